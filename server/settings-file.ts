@@ -1,0 +1,134 @@
+import { randomInt } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { endpointProblem, keyTableProblem, WebConfig } from '../src/app/web-config';
+import { KEY_TABLE_LENGTH } from '../src/providers/cryptprovider/payload-cipher';
+
+/**
+ * The one settings file of a deployment: the app's endpoint and key table (written into the
+ * built app's config.json) and the server's own settings. `velkard.config.json` at the project
+ * root unless VELKARD_CONFIG names another file.
+ */
+export interface SettingsFile extends WebConfig {
+  server?: Partial<ServerFileSettings>;
+}
+
+export interface ServerFileSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** PEM files; with both set the server speaks HTTPS. */
+  tlsCert: string | null;
+  tlsKey: string | null;
+  sessionDays: number;
+  loginMaxFailures: number;
+  loginWindowMinutes: number;
+  /** Pause before answering a failed sign-in, multiplied by the failures so far in the window. */
+  loginDelayMs: number;
+  logLevel: string;
+}
+
+export const DEFAULT_PORT = 8100;
+
+export const SERVER_DEFAULTS: ServerFileSettings = {
+  host: '127.0.0.1',
+  port: DEFAULT_PORT,
+  dataDir: 'data',
+  tlsCert: null,
+  tlsKey: null,
+  sessionDays: 30,
+  loginMaxFailures: 10,
+  loginWindowMinutes: 15,
+  loginDelayMs: 250,
+  logLevel: 'info',
+};
+
+/** Environment variables that override a setting of the file's `server` section. */
+const ENV_OVERRIDES: { [K in keyof ServerFileSettings]?: string } = {
+  host: 'VELKARD_HOST',
+  port: 'VELKARD_PORT',
+  dataDir: 'VELKARD_DATA',
+  tlsCert: 'VELKARD_TLS_CERT',
+  tlsKey: 'VELKARD_TLS_KEY',
+  logLevel: 'VELKARD_LOG_LEVEL',
+};
+
+const NUMERIC_SETTINGS = new Set<keyof ServerFileSettings>([
+  'port',
+  'sessionDays',
+  'loginMaxFailures',
+  'loginWindowMinutes',
+  'loginDelayMs',
+]);
+
+/**
+ * The server's settings: the file's `server` section over the defaults, then the environment, then
+ * the command line's own overrides. Throws naming the first setting that is not usable.
+ */
+export function resolveServerSettings(
+  file: SettingsFile,
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<ServerFileSettings> = {},
+): ServerFileSettings {
+  const merged: Record<string, unknown> = { ...SERVER_DEFAULTS, ...file.server };
+  for (const [name, variable] of Object.entries(ENV_OVERRIDES)) {
+    const value = env[variable];
+    if (value === undefined || value === '') continue;
+    merged[name] = NUMERIC_SETTINGS.has(name as keyof ServerFileSettings) ? Number(value) : value;
+  }
+  Object.assign(merged, overrides);
+  const settings = merged as unknown as ServerFileSettings;
+  for (const name of NUMERIC_SETTINGS) {
+    const value = settings[name];
+    if (!Number.isInteger(value) || (value as number) < 0) {
+      throw new Error(`The setting server.${name} must be a whole number of 0 or more.`);
+    }
+  }
+  if (settings.port > 65535) throw new Error('The setting server.port must be at most 65535.');
+  if (settings.sessionDays < 1) throw new Error('The setting server.sessionDays must be at least 1.');
+  if (settings.loginMaxFailures < 1) throw new Error('The setting server.loginMaxFailures must be at least 1.');
+  if (typeof settings.host !== 'string' || settings.host === '') throw new Error('server.host is empty.');
+  if (typeof settings.dataDir !== 'string' || settings.dataDir === '') throw new Error('server.dataDir is empty.');
+  if (Boolean(settings.tlsCert) !== Boolean(settings.tlsKey)) {
+    throw new Error('HTTPS needs both server.tlsCert and server.tlsKey.');
+  }
+  return settings;
+}
+
+export function settingsFilePath(env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(env['VELKARD_CONFIG'] || 'velkard.config.json');
+}
+
+export function readSettingsFile(path: string): SettingsFile {
+  let value: unknown;
+  try {
+    value = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    throw new Error(`Cannot read the settings file ${path}: ${(error as Error).message}`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`The settings file ${path} must hold an object.`);
+  }
+  const settings = value as SettingsFile;
+  const problem = endpointProblem(settings.httpUrl) ?? keyTableProblem(settings.cryptData);
+  if (problem) throw new Error(`The settings file ${path}: ${problem}`);
+  return settings;
+}
+
+/** A fresh key table from the system's random source: a deployment never runs on a shared one. */
+export function randomKeyTable(): number[] {
+  return Array.from({ length: KEY_TABLE_LENGTH }, () => randomInt(-128, 128));
+}
+
+/** Creates the settings file with a random key table when it is missing; returns its path. */
+export function ensureSettingsFile(path: string): { path: string; created: boolean } {
+  if (existsSync(path)) return { path, created: false };
+  const settings: SettingsFile = {
+    httpUrl: `http://127.0.0.1:${DEFAULT_PORT}/mobileapp/velkardmobile.php`,
+    cryptData: randomKeyTable(),
+    server: { host: '127.0.0.1', port: DEFAULT_PORT, dataDir: 'data' },
+  };
+  writeFileSync(path, JSON.stringify(settings, null, 2) + '\n', { mode: 0o600 });
+  return { path, created: true };
+}

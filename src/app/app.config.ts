@@ -1,0 +1,50 @@
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import * as icons from './icons';
+
+import { APP_CHROME } from '../platform/app-chrome/app-chrome.port';
+import { NativeAppChrome } from '../platform/app-chrome/app-chrome.native';
+import { WebAppChrome } from '../platform/app-chrome/app-chrome.web';
+import { DATABASE } from '../platform/database/database.port';
+import { NativeDatabase } from '../platform/database/database.native';
+import { WebDatabase } from '../platform/database/database.web';
+import { FEEDBACK } from '../platform/feedback/feedback.port';
+import { IonicFeedback } from '../platform/feedback/feedback.ionic';
+import { HTTP } from '../platform/http/http.port';
+import { NativeHttp } from '../platform/http/http.native';
+import { WebHttp } from '../platform/http/http.web';
+import { KEY_VALUE } from '../platform/key-value/key-value.port';
+import { PreferencesKeyValueStore } from '../platform/key-value/key-value.preferences';
+import { NAVIGATION } from '../platform/navigation/navigation.port';
+import { IonicNavigation } from '../platform/navigation/navigation.ionic';
+import { NETWORK } from '../platform/network/network.port';
+import { NativeNetwork } from '../platform/network/network.native';
+import { WebNetwork } from '../platform/network/network.web';
+import { SECURE_STORAGE } from '../platform/secure-storage/secure-storage.port';
+import { NativeSecureStorage } from '../platform/secure-storage/secure-storage.native';
+import { WebSecureStorage } from '../platform/secure-storage/secure-storage.web';
+import { WebConfig } from './web-config';
+import { WEB_CONFIG } from './web-config.token';
+
+export function appConfig(config: WebConfig): ApplicationConfig {
+  const native = Capacitor.isNativePlatform();
+  addIcons(icons);
+  return {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ swipeBackEnabled: false }),
+      { provide: WEB_CONFIG, useValue: config },
+      { provide: APP_CHROME, useClass: native ? NativeAppChrome : WebAppChrome },
+      { provide: DATABASE, useClass: native ? NativeDatabase : WebDatabase },
+      { provide: HTTP, useClass: native ? NativeHttp : WebHttp },
+      { provide: NETWORK, useClass: native ? NativeNetwork : WebNetwork },
+      { provide: KEY_VALUE, useClass: PreferencesKeyValueStore },
+      { provide: SECURE_STORAGE, useClass: native ? NativeSecureStorage : WebSecureStorage },
+      { provide: FEEDBACK, useClass: IonicFeedback },
+      IonicNavigation,
+      { provide: NAVIGATION, useExisting: IonicNavigation },
+    ],
+  };
+}

@@ -1,0 +1,10 @@
+/** The text of an error, for the log: an Error's message, a text as it is, anything else as JSON. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}

@@ -1,0 +1,168 @@
+import { Injectable, inject } from '@angular/core';
+
+import { Encryption } from '../../providers/cryptprovider/cryptprovider';
+import { LoadingHandle } from '../../platform/feedback/feedback.port';
+import { HTTP } from '../../platform/http/http.port';
+import { NETWORK } from '../../platform/network/network.port';
+import { ConnectionVariable } from '../connection';
+import { errorText } from '../error-text';
+import {
+  Action,
+  AnswerBase,
+  Answers,
+  CustomerListRecord,
+  OrderRecord,
+  PARAM_ORDER,
+  POST_ACTIONS,
+  PastOrderLineRecord,
+  PastOrderRecord,
+  RETURN_TYPE_WORD,
+  UsageRecord,
+} from './messages';
+
+/** What a call site gives for each action; the client adds `return_type` and enciphers. */
+export interface CallParams {
+  login: { username: string; password: string };
+  logout: { username: string };
+  fetchdb: Record<string, never>;
+  insert: { order: OrderRecord };
+  getOrders: { customer_id: number; start: string; end: string };
+  getOrderLines: { order_id: number };
+  getCustomers: Record<string, never>;
+  getPartUsage: { customer_id: number; start1: string; end1: string; start2: string; end2: string };
+}
+
+/** The list member of the actions whose answer is one list, parsed a second time by the client. */
+const LIST_MEMBER = {
+  getOrders: 'orders',
+  getOrderLines: 'orderLines',
+  getCustomers: 'customers',
+  getPartUsage: 'usageHistory',
+} as const;
+
+export interface Lists {
+  getOrders: PastOrderRecord[];
+  getOrderLines: PastOrderLineRecord[];
+  getCustomers: CustomerListRecord[];
+  getPartUsage: UsageRecord[];
+}
+
+export type ListOf<A extends Action> = A extends keyof Lists ? Lists[A] : undefined;
+
+/**
+ * The outcome of one call, for the call site to act on:
+ * - `offline`: no connection, nothing sent, the indicator never shown;
+ * - `ok`: status success; the indicator is still showing, for the screen to dismiss;
+ * - `refused`: another status; the indicator is still showing (sites differ in when it goes);
+ * - `failed`: no answer, an HTTP error, or an answer that does not decipher and parse; the
+ *   indicator has been dismissed and `error` is the text to log.
+ */
+export type CallResult<A extends Action> =
+  | { kind: 'offline' }
+  | { kind: 'ok'; answer: Answers[A]; list: ListOf<A> }
+  | { kind: 'refused'; answer: AnswerBase }
+  | { kind: 'failed'; error: string };
+
+/** Actions whose body is plain JSON; all others come enciphered. */
+const PLAIN_ANSWER: readonly Action[] = ['logout'];
+
+/** `insert` goes out without asking for the network first: a failure then shows as a failed request. */
+const UNCHECKED_NETWORK: readonly Action[] = ['insert'];
+
+/** Success is the number 1; every action but `login` also takes a numeric text equal to 1. */
+export function isSuccessStatus(action: Action, status: unknown): boolean {
+  if (status === 1) return true;
+  if (action === 'login' || typeof status !== 'string' || status.trim() === '') return false;
+  return Number(status) === 1;
+}
+
+/** The one client of the server endpoint: every call follows the same envelope. */
+@Injectable({ providedIn: 'root' })
+export class ServerProtocol {
+  private readonly http = inject(HTTP);
+  private readonly network = inject(NETWORK);
+  private readonly encryption = inject(Encryption);
+  private readonly connection = inject(ConnectionVariable);
+
+  /** Runs one call; `loader` is the call site's indicator, created but not yet shown. Never rejects. */
+  async call<A extends Action>(action: A, params: CallParams[A], loader?: LoadingHandle): Promise<CallResult<A>> {
+    try {
+      if (!UNCHECKED_NETWORK.includes(action) && (await this.network.connectionType()) === 'none') {
+        return { kind: 'offline' };
+      }
+    } catch (error) {
+      return this.failed(error, loader);
+    }
+    void loader?.present();
+    let body: string;
+    try {
+      const response = await this.http.request({
+        method: POST_ACTIONS.includes(action) ? 'POST' : 'GET',
+        url: this.connection.httpUrl,
+        params: this.wireParams(action, params),
+        timeoutSeconds: this.connection.timeout,
+      });
+      body = response.data;
+    } catch (error) {
+      return this.failed(error, loader);
+    }
+    try {
+      const answer = this.readAnswer(action, body);
+      if (!isSuccessStatus(action, answer.status)) return { kind: 'refused', answer };
+      return { kind: 'ok', answer: answer as Answers[A], list: this.readList(action, answer) };
+    } catch (error) {
+      return this.failed(error, loader);
+    }
+  }
+
+  /** `action` first, then the action's parameters in their wire order, enciphered where they travel so. */
+  wireParams<A extends Action>(action: A, params: CallParams[A]): [string, string][] {
+    const values = this.enciphered(action, params) as Record<string, string>;
+    const order = PARAM_ORDER[action] as readonly string[];
+    return [['action', action], ...order.map((name): [string, string] => [name, values[name]])];
+  }
+
+  private enciphered(action: Action, params: CallParams[Action]): Record<string, string> {
+    const encrypt = (text: string) => this.encryption.encryptData(text);
+    switch (action) {
+      case 'login': {
+        const { username, password } = params as CallParams['login'];
+        return { username: encrypt(username), password: encrypt(password) };
+      }
+      case 'logout':
+        return { username: (params as CallParams['logout']).username };
+      case 'insert':
+        return { order: encrypt(JSON.stringify((params as CallParams['insert']).order)) };
+      default: {
+        const values: Record<string, string> = { return_type: encrypt(RETURN_TYPE_WORD) };
+        for (const [name, value] of Object.entries(params)) values[name] = String(value);
+        return values;
+      }
+    }
+  }
+
+  private readAnswer(action: Action, body: string): AnswerBase {
+    const text = PLAIN_ANSWER.includes(action) ? body : this.encryption.decryptData(body);
+    if (text.trim() === '') throw new Error('The server sent an empty answer.');
+    const answer: unknown = JSON.parse(text);
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+      throw new Error('The server answer is not a JSON object.');
+    }
+    return answer as AnswerBase;
+  }
+
+  private readList<A extends Action>(action: A, answer: AnswerBase): ListOf<A> {
+    if (!(action in LIST_MEMBER)) return undefined as ListOf<A>;
+    const member = LIST_MEMBER[action as keyof typeof LIST_MEMBER];
+    const text = (answer as unknown as Record<string, unknown>)[member];
+    const list: unknown = JSON.parse(typeof text === 'string' ? text : '');
+    if (!Array.isArray(list)) throw new Error(`The server answer's ${member} is not a list.`);
+    return list as ListOf<A>;
+  }
+
+  private failed(error: unknown, loader?: LoadingHandle): { kind: 'failed'; error: string } {
+    void loader?.dismiss();
+    return { kind: 'failed', error: errorText(error) };
+  }
+}
+

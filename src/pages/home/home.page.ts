@@ -1,0 +1,94 @@
+import { Component, Type, inject } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { Global } from '../../app/global';
+import { User } from '../../models/user';
+import { FEEDBACK } from '../../platform/feedback/feedback.port';
+import { NAVIGATION } from '../../platform/navigation/navigation.port';
+import { CartPage } from '../cart/cart/cart.page';
+import { CustomerPage } from '../customer/customer.page';
+import { PastorderPage } from '../pastorder/pastorder/pastorder.page';
+import { ProfilePage } from '../profile/profile.page';
+import { UsagePage } from '../usage/usage/usage.page';
+
+export type HomeTarget = 'customer' | 'cart' | 'orders' | 'usage' | 'profile';
+
+interface Tile {
+  caption: string;
+  icon: string;
+  target: HomeTarget;
+}
+
+const TARGETS: Record<HomeTarget, Type<unknown>> = {
+  customer: CustomerPage,
+  cart: CartPage,
+  orders: PastorderPage,
+  usage: UsagePage,
+  profile: ProfilePage,
+};
+
+/** Lets the loading indicator show before the next screen replaces the hub. */
+const NAVIGATE_DELAY_MS = 500;
+
+@Component({
+  selector: 'page-home',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage {
+  private readonly global = inject(Global);
+  private readonly feedback = inject(FEEDBACK);
+  private readonly navigation = inject(NAVIGATION);
+
+  currentUser: User = {};
+
+  protected readonly tiles: readonly Tile[] = [
+    { caption: 'CUSTOMERS', icon: 'people', target: 'customer' },
+    { caption: 'CART', icon: 'cart', target: 'cart' },
+    { caption: 'ORDER HISTORY', icon: 'folder-open', target: 'orders' },
+    { caption: 'PART USAGE', icon: 'stats-chart', target: 'usage' },
+    { caption: 'MY PROFILE', icon: 'person', target: 'profile' },
+  ];
+
+  constructor() {
+    this.initValues();
+  }
+
+  initValues(): void {
+    this.currentUser = {
+      id: 0,
+      username: this.global.username,
+      first_name: this.global.first_name,
+      last_name: this.global.last_name,
+      email: this.global.email,
+    };
+  }
+
+  navigateTo(target: string): void {
+    const loader = this.feedback.loading('Loading');
+    void loader.present();
+    const screen = Object.hasOwn(TARGETS, target) ? TARGETS[target as HomeTarget] : undefined;
+    if (!screen) {
+      void loader.dismiss();
+      return;
+    }
+    setTimeout(() => {
+      this.navigation
+        .setRoot(screen)
+        .catch((error: unknown) => console.error(error))
+        .finally(() => void this.feedback.dismissAllLoading());
+    }, NAVIGATE_DELAY_MS);
+  }
+}

@@ -1,0 +1,32 @@
+import { Component, input } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+
+/**
+ * The frame of a working area whose screen is not in this version yet: its title bar with the
+ * menu button, so the menu and the hub already lead somewhere sensible.
+ */
+@Component({
+  selector: 'app-pending-screen',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-title>{{ title() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <p class="pending">This area comes with the next version of Velkard.</p>
+    </ion-content>
+  `,
+  styles: `
+    .pending {
+      margin-top: 40%;
+      text-align: center;
+      color: #6b6e76;
+    }
+  `,
+})
+export class PendingScreen {
+  readonly title = input.required<string>();
+}

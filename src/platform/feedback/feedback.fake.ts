@@ -1,0 +1,59 @@
+import { AlertOptions, Feedback, LoadingHandle, ToastOptions } from './feedback.port';
+
+export interface FakeLoading extends LoadingHandle {
+  shown: boolean;
+  dismissed: boolean;
+}
+
+/** Records what a screen asked to show, for tests to read. */
+export class FakeFeedback implements Feedback {
+  readonly loadings: FakeLoading[] = [];
+  readonly toasts: ToastOptions[] = [];
+  readonly alerts: AlertOptions[] = [];
+  readonly messages: string[] = [];
+
+  loading(text: string): FakeLoading {
+    const handle: FakeLoading = {
+      text,
+      shown: false,
+      dismissed: false,
+      async present() {
+        if (!handle.dismissed) handle.shown = true;
+      },
+      async dismiss() {
+        handle.dismissed = true;
+      },
+    };
+    this.loadings.push(handle);
+    return handle;
+  }
+
+  /** Indicators on screen now. */
+  showing(): FakeLoading[] {
+    return this.loadings.filter((l) => l.shown && !l.dismissed);
+  }
+
+  async dismissAllLoading(): Promise<void> {
+    for (const loading of this.showing()) loading.dismissed = true;
+  }
+
+  async toast(options: ToastOptions): Promise<void> {
+    this.toasts.push(options);
+  }
+
+  async alert(options: AlertOptions): Promise<void> {
+    this.alerts.push(options);
+  }
+
+  /** Taps a button of the last alert. */
+  tap(buttonText: string, values: Record<string, string> = {}): void {
+    const alert = this.alerts.at(-1);
+    const button = alert?.buttons.find((b) => b.text === buttonText);
+    if (!button) throw new Error(`No alert button "${buttonText}"`);
+    button.handler?.(values);
+  }
+
+  messageBox(text: string): void {
+    this.messages.push(text);
+  }
+}

@@ -1,0 +1,52 @@
+import { InjectionToken } from '@angular/core';
+
+/** A loading indicator: created first, shown by `present`, gone after `dismiss` (also before it showed). */
+export interface LoadingHandle {
+  readonly text: string;
+  present(): Promise<void>;
+  dismiss(): Promise<void>;
+}
+
+export interface ToastOptions {
+  message: string;
+  position: 'top' | 'middle' | 'bottom';
+  /** Milliseconds; without it the toast stays until its close button is tapped. */
+  duration?: number;
+  /** Text of the close button, e.g. "OK". */
+  closeButtonText?: string;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel';
+  /** Runs when the button is tapped, with the inputs' values by name; the alert then closes. */
+  handler?: (values: Record<string, string>) => void;
+}
+
+export interface AlertInput {
+  name: string;
+  type?: 'text' | 'number' | 'password';
+  placeholder?: string;
+  value?: string;
+}
+
+export interface AlertOptions {
+  title?: string;
+  subTitle?: string;
+  message?: string;
+  buttons: AlertButton[];
+  inputs?: AlertInput[];
+}
+
+/** Everything a screen shows the user besides itself: loading indicators, toasts, alerts, the message box. */
+export interface Feedback {
+  loading(text: string): LoadingHandle;
+  /** Dismisses every loading indicator that is showing. */
+  dismissAllLoading(): Promise<void>;
+  toast(options: ToastOptions): Promise<void>;
+  alert(options: AlertOptions): Promise<void>;
+  /** The platform's plain message box. */
+  messageBox(text: string): void;
+}
+
+export const FEEDBACK = new InjectionToken<Feedback>('Feedback');

@@ -1,0 +1,30 @@
+import { InjectionToken } from '@angular/core';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Name and value pairs in the order given: the query string of a GET, the form body of a POST. */
+  params: [string, string][];
+  timeoutSeconds: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body text. */
+  data: string;
+}
+
+/**
+ * HTTPS with the platform's normal certificate validation. Rejects with an Error whose message
+ * can be logged on no route, time-out, an HTTP error status or a certificate that does not validate.
+ */
+export interface HttpPort {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export const HTTP = new InjectionToken<HttpPort>('HttpPort');
+
+/** The form-encoded text of the parameters, in their order. */
+export function formEncode(params: [string, string][]): string {
+  return params.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
+}

@@ -1,0 +1,10 @@
+import { Network } from '@capacitor/network';
+
+import { ConnectionType, NetworkPort } from './network.port';
+
+export class NativeNetwork implements NetworkPort {
+  async connectionType(): Promise<ConnectionType> {
+    const status = await Network.getStatus();
+    return status.connected ? status.connectionType : 'none';
+  }
+}
