@@ -87,9 +87,11 @@ export function resolveServerSettings(
   }
   if (settings.port > 65535) throw new Error('The setting server.port must be at most 65535.');
   if (settings.sessionDays < 1) throw new Error('The setting server.sessionDays must be at least 1.');
-  if (settings.loginMaxFailures < 1) throw new Error('The setting server.loginMaxFailures must be at least 1.');
+  if (settings.loginMaxFailures < 1)
+    throw new Error('The setting server.loginMaxFailures must be at least 1.');
   if (typeof settings.host !== 'string' || settings.host === '') throw new Error('server.host is empty.');
-  if (typeof settings.dataDir !== 'string' || settings.dataDir === '') throw new Error('server.dataDir is empty.');
+  if (typeof settings.dataDir !== 'string' || settings.dataDir === '')
+    throw new Error('server.dataDir is empty.');
   if (Boolean(settings.tlsCert) !== Boolean(settings.tlsKey)) {
     throw new Error('HTTPS needs both server.tlsCert and server.tlsKey.');
   }

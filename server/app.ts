@@ -1,0 +1,106 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+
+import fastifyCompress from '@fastify/compress';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { FastifyInstance } from 'fastify';
+
+import { ENDPOINT_PATH } from '../src/app/protocol/messages';
+import { keyBytes } from '../src/providers/cryptprovider/payload-cipher';
+import { WebConfig } from '../src/app/web-config';
+import { registerEndpoint, sendAnswer } from './endpoint';
+import { createLoginThrottle } from './login-throttle';
+import { ServerFileSettings } from './settings-file';
+import { Repository } from './storage/repository';
+
+/** Largest request body: an order of several thousand lines still fits. */
+export const BODY_LIMIT = 1024 * 1024;
+
+export interface AppOptions {
+  web: WebConfig;
+  server: ServerFileSettings;
+  repo: Repository;
+  /** The built app's folder, served at `/` when it exists. */
+  webDir: string;
+  /** A pino level; 'silent' logs nothing. */
+  logLevel: string;
+}
+
+/** Request logs name the path only: query strings and bodies may hold enciphered credentials. */
+const requestSerializers = {
+  req(request: { method: string; url: string; ip?: string }) {
+    return { method: request.method, path: request.url.split('?', 1)[0], remoteAddress: request.ip };
+  },
+};
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { web, server, repo } = options;
+  const secure = Boolean(server.tlsCert && server.tlsKey);
+  const app = Fastify({
+    logger: { level: options.logLevel, serializers: requestSerializers },
+    bodyLimit: BODY_LIMIT,
+    ...(secure && {
+      https: { cert: readFileSync(server.tlsCert as string), key: readFileSync(server.tlsKey as string) },
+    }),
+  });
+  const key = keyBytes(web.cryptData);
+
+  app.removeAllContentTypeParsers();
+  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // Brotli's default quality takes minutes over a full download; 4 keeps most of the gain.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+    const clientError = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500;
+    if (clientError) request.log.info({ refusal: error.message }, 'request refused');
+    else request.log.error({ err: error }, 'request failed');
+    reply.code(clientError ? error.statusCode! : 500);
+    const text = clientError ? error.message : 'The server could not answer this request';
+    if (!request.url.startsWith(ENDPOINT_PATH)) return reply.send({ error: text });
+    return sendAnswer(reply, key, undefined, { status: 0, error: text });
+  });
+
+  registerEndpoint(app, {
+    repo,
+    key,
+    throttle: createLoginThrottle(
+      server.loginMaxFailures,
+      server.loginWindowMinutes * 60 * 1000,
+      server.loginDelayMs,
+    ),
+    sessionDays: server.sessionDays,
+    secure,
+  });
+
+  // The app reads its endpoint and key table from here, so the settings file stays their one source.
+  app.get('/config.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { httpUrl: web.httpUrl, cryptData: web.cryptData };
+  });
+
+  const webDir = resolve(options.webDir);
+  if (existsSync(join(webDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      setHeaders(res, path) {
+        if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-store');
+      },
+    });
+  } else {
+    app.log.warn(`No built app in ${webDir}; run "npm run build" to serve it.`);
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain').send('The Velkard app is not built yet: run "npm run build".\n'),
+    );
+  }
+  return app;
+}

@@ -1,0 +1,65 @@
+import { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from './app';
+import { openDataFolder, saveDemoPasswords } from './data-folder';
+import { DemoSignIn, isEmptyDatabase, seedDemo } from './demo-seed';
+import { readSettingsFile, resolveServerSettings, ServerFileSettings } from './settings-file';
+import { Repository } from './storage/repository';
+
+export interface StartOptions {
+  settingsPath: string;
+  /** Command-line settings, over the file and the environment. */
+  overrides: Partial<ServerFileSettings>;
+  webDir: string;
+  /** Fill an empty database with the demo data set. */
+  seedDemo: boolean;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  repo: Repository;
+  /** The address it listens on, with the real port when port 0 was asked for. */
+  origin: string;
+  /** Demo sign-ins made at this start; empty unless the database was empty. */
+  signIns: DemoSignIn[];
+  stop(): Promise<void>;
+}
+
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const file = readSettingsFile(options.settingsPath);
+  const server = resolveServerSettings(file, process.env, options.overrides);
+  const repo = openDataFolder(server.dataDir);
+  try {
+    let signIns: DemoSignIn[] = [];
+    if (options.seedDemo && (await isEmptyDatabase(repo))) {
+      signIns = await seedDemo(repo, new Date());
+      saveDemoPasswords(server.dataDir, signIns);
+    }
+    const app = await buildApp({
+      web: file,
+      server,
+      repo,
+      webDir: options.webDir,
+      logLevel: server.logLevel,
+    });
+    await app.listen({ host: server.host, port: server.port });
+    const { port } = app.server.address() as AddressInfo;
+    const host = server.host.includes(':') ? `[${server.host}]` : server.host;
+    const scheme = server.tlsCert ? 'https' : 'http';
+    return {
+      app,
+      repo,
+      origin: `${scheme}://${host}:${port}`,
+      signIns,
+      async stop() {
+        await app.close();
+        repo.close();
+      },
+    };
+  } catch (error) {
+    repo.close();
+    throw error;
+  }
+}

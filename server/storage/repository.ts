@@ -1,0 +1,165 @@
+/**
+ * What the server keeps, behind one interface so that another database can stand in for SQLite.
+ * Every method that writes more than one row does so in one transaction.
+ */
+
+export interface Customer {
+  id: number;
+  cu1_customer_id: number;
+  cu1_type: number;
+  cu1_name: string;
+}
+
+export interface Part {
+  id: number;
+  cu1_id: number;
+  contract_bin_id: string;
+  item_id: string;
+  item_desc: string;
+  md1_color: number;
+  min_qty: number;
+  max_qty: number;
+  reorder_qty: number;
+  price: number;
+  unit_size: number;
+  uom_code: string;
+  uom_name: string;
+}
+
+export interface User {
+  id: number;
+  username: string;
+  email: string;
+  first_name: string;
+  last_name: string;
+  user_type: number;
+  link_cu1_id: number;
+}
+
+export interface UserWithDigest extends User {
+  password_digest: string;
+}
+
+export type NewUser = Omit<UserWithDigest, 'id'>;
+
+export interface NewOrderLine {
+  part_id: number;
+  or2_order_qty: number;
+  /** Price and unit size as the phone sent them; the value is priced from the part. */
+  price: number;
+  unit_size: number;
+  line_value: number;
+}
+
+export interface NewOrder {
+  or1_type: number;
+  or1_status: number;
+  or1_po_number: string;
+  /** YYYY-MM-DD. */
+  or1_order_date: string;
+  cu1_id: number;
+  created_by: number;
+  /** An instant, ISO 8601. */
+  created_on: string;
+  lines: NewOrderLine[];
+}
+
+export interface StoredOrder {
+  id: number;
+  /** True when the same order had been stored before and nothing was written now. */
+  resubmitted: boolean;
+}
+
+export interface OrderSummary {
+  id: number;
+  or1_type: number;
+  or1_status: number;
+  or1_po_number: string;
+  or1_order_date: string;
+  cu1_id: number;
+  customer_name: string;
+  created_by: number;
+  created_on: string;
+  line_count: number;
+  total_value: number;
+}
+
+export interface OrderLine {
+  part_id: number;
+  item_desc: string;
+  contract_bin_id: string;
+  line_value: number;
+  or2_order_qty: number;
+  color: number;
+}
+
+export interface PartUsage {
+  id: number;
+  desc: string;
+  contract_bin_id: string;
+  cu1_id: number;
+  cu1_name: string;
+  hits_period1: number;
+  sales_period1: number;
+  hits_period2: number;
+  sales_period2: number;
+}
+
+/** Inclusive range of YYYY-MM-DD dates. */
+export interface DateRange {
+  from: string;
+  to: string;
+}
+
+/** One row per order line, for the export. */
+export interface OrderExportRow {
+  order_id: number;
+  or1_po_number: string;
+  or1_order_date: string;
+  or1_status: number;
+  cu1_id: number;
+  customer_name: string;
+  created_by: number;
+  username: string;
+  part_id: number;
+  contract_bin_id: string;
+  item_id: string;
+  or2_order_qty: number;
+  line_value: number;
+}
+
+/** `null` for a customer filter means every customer. */
+export type CustomerFilter = number | null;
+
+export interface Repository {
+  countUsers(): Promise<number>;
+  findUserByName(username: string): Promise<UserWithDigest | null>;
+  addUser(user: NewUser): Promise<number>;
+  /** False when no user has that name. */
+  setPassword(username: string, digest: string): Promise<boolean>;
+
+  createSession(idDigest: string, userId: number, expiresAt: Date): Promise<void>;
+  /** The user of a session that has not expired. */
+  sessionUser(idDigest: string, now: Date): Promise<User | null>;
+  endSession(idDigest: string): Promise<void>;
+
+  customers(filter: CustomerFilter): Promise<Customer[]>;
+  findCustomer(id: number): Promise<Customer | null>;
+  /** Adds or replaces customers by `id`. */
+  saveCustomers(customers: Customer[]): Promise<void>;
+  parts(filter: CustomerFilter): Promise<Part[]>;
+  findParts(ids: number[]): Promise<Part[]>;
+  /** Adds or replaces parts by `id`. */
+  saveParts(parts: Part[]): Promise<void>;
+
+  /** Stores an order with its lines, or finds the same order stored before. */
+  storeOrder(order: NewOrder): Promise<StoredOrder>;
+  orders(filter: CustomerFilter, dates: DateRange): Promise<OrderSummary[]>;
+  /** The customer of an order, or null when there is no such order. */
+  orderCustomer(orderId: number): Promise<number | null>;
+  orderLines(orderId: number): Promise<OrderLine[]>;
+  partUsage(customerId: number, period1: DateRange, period2: DateRange): Promise<PartUsage[]>;
+  exportOrders(): Promise<OrderExportRow[]>;
+
+  close(): void;
+}

@@ -1,0 +1,237 @@
+import Database from 'better-sqlite3';
+
+import { orderFingerprint } from './order-fingerprint';
+import {
+  Customer,
+  NewOrder,
+  NewUser,
+  OrderExportRow,
+  OrderLine,
+  OrderSummary,
+  Part,
+  PartUsage,
+  Repository,
+  StoredOrder,
+  User,
+  UserWithDigest,
+} from './repository';
+import { migrate } from './sqlite-schema';
+
+const USER_COLUMNS = 'id, username, email, first_name, last_name, user_type, link_cu1_id';
+
+const CUSTOMER_COLUMNS = 'id, cu1_customer_id, cu1_type, cu1_name';
+
+const PART_COLUMNS =
+  'id, cu1_id, contract_bin_id, item_id, item_desc, md1_color, min_qty, max_qty, reorder_qty, price, ' +
+  'unit_size, uom_code, uom_name';
+
+/** The SET list of an upsert that takes every column but the key from the new row. */
+function updateAll(columns: string): string {
+  return columns
+    .split(', ')
+    .filter((column) => column !== 'id')
+    .map((column) => `${column} = excluded.${column}`)
+    .join(', ');
+}
+
+/** Repository on one SQLite file (or `:memory:`), migrated on open. */
+export function openSqliteRepository(file: string): Repository {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+
+  const findUser = db.prepare<[string], UserWithDigest>(
+    `SELECT ${USER_COLUMNS}, password_digest FROM users WHERE username = ?`,
+  );
+  const insertUser = db.prepare<NewUser>(
+    `INSERT INTO users (username, password_digest, email, first_name, last_name, user_type, link_cu1_id)
+     VALUES (@username, @password_digest, @email, @first_name, @last_name, @user_type, @link_cu1_id)`,
+  );
+  const updatePassword = db.prepare<[string, string]>(
+    'UPDATE users SET password_digest = ? WHERE username = ?',
+  );
+  const deleteExpiredSessions = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+  const insertSession = db.prepare<[string, number, number]>(
+    'INSERT INTO sessions (id_digest, user_id, expires_at) VALUES (?, ?, ?)',
+  );
+  const findSessionUser = db.prepare<[string, number], User>(
+    `SELECT u.id, u.username, u.email, u.first_name, u.last_name, u.user_type, u.link_cu1_id
+     FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.id_digest = ? AND s.expires_at > ?`,
+  );
+  const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE id_digest = ?');
+
+  const allCustomers = db.prepare<[], Customer>(`SELECT ${CUSTOMER_COLUMNS} FROM customers ORDER BY id`);
+  const oneCustomer = db.prepare<[number], Customer>(
+    `SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE id = ?`,
+  );
+  const upsertCustomer = db.prepare<Customer>(
+    `INSERT INTO customers (${CUSTOMER_COLUMNS}) VALUES (@id, @cu1_customer_id, @cu1_type, @cu1_name)
+     ON CONFLICT (id) DO UPDATE SET ${updateAll(CUSTOMER_COLUMNS)}`,
+  );
+  const allParts = db.prepare<[], Part>(`SELECT ${PART_COLUMNS} FROM parts ORDER BY id`);
+  const customerParts = db.prepare<[number], Part>(
+    `SELECT ${PART_COLUMNS} FROM parts WHERE cu1_id = ? ORDER BY id`,
+  );
+  const partsById = db.prepare<[string], Part>(
+    `SELECT ${PART_COLUMNS} FROM parts WHERE id IN (SELECT value FROM json_each(?))`,
+  );
+  const upsertPart = db.prepare<Part>(
+    `INSERT INTO parts (${PART_COLUMNS})
+     VALUES (@id, @cu1_id, @contract_bin_id, @item_id, @item_desc, @md1_color, @min_qty, @max_qty,
+             @reorder_qty, @price, @unit_size, @uom_code, @uom_name)
+     ON CONFLICT (id) DO UPDATE SET ${updateAll(PART_COLUMNS)}`,
+  );
+
+  const orderByFingerprint = db.prepare<[string], { id: number }>(
+    'SELECT id FROM orders WHERE fingerprint = ?',
+  );
+  const insertOrder = db.prepare<[Omit<NewOrder, 'lines'> & { total_value: number; fingerprint: string }]>(
+    `INSERT INTO orders (or1_type, or1_status, or1_po_number, or1_order_date, cu1_id, created_by, created_on,
+                         total_value, fingerprint)
+     VALUES (@or1_type, @or1_status, @or1_po_number, @or1_order_date, @cu1_id, @created_by, @created_on,
+             @total_value, @fingerprint)`,
+  );
+  const insertLine = db.prepare<[number, number, number, number, number, number]>(
+    `INSERT INTO order_lines (or1_id, part_id, or2_order_qty, price, unit_size, line_value)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const storeOrderRows = db.transaction((order: NewOrder): StoredOrder => {
+    const fingerprint = orderFingerprint(order);
+    const earlier = orderByFingerprint.get(fingerprint);
+    if (earlier) return { id: earlier.id, resubmitted: true };
+    const { lines, ...header } = order;
+    const total_value = lines.reduce((sum, line) => sum + line.line_value, 0);
+    const id = Number(insertOrder.run({ ...header, total_value, fingerprint }).lastInsertRowid);
+    for (const line of lines) {
+      insertLine.run(id, line.part_id, line.or2_order_qty, line.price, line.unit_size, line.line_value);
+    }
+    return { id, resubmitted: false };
+  });
+
+  // Dates are YYYY-MM-DD texts, so BETWEEN on text is a date range with both ends included.
+  const ordersInRange = db.prepare<{ customer: number | null; from: string; to: string }, OrderSummary>(
+    `SELECT o.id, o.or1_type, o.or1_status, o.or1_po_number, o.or1_order_date, o.cu1_id,
+            c.cu1_name AS customer_name, o.created_by, substr(o.created_on, 1, 10) AS created_on,
+            (SELECT COUNT(*) FROM order_lines l WHERE l.or1_id = o.id) AS line_count, o.total_value
+     FROM orders o JOIN customers c ON c.id = o.cu1_id
+     WHERE (@customer IS NULL OR o.cu1_id = @customer) AND o.or1_order_date BETWEEN @from AND @to
+     ORDER BY o.or1_order_date DESC, o.id DESC`,
+  );
+  const customerOfOrder = db.prepare<[number], { cu1_id: number }>('SELECT cu1_id FROM orders WHERE id = ?');
+  const linesOfOrder = db.prepare<[number], OrderLine>(
+    `SELECT l.part_id, p.item_desc, p.contract_bin_id, l.line_value, l.or2_order_qty, p.md1_color AS color
+     FROM order_lines l JOIN parts p ON p.id = l.part_id WHERE l.or1_id = ? ORDER BY l.id`,
+  );
+  const usage = db.prepare<
+    { customer: number; from1: string; to1: string; from2: string; to2: string },
+    PartUsage
+  >(
+    `SELECT p.id, p.item_desc AS "desc", p.contract_bin_id, p.cu1_id, c.cu1_name,
+            COUNT(CASE WHEN o.or1_order_date BETWEEN @from1 AND @to1 THEN 1 END) AS hits_period1,
+            TOTAL(CASE WHEN o.or1_order_date BETWEEN @from1 AND @to1 THEN l.line_value END) AS sales_period1,
+            COUNT(CASE WHEN o.or1_order_date BETWEEN @from2 AND @to2 THEN 1 END) AS hits_period2,
+            TOTAL(CASE WHEN o.or1_order_date BETWEEN @from2 AND @to2 THEN l.line_value END) AS sales_period2
+     FROM parts p
+     JOIN customers c ON c.id = p.cu1_id
+     LEFT JOIN order_lines l ON l.part_id = p.id
+     LEFT JOIN orders o ON o.id = l.or1_id
+     WHERE p.cu1_id = @customer
+     GROUP BY p.id
+     ORDER BY p.id`,
+  );
+  const exportRows = db.prepare<[], OrderExportRow>(
+    `SELECT o.id AS order_id, o.or1_po_number, o.or1_order_date, o.or1_status, o.cu1_id,
+            c.cu1_name AS customer_name, o.created_by, u.username, l.part_id, p.contract_bin_id, p.item_id,
+            l.or2_order_qty, l.line_value
+     FROM orders o
+     JOIN customers c ON c.id = o.cu1_id
+     JOIN users u ON u.id = o.created_by
+     JOIN order_lines l ON l.or1_id = o.id
+     JOIN parts p ON p.id = l.part_id
+     ORDER BY o.id, l.id`,
+  );
+
+  const saveCustomerRows = db.transaction((rows: Customer[]) =>
+    rows.forEach((row) => upsertCustomer.run(row)),
+  );
+  const savePartRows = db.transaction((rows: Part[]) => rows.forEach((row) => upsertPart.run(row)));
+
+  return {
+    async countUsers() {
+      return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()!.n;
+    },
+    async findUserByName(username) {
+      return findUser.get(username) ?? null;
+    },
+    async addUser(user) {
+      return Number(insertUser.run(user).lastInsertRowid);
+    },
+    async setPassword(username, digest) {
+      return updatePassword.run(digest, username).changes === 1;
+    },
+
+    async createSession(idDigest, userId, expiresAt) {
+      deleteExpiredSessions.run(Date.now());
+      insertSession.run(idDigest, userId, expiresAt.getTime());
+    },
+    async sessionUser(idDigest, now) {
+      return findSessionUser.get(idDigest, now.getTime()) ?? null;
+    },
+    async endSession(idDigest) {
+      deleteSession.run(idDigest);
+    },
+
+    async customers(filter) {
+      if (filter === null) return allCustomers.all();
+      const customer = oneCustomer.get(filter);
+      return customer ? [customer] : [];
+    },
+    async findCustomer(id) {
+      return oneCustomer.get(id) ?? null;
+    },
+    async saveCustomers(rows) {
+      saveCustomerRows(rows);
+    },
+    async parts(filter) {
+      return filter === null ? allParts.all() : customerParts.all(filter);
+    },
+    async findParts(ids) {
+      return partsById.all(JSON.stringify(ids));
+    },
+    async saveParts(rows) {
+      savePartRows(rows);
+    },
+
+    async storeOrder(order) {
+      return storeOrderRows(order);
+    },
+    async orders(filter, dates) {
+      return ordersInRange.all({ customer: filter, from: dates.from, to: dates.to });
+    },
+    async orderCustomer(orderId) {
+      return customerOfOrder.get(orderId)?.cu1_id ?? null;
+    },
+    async orderLines(orderId) {
+      return linesOfOrder.all(orderId);
+    },
+    async partUsage(customerId, period1, period2) {
+      return usage.all({
+        customer: customerId,
+        from1: period1.from,
+        to1: period1.to,
+        from2: period2.from,
+        to2: period2.to,
+      });
+    },
+    async exportOrders() {
+      return exportRows.all();
+    },
+
+    close() {
+      db.close();
+    },
+  };
+}

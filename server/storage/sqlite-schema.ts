@@ -1,0 +1,81 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * Schema changes in the order they were made; the database's `user_version` counts those applied.
+ * A new change is appended, never edited in place, so every existing data folder can catch up.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE customers (
+    id INTEGER PRIMARY KEY,
+    cu1_customer_id INTEGER NOT NULL,
+    cu1_type INTEGER NOT NULL,
+    cu1_name TEXT NOT NULL
+  );
+  CREATE TABLE parts (
+    id INTEGER PRIMARY KEY,
+    cu1_id INTEGER NOT NULL REFERENCES customers (id),
+    contract_bin_id TEXT NOT NULL,
+    item_id TEXT NOT NULL,
+    item_desc TEXT NOT NULL,
+    md1_color INTEGER NOT NULL,
+    min_qty INTEGER NOT NULL,
+    max_qty INTEGER NOT NULL,
+    reorder_qty INTEGER NOT NULL,
+    price REAL NOT NULL,
+    unit_size INTEGER NOT NULL CHECK (unit_size > 0),
+    uom_code TEXT NOT NULL,
+    uom_name TEXT NOT NULL
+  );
+  CREATE INDEX parts_by_customer ON parts (cu1_id);
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    password_digest TEXT NOT NULL,
+    email TEXT NOT NULL,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    user_type INTEGER NOT NULL,
+    link_cu1_id INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    id_digest TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    or1_type INTEGER NOT NULL,
+    or1_status INTEGER NOT NULL,
+    or1_po_number TEXT NOT NULL,
+    or1_order_date TEXT NOT NULL,
+    cu1_id INTEGER NOT NULL REFERENCES customers (id),
+    created_by INTEGER NOT NULL REFERENCES users (id),
+    created_on TEXT NOT NULL,
+    total_value REAL NOT NULL,
+    fingerprint TEXT NOT NULL UNIQUE
+  );
+  CREATE INDEX orders_by_customer_date ON orders (cu1_id, or1_order_date);
+  CREATE TABLE order_lines (
+    id INTEGER PRIMARY KEY,
+    or1_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+    part_id INTEGER NOT NULL REFERENCES parts (id),
+    or2_order_qty INTEGER NOT NULL CHECK (or2_order_qty > 0),
+    price REAL NOT NULL,
+    unit_size INTEGER NOT NULL,
+    line_value REAL NOT NULL
+  );
+  CREATE INDEX order_lines_by_order ON order_lines (or1_id);
+  CREATE INDEX order_lines_by_part ON order_lines (part_id);
+  `,
+];
+
+export function migrate(db: Database): void {
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  for (let version = applied; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
