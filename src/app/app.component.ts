@@ -18,6 +18,7 @@ import { APP_CHROME } from '../platform/app-chrome/app-chrome.port';
 import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { IonicNavigation } from '../platform/navigation/navigation.ionic';
 import { LoginPage } from '../pages/login/login.page';
+import { logFailure } from './app-log';
 import { DatabaseSetup } from './database-setup';
 import { MENU_PAGES, MenuEntry } from './menu-pages';
 
@@ -52,10 +53,7 @@ export class MyApp implements AfterViewInit {
         await this.chrome.hideSplash().catch(() => undefined);
         await this.createTables();
       },
-      (error: unknown) => {
-        console.error('APPINI: ERROR -> ' + String(error));
-        console.error('APPINI: Error -> Platform not ready.');
-      },
+      (error: unknown) => logFailure('APPINI', error, 'APPINI: Error -> Platform not ready.'),
     );
   }
 

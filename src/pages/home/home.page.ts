@@ -30,13 +30,23 @@ interface Tile {
   target: HomeTarget;
 }
 
-const TARGETS: Record<HomeTarget, Type<unknown>> = {
-  customer: CustomerPage,
-  cart: CartPage,
-  orders: PastorderPage,
-  usage: UsagePage,
-  profile: ProfilePage,
-};
+/** Looked up when a tile is tapped: the screens import each other, so no table is built at load. */
+function targetScreen(target: string): Type<unknown> | undefined {
+  switch (target as HomeTarget) {
+    case 'customer':
+      return CustomerPage;
+    case 'cart':
+      return CartPage;
+    case 'orders':
+      return PastorderPage;
+    case 'usage':
+      return UsagePage;
+    case 'profile':
+      return ProfilePage;
+    default:
+      return undefined;
+  }
+}
 
 /** Lets the loading indicator show before the next screen replaces the hub. */
 const NAVIGATE_DELAY_MS = 500;
@@ -79,7 +89,7 @@ export class HomePage {
   navigateTo(target: string): void {
     const loader = this.feedback.loading('Loading');
     void loader.present();
-    const screen = Object.hasOwn(TARGETS, target) ? TARGETS[target as HomeTarget] : undefined;
+    const screen = targetScreen(target);
     if (!screen) {
       void loader.dismiss();
       return;

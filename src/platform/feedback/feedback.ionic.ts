@@ -15,19 +15,20 @@ export class IonicFeedback implements Feedback {
 
   loading(text: string): LoadingHandle {
     const controller = this.loadingController;
-    let element: HTMLIonLoadingElement | null = null;
+    let shown: Promise<HTMLIonLoadingElement> | null = null;
     let dismissed = false;
     return {
       text,
       async present() {
-        if (dismissed || element) return;
-        element = await controller.create({ message: text });
+        if (dismissed || shown) return;
+        shown = controller.create({ message: text });
+        const element = await shown;
         // A dismiss that came while the overlay was being built wins.
         if (!dismissed) await element.present();
       },
       async dismiss() {
         dismissed = true;
-        await element?.dismiss();
+        if (shown) await (await shown).dismiss();
       },
     };
   }

@@ -1,0 +1,63 @@
+import { TestBed } from '@angular/core/testing';
+
+import { FakePlatform, useFakePlatform } from '../testing/fake-platform';
+import { AboutPage } from '../pages/about/about.page';
+import { HomePage } from '../pages/home/home.page';
+import { LoginPage } from '../pages/login/login.page';
+import { MyApp } from './app.component';
+import { DatabaseSetup } from './database-setup';
+
+describe('MyApp', () => {
+  let platform: FakePlatform;
+  const createTables = vi.fn(async () => undefined);
+
+  const createApp = () => TestBed.runInInjectionContext(() => new MyApp());
+
+  beforeEach(() => {
+    createTables.mockClear();
+    platform = useFakePlatform({ provide: DatabaseSetup, useValue: { createTables } });
+  });
+
+  it('starts on the sign-in screen with the seven menu entries in order', () => {
+    const app = createApp();
+    expect(app.rootPage).toBe(LoginPage);
+    expect(app.pages.map((p) => [p.title, p.icon])).toEqual([
+      ['Home', 'home'],
+      ['Customers', 'people'],
+      ['Cart', 'cart'],
+      ['Order History', 'folder-open'],
+      ['Part Usage', 'stats-chart'],
+      ['My Profile', 'person'],
+      ['About', 'information-circle'],
+    ]);
+    expect(app.pages[0].component).toBe(HomePage);
+    expect(app.pages[6].component).toBe(AboutPage);
+  });
+
+  it('sets the status bar and hides the splash screen once ready, then sets up the tables', async () => {
+    createApp();
+    await vi.waitFor(() => expect(createTables).toHaveBeenCalledTimes(1));
+    expect(platform.chrome.calls).toEqual(['ready', 'statusBar', 'hideSplash']);
+  });
+
+  it('logs and stops when the platform never becomes ready', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    platform.chrome.readyError = new Error('no bridge');
+    createApp();
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(2));
+    expect(errors.mock.calls).toEqual([['APPINI: ERROR -> no bridge'], ['APPINI: Error -> Platform not ready.']]);
+    expect(createTables).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it.each([0, 6])('opens menu entry %i as the new root, built anew, without parameters', async (index) => {
+    const app = createApp();
+    app.openPage(app.pages[index]);
+    app.openPage(app.pages[index]);
+    await vi.waitFor(() => expect(platform.navigation.roots).toHaveLength(2));
+    expect(platform.navigation.roots).toEqual([
+      { screen: app.pages[index].component, params: undefined },
+      { screen: app.pages[index].component, params: undefined },
+    ]);
+  });
+});

@@ -1,0 +1,161 @@
+import { TestBed } from '@angular/core/testing';
+
+import { Encryption } from '../../providers/cryptprovider/cryptprovider';
+import { FakePlatform, useFakePlatform } from '../../testing/fake-platform';
+import { TEST_WEB_CONFIG } from '../../testing/test-key-table';
+import { Action } from './messages';
+import { ServerProtocol, isSuccessStatus } from './server-protocol';
+
+describe('ServerProtocol', () => {
+  let platform: FakePlatform;
+  let protocol: ServerProtocol;
+  let encryption: Encryption;
+
+  const enciphered = (answer: object) => encryption.encryptData(JSON.stringify(answer));
+
+  beforeEach(() => {
+    platform = useFakePlatform();
+    protocol = TestBed.inject(ServerProtocol);
+    encryption = TestBed.inject(Encryption);
+  });
+
+  describe('requests', () => {
+    it('posts login with action first and the credentials enciphered, untrimmed', async () => {
+      platform.http.answer(enciphered({ status: 1 }));
+      await protocol.call('login', { username: ' ann ', password: 'pw' });
+      const [request] = platform.http.requests;
+      expect(request.method).toBe('POST');
+      expect(request.url).toBe(TEST_WEB_CONFIG.httpUrl);
+      expect(request.timeoutSeconds).toBe(10);
+      expect(request.params).toEqual([
+        ['action', 'login'],
+        ['username', encryption.encryptData(' ann ')],
+        ['password', encryption.encryptData('pw')],
+      ]);
+    });
+
+    it('sends GET parameters in their order with return_type enciphered', async () => {
+      platform.http.answer(enciphered({ status: 1, usageHistory: '[]' }));
+      await protocol.call('getPartUsage', {
+        customer_id: 7,
+        start1: '2020-1-1',
+        end1: '2020-1-31',
+        start2: '2020-2-1',
+        end2: '2020-2-29',
+      });
+      const [request] = platform.http.requests;
+      expect(request.method).toBe('GET');
+      expect(request.params).toEqual([
+        ['action', 'getPartUsage'],
+        ['return_type', encryption.encryptData('encrypted')],
+        ['customer_id', '7'],
+        ['start1', '2020-1-1'],
+        ['end1', '2020-1-31'],
+        ['start2', '2020-2-1'],
+        ['end2', '2020-2-29'],
+      ]);
+    });
+
+    it('sends the order of insert as compact JSON, enciphered', async () => {
+      const order = {
+        header: { po_number: 'Mar 03 2020 14:05:09', cu1_id: 3, created_by: 9, total_value: 12.5 },
+        lines: [{ or2_order_qty: 2, price: 6.25, unit_size: 1, md1_id: 44, created_by: 9 }],
+      };
+      platform.http.answer(enciphered({ status: '1' }));
+      await protocol.call('insert', { order });
+      const [, [name, value]] = platform.http.requests[0].params;
+      expect(name).toBe('order');
+      expect(encryption.decryptData(value)).toBe(JSON.stringify(order));
+      expect(encryption.decryptData(value)).not.toMatch(/\s/);
+    });
+
+    it('sends logout with the user name in plain text', async () => {
+      platform.http.answer('{"status":1}');
+      await protocol.call('logout', { username: 'ann' });
+      expect(platform.http.requests[0].params).toEqual([
+        ['action', 'logout'],
+        ['username', 'ann'],
+      ]);
+    });
+  });
+
+  describe('without a connection', () => {
+    beforeEach(() => (platform.network.type = 'none'));
+
+    it('sends nothing and never shows the indicator', async () => {
+      const loader = platform.feedback.loading('Authenticating');
+      expect(await protocol.call('getCustomers', {}, loader)).toEqual({ kind: 'offline' });
+      expect(platform.http.requests).toHaveLength(0);
+      expect(loader.shown).toBe(false);
+    });
+
+    it('still attempts insert, which then fails as a request', async () => {
+      platform.http.fail('net::ERR_INTERNET_DISCONNECTED');
+      const result = await protocol.call('insert', { order: { header: {} as never, lines: [] } });
+      expect(platform.network.asked).toBe(0);
+      expect(result).toEqual({ kind: 'failed', error: 'net::ERR_INTERNET_DISCONNECTED' });
+    });
+  });
+
+  describe('answers', () => {
+    it.each<[Action, unknown, boolean]>([
+      ['login', 1, true],
+      ['login', '1', false],
+      ['login', 0, false],
+      ['fetchdb', 1, true],
+      ['fetchdb', '1', true],
+      ['getOrders', '0', false],
+      ['logout', 2, false],
+      ['logout', '', false],
+    ])('%s with status %j is success: %s', (action, status, success) => {
+      expect(isSuccessStatus(action, status)).toBe(success);
+    });
+
+    it('shows the indicator and leaves it up on success, with the nested list parsed', async () => {
+      const loader = platform.feedback.loading('Loading customers');
+      platform.http.answer(enciphered({ status: 1, customers: JSON.stringify([{ id: 1, cu1_type: 0, cu1_name: 'é' }]) }));
+      const result = await protocol.call('getCustomers', {}, loader);
+      expect(result.kind === 'ok' && result.list).toEqual([{ id: 1, cu1_type: 0, cu1_name: 'é' }]);
+      expect(platform.feedback.showing()).toEqual([loader]);
+    });
+
+    it('hands a refusal back with its fields and the indicator still up', async () => {
+      const loader = platform.feedback.loading('Authenticating');
+      platform.http.answer(enciphered({ status: 0, error: 'Invalid credentials' }));
+      expect(await protocol.call('login', { username: 'a', password: 'b' }, loader)).toEqual({
+        kind: 'refused',
+        answer: { status: 0, error: 'Invalid credentials' },
+      });
+      expect(loader.dismissed).toBe(false);
+    });
+
+    it.each([
+      ['an empty body', () => '', /empty/],
+      ['a body that is not cipher text of JSON', () => 'ZZ00', /JSON|Unexpected/],
+      ['JSON that is not an object', (e: (a: object) => string) => e([1, 2]), /not a JSON object/],
+      [
+        'a nested list that is not JSON',
+        (e: (a: object) => string) => e({ status: 1, orders: '[{broken' }),
+        /JSON|Expected|Unexpected/,
+      ],
+      ['a nested list that is missing', (e: (a: object) => string) => e({ status: 1 }), /JSON|Unexpected/],
+    ])('treats %s as a failed request and dismisses the indicator', async (_, body, error) => {
+      const loader = platform.feedback.loading('Getting order history...');
+      platform.http.answer(body(enciphered));
+      const result = await protocol.call('getOrders', { customer_id: -1, start: '2020-3-9', end: '2020-4-9' }, loader);
+      expect(result.kind).toBe('failed');
+      expect(result.kind === 'failed' && result.error).toMatch(error);
+      expect(loader.dismissed).toBe(true);
+    });
+
+    it('fails a logout whose answer came enciphered', async () => {
+      platform.http.answer(enciphered({ status: 1 }));
+      expect((await protocol.call('logout', { username: 'ann' })).kind).toBe('failed');
+    });
+
+    it('reports a time-out with its text', async () => {
+      platform.http.fail('Request timed out after 10 s.');
+      expect(await protocol.call('fetchdb', {})).toEqual({ kind: 'failed', error: 'Request timed out after 10 s.' });
+    });
+  });
+});

@@ -1,0 +1,36 @@
+import { TestBed } from '@angular/core/testing';
+
+import { longDateText } from '../../app/date-text';
+import { Global } from '../../app/global';
+import { useFakePlatform } from '../../testing/fake-platform';
+import { AboutPage } from './about.page';
+
+describe('AboutPage', () => {
+  beforeEach(() => useFakePlatform());
+
+  it('shows the version, the build date in words and the developer', () => {
+    const fixture = TestBed.createComponent(AboutPage);
+    fixture.detectChanges();
+    const rows = [...fixture.nativeElement.querySelectorAll('ion-item')].map((item: HTMLElement) =>
+      item.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(rows).toEqual(['Version v2.2.3', 'Build Date March 03, 2020', 'Developer Telmora']);
+  });
+
+  it('follows the version held in the settings', () => {
+    Object.assign(TestBed.inject(Global).versioninfo, { number: 'v9.0.0', date: '2031-12-01' });
+    const about = TestBed.runInInjectionContext(() => new AboutPage());
+    expect(about.displayinfo).toEqual({ version_number: 'v9.0.0', version_date: '2031-12-01' });
+  });
+});
+
+describe('longDateText', () => {
+  it.each([
+    ['2020-03-03', 'March 03, 2020'],
+    ['2019-12-9', 'December 09, 2019'],
+    ['2021-13-01', '2021-13-01'],
+    ['not a date', 'not a date'],
+  ])('writes %s as %s', (date, text) => {
+    expect(longDateText(date)).toBe(text);
+  });
+});
