@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startTestServer, stopAndRemove, TestServer, USERS } from './test-server';
+import { encipher, WireClient } from './wire-client';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ server: { loginMaxFailures: 3, sessionDays: 2 } });
+});
+
+afterAll(() => stopAndRemove(server));
+
+const today = () => {
+  const now = new Date();
+  return `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
+};
+
+/** A valid request of every action that needs a session. */
+const SIGNED_IN_CALLS: [string, Record<string, string>][] = [
+  ['fetchdb', {}],
+  ['getCustomers', {}],
+  ['getOrders', { customer_id: '-1', start: '2020-1-1', end: '2020-12-31' }],
+  ['getOrderLines', { order_id: '1' }],
+  [
+    'getPartUsage',
+    { customer_id: '7', start1: '2020-1-1', end1: '2020-1-31', start2: '2020-2-1', end2: '2020-2-29' },
+  ],
+];
+
+describe('sign-in session', () => {
+  it('login sets an HttpOnly, SameSite=Strict cookie of 256 random bits that expires as set', async () => {
+    const client = await server.client();
+    const raw = await client.send({
+      action: 'login',
+      username: encipher(USERS.clerk.username, server.key),
+      password: encipher(USERS.clerk.password, server.key),
+    });
+    const cookie = raw.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/^velkard_session=[A-Za-z0-9_-]{43};/);
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Strict');
+    expect(cookie).toContain(`Max-Age=${2 * 24 * 60 * 60}`);
+    expect(cookie).not.toContain('Secure');
+  });
+
+  it.each(SIGNED_IN_CALLS)('%s without a session is refused as not signed in', async (action, params) => {
+    const client = await server.client();
+    expect(await client.call(action, params)).toEqual({ status: 0, error: 'Not signed in' });
+  });
+
+  it('insert without a session is refused and stores nothing', async () => {
+    const client = await server.client();
+    const order = {
+      header: { po_number: 'P', cu1_id: 7, created_by: server.userIds.manager, total_value: 6 },
+      lines: [{ or2_order_qty: 1, price: 6, unit_size: 2, md1_id: 71, created_by: server.userIds.manager }],
+    };
+    expect(await client.insert(order)).toEqual({ status: 0, error: 'Not signed in' });
+    expect(await server.repo.orders(null, { from: '2000-01-01', to: '2999-12-31' })).toEqual([]);
+  });
+
+  it('a forged session id is no session', async () => {
+    const client = await server.client();
+    client.cookie = `velkard_session=${'A'.repeat(43)}`;
+    expect(await client.call('getCustomers')).toEqual({ status: 0, error: 'Not signed in' });
+  });
+
+  it('logout without a session still answers status 1', async () => {
+    const client = await server.client();
+    expect(await client.call('logout', { username: 'clerk' })).toEqual({ status: 1 });
+  });
+
+  it('logout ends the session of its own cookie only, whatever username it names', async () => {
+    const phoneA = await server.client('clerk');
+    const phoneB = await server.client('clerk');
+    const other = await server.client('manager');
+    expect(await phoneA.call('logout', { username: 'manager' })).toEqual({ status: 1 });
+    expect((await phoneA.call('getCustomers'))['error']).toBe('Not signed in');
+    expect((await phoneB.call('getCustomers'))['status']).toBe(1);
+    expect((await other.call('getCustomers'))['status']).toBe(1);
+  });
+
+  it('a session outlives a restart of the server', async () => {
+    const restartable = await startTestServer();
+    const phone = await restartable.client('manager');
+    await restartable.stop();
+    const again = await startTestServer({ reuse: { folder: restartable.folder, key: restartable.key } });
+    const samePhone = new WireClient(again.running.origin, again.key);
+    samePhone.cookie = phone.cookie;
+    try {
+      expect(
+        (await samePhone.call('getOrders', { customer_id: '-1', start: '2020-1-1', end: today() }))['status'],
+      ).toBe(1);
+    } finally {
+      await stopAndRemove(again);
+    }
+  });
+});
+
+describe('failed sign-ins', () => {
+  it.each([
+    ['a wrong password', USERS.quay.username, 'wrong'],
+    ['an unknown user', 'nobody', USERS.quay.password],
+    ['an empty password', USERS.quay.username, ''],
+  ])('%s is refused with an error text and no cookie', async (_case, username, password) => {
+    const client = await server.client();
+    const answer = await client.login(username, password);
+    expect(answer['status']).toBe(0);
+    expect(answer['error']).toEqual(expect.any(String));
+    expect(client.cookie).toBeNull();
+  });
+
+  it('after the set number of failures the name is refused even with the right password', async () => {
+    const client = await server.client();
+    for (let i = 0; i < 3; i++) expect((await client.login(USERS.leon.username, 'guess'))['status']).toBe(0);
+    const answer = await client.login(USERS.leon.username, USERS.leon.password);
+    expect(answer).toEqual({ status: 0, error: 'Too many failed sign-ins; try again later' });
+    const otherUser = await client.login(USERS.manager.username, USERS.manager.password);
+    expect(otherUser['status']).toBe(1);
+  });
+
+  it('a success before the limit clears the count', async () => {
+    const client = await server.client();
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 2; i++) await client.login(USERS.clerk.username, 'guess');
+      expect((await client.login(USERS.clerk.username, USERS.clerk.password))['status']).toBe(1);
+    }
+  });
+});
