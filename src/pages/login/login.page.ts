@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonContent, IonInput, IonItem, IonLabel, IonToggle } from '@ionic/angular';
+import { IonButton, IonCard, IonCardContent, IonContent, IonInput, IonItem, IonToggle } from '@ionic/angular';
 
 import { logErrorAlone, logFailure } from '../../app/app-log';
 import { Global } from '../../app/global';
@@ -48,7 +48,7 @@ function text(value: unknown): string {
 
 @Component({
   selector: 'page-login',
-  imports: [IonContent, IonCard, IonCardContent, IonItem, IonLabel, IonInput, IonToggle, IonButton],
+  imports: [IonContent, IonCard, IonCardContent, IonItem, IonInput, IonToggle, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })

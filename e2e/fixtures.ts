@@ -1,0 +1,59 @@
+import { Page, test as base, expect } from '@playwright/test';
+
+import { ReferenceServer, TestUser } from './reference-server';
+
+export const REP: TestUser = {
+  username: 'rep.walker',
+  password: 'Stockroom-7-walk',
+  type: 1,
+  firstName: 'Robin',
+  lastName: 'Walker',
+  email: 'robin.walker@orvane.example',
+};
+
+/** The app's console lines, as the user's browser logged them. */
+export class ConsoleLog {
+  readonly lines: string[] = [];
+
+  constructor(page: Page) {
+    page.on('console', (message) => this.lines.push(message.text()));
+  }
+
+  /** The lines that are among `wanted`, in the order logged. */
+  only(wanted: readonly string[]): string[] {
+    return this.lines.filter((line) => wanted.includes(line));
+  }
+}
+
+interface WorkerFixtures {
+  server: ReferenceServer;
+}
+
+interface TestFixtures {
+  consoleLog: ConsoleLog;
+  /** Opens the app with Ionic's animations off, so nothing waits on a transition. */
+  openApp: () => Promise<void>;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await ReferenceServer.start();
+      await server.addUser(REP);
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  consoleLog: async ({ page }, use) => {
+    await use(new ConsoleLog(page));
+  },
+  openApp: async ({ page, server }, use) => {
+    await use(async () => {
+      await page.goto(`${server.baseUrl}/?ionic:animated=false`);
+    });
+  },
+});
+
+export { expect };

@@ -1,0 +1,113 @@
+import { ChildProcess, spawn } from 'node:child_process';
+import { randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(__dirname, '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+
+export interface TestUser {
+  username: string;
+  password: string;
+  type: number;
+  firstName: string;
+  lastName: string;
+  email: string;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+/** The reference server on a free loopback port, with a data folder and settings file of its own. */
+export class ReferenceServer {
+  readonly output: string[] = [];
+  private process: ChildProcess | null = null;
+
+  private constructor(
+    readonly folder: string,
+    readonly port: number,
+  ) {}
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  private get env(): NodeJS.ProcessEnv {
+    return { ...process.env, VELKARD_CONFIG: join(this.folder, 'velkard.config.json') };
+  }
+
+  private get dataDir(): string {
+    return join(this.folder, 'data');
+  }
+
+  static async start(): Promise<ReferenceServer> {
+    const server = new ReferenceServer(mkdtempSync(join(tmpdir(), 'velkard-e2e-')), await freePort());
+    const settings = {
+      httpUrl: `${server.baseUrl}/mobileapp/velkardmobile.php`,
+      cryptData: Array.from({ length: 1000 }, () => randomInt(-128, 128)),
+      server: { host: '127.0.0.1', port: server.port, dataDir: server.dataDir },
+    };
+    writeFileSync(join(server.folder, 'velkard.config.json'), JSON.stringify(settings));
+    await server.serve();
+    return server;
+  }
+
+  private serve(): Promise<void> {
+    const child = spawn(TSX, ['server/cli.ts', 'serve', '--port', String(this.port), '--data', this.dataDir], {
+      cwd: ROOT,
+      env: this.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.process = child;
+    return new Promise((ready, fail) => {
+      const onData = (chunk: Buffer) => {
+        this.output.push(...chunk.toString().split('\n').filter(Boolean));
+        if (this.output.some((line) => line.startsWith('Velkard server listening on'))) ready();
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', onData);
+      child.once('exit', (code) => fail(new Error(`The server stopped (${code}):\n${this.output.join('\n')}`)));
+    });
+  }
+
+  /** Adds a user through the server's own command line. */
+  addUser(user: TestUser, linkCustomer?: number): Promise<void> {
+    const args = ['server/cli.ts', 'add-user', '--data', this.dataDir, '--username', user.username];
+    args.push('--type', String(user.type), '--first-name', user.firstName, '--last-name', user.lastName);
+    args.push('--email', user.email);
+    if (linkCustomer !== undefined) args.push('--link-customer', String(linkCustomer));
+    const child = spawn(TSX, args, { cwd: ROOT, env: this.env, stdio: ['pipe', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stdin.end(user.password + '\n');
+    return new Promise((done, fail) =>
+      child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`add-user failed: ${output}`)))),
+    );
+  }
+
+  /** Protocol actions the server has answered, from its request log. */
+  actionsSeen(action: string): number {
+    return this.output.filter((line) => line.includes(`"action":"${action}"`)).length;
+  }
+
+  async stop(): Promise<void> {
+    const child = this.process;
+    if (child && child.exitCode === null) {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(this.folder, { recursive: true, force: true });
+  }
+}
