@@ -26,7 +26,8 @@ function passwordBytes(password: string): Buffer {
 /** Characters that the phone's cipher cannot carry, or null when every one fits in a byte. */
 export function passwordProblem(password: string): string | null {
   if (password.length === 0) return 'The password is empty.';
-  if (/[^\u0000-\u00ff]/.test(password)) return 'The password may hold only characters up to U+00FF.';
+  if ([...password].some((char) => char.charCodeAt(0) > 0xff))
+    return 'The password may hold only characters up to U+00FF.';
   return null;
 }
 

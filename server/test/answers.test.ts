@@ -1,31 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import {
-  CUSTOMERS,
-  orderRecord,
-  PARTS,
-  startTestServer,
-  stopAndRemove,
-  TestServer,
-  USERS,
-} from './test-server';
-import { Answer, decipher, encipher, WireClient } from './wire-client';
+import { CUSTOMERS, orderRecord, PARTS, useTestServer, USERS } from './test-server';
+import { Answer, decipher, encipher, requestDate, WireClient } from './wire-client';
 
-let server: TestServer;
-let manager: WireClient;
+const fixture = useTestServer('manager');
 
 beforeAll(async () => {
-  server = await startTestServer();
-  manager = await server.client('manager');
-  await manager.insert(
-    orderRecord(server.userIds.manager, 7, [
+  await fixture.phone.insert(
+    orderRecord(fixture.server.userIds.manager, 7, [
       [71, 5],
       [72, 3],
     ]),
   );
 });
-
-afterAll(() => stopAndRemove(server));
 
 const INT = 'integer';
 
@@ -42,14 +29,9 @@ function expectShape(record: Record<string, unknown>, shape: Record<string, stri
 
 const YMD = /^\d{4}-\d{2}-\d{2}$/;
 
-function today(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
-}
-
 describe('answer of each action', () => {
   it('login: the user as the server knows it', async () => {
-    const client = await server.client();
+    const client = await fixture.server.client();
     const answer = await client.login(USERS.leon.username, USERS.leon.password);
     expectShape(answer, {
       status: INT,
@@ -63,7 +45,7 @@ describe('answer of each action', () => {
     });
     expect(answer).toMatchObject({
       status: 1,
-      id: server.userIds.leon,
+      id: fixture.server.userIds.leon,
       username: 'l\u00e9on',
       user_type: 10,
     });
@@ -71,14 +53,14 @@ describe('answer of each action', () => {
   });
 
   it('logout: plain JSON, status 1', async () => {
-    const client = await server.client('clerk');
+    const client = await fixture.server.client('clerk');
     const raw = await client.send({ action: 'logout', username: 'clerk' });
     expect(raw.headers.get('content-type')).toMatch(/^application\/json/);
     expect(JSON.parse(raw.body)).toEqual({ status: 1 });
   });
 
   it('fetchdb: counts and both lists with every field', async () => {
-    const answer = await manager.call('fetchdb');
+    const answer = await fixture.phone.call('fetchdb');
     expectShape(answer, {
       status: INT,
       customerCount: INT,
@@ -112,14 +94,18 @@ describe('answer of each action', () => {
   });
 
   it('insert: status 1', async () => {
-    const answer = await manager.insert(
-      orderRecord(server.userIds.manager, 8, [[81, 2]], 'Mar 09 2020 11:00:00'),
+    const answer = await fixture.phone.insert(
+      orderRecord(fixture.server.userIds.manager, 8, [[81, 2]], 'Mar 09 2020 11:00:00'),
     );
     expect(answer).toEqual({ status: 1 });
   });
 
   it('getOrders: order records with dates as YYYY-MM-DD', async () => {
-    const answer = await manager.call('getOrders', { customer_id: '7', start: '2020-1-1', end: today() });
+    const answer = await fixture.phone.call('getOrders', {
+      customer_id: '7',
+      start: '2020-1-1',
+      end: requestDate(),
+    });
     expectShape(answer, { status: INT, orders: 'list' });
     const [order, ...others] = WireClient.list(answer, 'orders');
     expect(others).toEqual([]);
@@ -140,7 +126,7 @@ describe('answer of each action', () => {
       or1_po_number: 'Mar 09 2020 10:15:00',
       cu1_id: 7,
       customer_name: CUSTOMERS[0].cu1_name,
-      created_by: server.userIds.manager,
+      created_by: fixture.server.userIds.manager,
       line_count: 2,
       // 12.00 x 5 / 2 + 3.50 x 3 / 1, priced from the server's parts.
       total_value: 40.5,
@@ -152,10 +138,10 @@ describe('answer of each action', () => {
 
   it('getOrderLines: one record per line', async () => {
     const orders = WireClient.list(
-      await manager.call('getOrders', { customer_id: '7', start: '2020-1-1', end: today() }),
+      await fixture.phone.call('getOrders', { customer_id: '7', start: '2020-1-1', end: requestDate() }),
       'orders',
     );
-    const answer = await manager.call('getOrderLines', { order_id: String(orders[0]['id']) });
+    const answer = await fixture.phone.call('getOrderLines', { order_id: String(orders[0]['id']) });
     expectShape(answer, { status: INT, orderLines: 'list' });
     const lines = WireClient.list(answer, 'orderLines');
     for (const line of lines) {
@@ -177,7 +163,7 @@ describe('answer of each action', () => {
   });
 
   it('getCustomers: id, type and name', async () => {
-    const answer = await manager.call('getCustomers');
+    const answer = await fixture.phone.call('getCustomers');
     expectShape(answer, { status: INT, customers: 'list' });
     expect(WireClient.list(answer, 'customers')).toEqual(
       CUSTOMERS.map(({ id, cu1_type, cu1_name }) => ({ id, cu1_type, cu1_name })),
@@ -185,12 +171,12 @@ describe('answer of each action', () => {
   });
 
   it('getPartUsage: one record per part of the customer', async () => {
-    const answer = await manager.call('getPartUsage', {
+    const answer = await fixture.phone.call('getPartUsage', {
       customer_id: '7',
       start1: '2020-1-1',
       end1: '2020-1-31',
       start2: '2020-2-1',
-      end2: today(),
+      end2: requestDate(),
     });
     expectShape(answer, { status: INT, usageHistory: 'list' });
     const records = WireClient.list(answer, 'usageHistory');
@@ -211,7 +197,11 @@ describe('answer of each action', () => {
   });
 
   it('a refusal: status 0 with an error text', async () => {
-    const answer = await manager.call('getOrders', { customer_id: 'x', start: '2020-1-1', end: '2020-1-2' });
+    const answer = await fixture.phone.call('getOrders', {
+      customer_id: 'x',
+      start: '2020-1-1',
+      end: '2020-1-2',
+    });
     expectShape(answer, { status: INT, error: 'string' });
     expect(answer['status']).toBe(0);
   });
@@ -219,48 +209,51 @@ describe('answer of each action', () => {
 
 describe('text on the wire', () => {
   it('escapes every character outside ASCII, so that names come back whole', async () => {
-    const raw = await manager.send({
+    const raw = await fixture.phone.send({
       action: 'getCustomers',
-      return_type: encipher('encrypted', server.key),
+      return_type: encipher('encrypted', fixture.server.key),
     });
-    const plain = decipher(raw.body, server.key);
+    const plain = decipher(raw.body, fixture.server.key);
     expect(plain).toMatch(/^[\x20-\x7e]*$/);
     const names = WireClient.list(JSON.parse(plain) as Answer, 'customers').map((c) => c['cu1_name']);
     expect(names).toContain('Brasserie L\u00e9on \u20acuro');
   });
 
   it('escapes them in part descriptions of the download too', async () => {
-    const raw = await manager.send({ action: 'fetchdb', return_type: encipher('encrypted', server.key) });
-    const plain = decipher(raw.body, server.key);
+    const raw = await fixture.phone.send({
+      action: 'fetchdb',
+      return_type: encipher('encrypted', fixture.server.key),
+    });
+    const plain = decipher(raw.body, fixture.server.key);
     expect(plain).toMatch(/^[\x20-\x7e]*$/);
     const parts = WireClient.list(JSON.parse(plain) as Answer, 'parts');
     expect(parts[0]['item_desc']).toBe('O-ring 25 x 3 mm, NBR 70\u00b0 Shore A');
   });
 
   it('answers in upper-case hex', async () => {
-    const raw = await manager.send({
+    const raw = await fixture.phone.send({
       action: 'getCustomers',
-      return_type: encipher('encrypted', server.key),
+      return_type: encipher('encrypted', fixture.server.key),
     });
     expect(raw.headers.get('content-type')).toMatch(/^text\/plain/);
     expect(raw.body).toMatch(/^([0-9A-F]{2})+$/);
   });
 
   it.each(['gzip', 'br'])('compresses for a client that accepts %s', async (encoding) => {
-    const params = { action: 'fetchdb', return_type: encipher('encrypted', server.key) };
-    const raw = await manager.send(params, { headers: { 'accept-encoding': encoding } });
+    const params = { action: 'fetchdb', return_type: encipher('encrypted', fixture.server.key) };
+    const raw = await fixture.phone.send(params, { headers: { 'accept-encoding': encoding } });
     expect(raw.headers.get('content-encoding')).toBe(encoding);
-    expect(manager.read('fetchdb', raw)['partsCount']).toBe(PARTS.length);
+    expect(fixture.phone.read('fetchdb', raw)['partsCount']).toBe(PARTS.length);
   });
 });
 
 describe('the served app', () => {
   it('answers /config.json from the settings file, never cached', async () => {
-    const response = await fetch(`${server.running.origin}/config.json`);
+    const response = await fetch(`${fixture.server.running.origin}/config.json`);
     expect(response.headers.get('cache-control')).toBe('no-store');
     expect(await response.json()).toEqual({
       httpUrl: 'http://127.0.0.1:8100/mobileapp/velkardmobile.php',
-      cryptData: server.key,
+      cryptData: fixture.server.key,
     });
   });
 });

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { orderRecord, startTestServer, stopAndRemove, TestServer } from './test-server';
-import { encipher, WireClient } from './wire-client';
+import { orderRecord, useTestServer } from './test-server';
+import { encipher } from './wire-client';
 
-let server: TestServer;
-let phone: WireClient;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  phone = await server.client('manager');
-});
-
-afterAll(() => stopAndRemove(server));
+const fixture = useTestServer('manager');
 
 interface BadRequest {
   params: (key: number[]) => Record<string, string>;
@@ -23,7 +15,7 @@ interface BadRequest {
 
 const rt = (key: number[]) => encipher('encrypted', key);
 const order = (key: number[], record: unknown) => encipher(JSON.stringify(record), key);
-const goodOrder = () => orderRecord(server.userIds.manager, 7, [[71, 1]]);
+const goodOrder = () => orderRecord(fixture.server.userIds.manager, 7, [[71, 1]]);
 const dates = { start: '2020-1-1', end: '2020-1-31' };
 
 const CASES: [string, BadRequest][] = [
@@ -195,27 +187,27 @@ const CASES: [string, BadRequest][] = [
 
 describe('bad input', () => {
   it.each(CASES)('%s is refused with an error text and changes nothing', async (_case, request) => {
-    const raw = await phone.send(request.params(server.key), {
+    const raw = await fixture.phone.send(request.params(fixture.server.key), {
       method: request.method,
       headers: request.contentType ? { 'content-type': request.contentType } : {},
       body: request.body,
     });
     expect(raw.status).toBe(request.httpStatus ?? 200);
-    const answer = phone.read('insert', raw);
+    const answer = fixture.phone.read('insert', raw);
     expect(answer['status']).toBe(0);
     expect(answer['error']).toEqual(expect.any(String));
     expect(raw.body).not.toMatch(/at \w+ \(|node_modules/);
-    expect(await server.repo.orders(null, { from: '2000-01-01', to: '2999-12-31' })).toEqual([]);
+    expect(await fixture.server.repo.orders(null, { from: '2000-01-01', to: '2999-12-31' })).toEqual([]);
   });
 
   it('a repeated parameter in the query string is refused', async () => {
     const response = await fetch(
-      `${phone.endpoint}?action=fetchdb&action=fetchdb&return_type=${rt(server.key)}`,
+      `${fixture.phone.endpoint}?action=fetchdb&action=fetchdb&return_type=${rt(fixture.server.key)}`,
       {
-        headers: { cookie: phone.cookie! },
+        headers: { cookie: fixture.phone.cookie! },
       },
     );
-    const answer = phone.read('fetchdb', {
+    const answer = fixture.phone.read('fetchdb', {
       status: response.status,
       headers: response.headers,
       body: await response.text(),
@@ -224,6 +216,6 @@ describe('bad input', () => {
   });
 
   it('the server still answers a good request after all of them', async () => {
-    expect((await phone.call('getCustomers'))['status']).toBe(1);
+    expect((await fixture.phone.call('getCustomers'))['status']).toBe(1);
   });
 });

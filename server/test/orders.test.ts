@@ -2,23 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { ORDER_STATUS_SUBMITTED } from '../order-codes';
 import { NewOrder } from '../storage/repository';
-import { orderRecord, startTestServer, stopAndRemove, TestServer } from './test-server';
+import { orderRecord, startTestServer, stopAndRemove, TestServer, useTestServer } from './test-server';
 import { WireClient } from './wire-client';
 
-let server: TestServer;
-let phone: WireClient;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  phone = await server.client('manager');
-});
-
-afterAll(() => stopAndRemove(server));
+const fixture = useTestServer('manager');
 
 const EVERY_DAY = { from: '2000-01-01', to: '2999-12-31' };
 
 async function ordersWithPo(po: string) {
-  return (await server.repo.orders(null, EVERY_DAY)).filter((order) => order.or1_po_number === po);
+  return (await fixture.server.repo.orders(null, EVERY_DAY)).filter((order) => order.or1_po_number === po);
 }
 
 /** An order of the fixture customer 7 dated on `date`, lines as [part, quantity, value]. */
@@ -29,7 +21,7 @@ function datedOrder(date: string, po: string, lines: [number, number, number][])
     or1_po_number: po,
     or1_order_date: date,
     cu1_id: 7,
-    created_by: server.userIds.manager,
+    created_by: fixture.server.userIds.manager,
     created_on: `${date}T12:00:00.000Z`,
     lines: lines.map(([part_id, or2_order_qty, line_value]) => ({
       part_id,
@@ -44,7 +36,7 @@ function datedOrder(date: string, po: string, lines: [number, number, number][])
 describe('storing an order', () => {
   it('stores the header with every line, valued at the server’s prices', async () => {
     const record = orderRecord(
-      server.userIds.manager,
+      fixture.server.userIds.manager,
       7,
       [
         [71, 5],
@@ -54,24 +46,30 @@ describe('storing an order', () => {
     );
     // A re-ordered past order carries price and unit size 0; the server prices it itself.
     record.lines.forEach((line) => Object.assign(line, { price: 0, unit_size: 0 }));
-    expect(await phone.insert(record)).toEqual({ status: 1 });
+    expect(await fixture.phone.insert(record)).toEqual({ status: 1 });
     const [stored] = await ordersWithPo('PO whole');
-    expect(stored).toMatchObject({ line_count: 2, total_value: 40.5, created_by: server.userIds.manager });
-    expect((await server.repo.orderLines(stored.id)).map((line) => [line.part_id, line.line_value])).toEqual([
+    expect(stored).toMatchObject({
+      line_count: 2,
+      total_value: 40.5,
+      created_by: fixture.server.userIds.manager,
+    });
+    expect(
+      (await fixture.server.repo.orderLines(stored.id)).map((line) => [line.part_id, line.line_value]),
+    ).toEqual([
       [71, 30],
       [72, 10.5],
     ]);
   });
 
   it('stores nothing of an order whose line fails in the database', async () => {
-    const before = (await server.repo.orders(null, EVERY_DAY)).length;
+    const before = (await fixture.server.repo.orders(null, EVERY_DAY)).length;
     const broken = datedOrder('2020-03-09', 'PO broken', [
       [71, 1, 6],
       [4040, 1, 1],
     ]);
-    await expect(server.repo.storeOrder(broken)).rejects.toThrow(/FOREIGN KEY/);
-    expect((await server.repo.orders(null, EVERY_DAY)).length).toBe(before);
-    expect(await server.repo.exportOrders()).not.toContainEqual(
+    await expect(fixture.server.repo.storeOrder(broken)).rejects.toThrow(/FOREIGN KEY/);
+    expect((await fixture.server.repo.orders(null, EVERY_DAY)).length).toBe(before);
+    expect(await fixture.server.repo.exportOrders()).not.toContainEqual(
       expect.objectContaining({ or1_po_number: 'PO broken' }),
     );
   });
@@ -80,7 +78,7 @@ describe('storing an order', () => {
 describe('a resubmitted order', () => {
   it('is answered with success and stored once', async () => {
     const record = orderRecord(
-      server.userIds.manager,
+      fixture.server.userIds.manager,
       7,
       [
         [71, 2],
@@ -88,14 +86,14 @@ describe('a resubmitted order', () => {
       ],
       'PO again',
     );
-    expect(await phone.insert(record)).toEqual({ status: 1 });
-    expect(await phone.insert(record)).toEqual({ status: 1 });
+    expect(await fixture.phone.insert(record)).toEqual({ status: 1 });
+    expect(await fixture.phone.insert(record)).toEqual({ status: 1 });
     expect(await ordersWithPo('PO again')).toHaveLength(1);
   });
 
   it('is stored once when the copies arrive at the same time, lines in any order', async () => {
     const record = orderRecord(
-      server.userIds.manager,
+      fixture.server.userIds.manager,
       7,
       [
         [71, 4],
@@ -104,7 +102,7 @@ describe('a resubmitted order', () => {
       'PO burst',
     );
     const reordered = { ...record, lines: [...record.lines].reverse() };
-    const answers = await Promise.all([record, reordered, record].map((copy) => phone.insert(copy)));
+    const answers = await Promise.all([record, reordered, record].map((copy) => fixture.phone.insert(copy)));
     expect(answers).toEqual([{ status: 1 }, { status: 1 }, { status: 1 }]);
     expect(await ordersWithPo('PO burst')).toHaveLength(1);
   });
@@ -114,17 +112,17 @@ describe('a resubmitted order', () => {
     ['another part', (id) => orderRecord(id, 7, [[72, 2]], 'PO changed')],
     ['another PO number', (id) => orderRecord(id, 7, [[71, 2]], 'PO changed 2')],
   ])('differs with %s and is stored as a new order', async (_case, changed) => {
-    const id = server.userIds.manager;
-    await phone.insert(orderRecord(id, 7, [[71, 2]], 'PO changed'));
-    const before = (await server.repo.orders(null, EVERY_DAY)).length;
-    expect(await phone.insert(changed(id))).toEqual({ status: 1 });
-    expect((await server.repo.orders(null, EVERY_DAY)).length).toBe(before + 1);
+    const id = fixture.server.userIds.manager;
+    await fixture.phone.insert(orderRecord(id, 7, [[71, 2]], 'PO changed'));
+    const before = (await fixture.server.repo.orders(null, EVERY_DAY)).length;
+    expect(await fixture.phone.insert(changed(id))).toEqual({ status: 1 });
+    expect((await fixture.server.repo.orders(null, EVERY_DAY)).length).toBe(before + 1);
   });
 
   it('from another user with the same PO number and lines is a new order', async () => {
-    const clerk = await server.client('clerk');
-    await phone.insert(orderRecord(server.userIds.manager, 7, [[71, 9]], 'PO shared'));
-    await clerk.insert(orderRecord(server.userIds.clerk, 7, [[71, 9]], 'PO shared'));
+    const clerk = await fixture.server.client('clerk');
+    await fixture.phone.insert(orderRecord(fixture.server.userIds.manager, 7, [[71, 9]], 'PO shared'));
+    await clerk.insert(orderRecord(fixture.server.userIds.clerk, 7, [[71, 9]], 'PO shared'));
     expect(await ordersWithPo('PO shared')).toHaveLength(2);
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestServer, stopAndRemove, TestServer, USERS } from './test-server';
-import { encipher, WireClient } from './wire-client';
+import { encipher, requestDate, WireClient } from './wire-client';
 
 let server: TestServer;
 
@@ -10,11 +10,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => stopAndRemove(server));
-
-const today = () => {
-  const now = new Date();
-  return `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
-};
 
 /** A valid request of every action that needs a session. */
 const SIGNED_IN_CALLS: [string, Record<string, string>][] = [
@@ -89,7 +84,9 @@ describe('sign-in session', () => {
     samePhone.cookie = phone.cookie;
     try {
       expect(
-        (await samePhone.call('getOrders', { customer_id: '-1', start: '2020-1-1', end: today() }))['status'],
+        (await samePhone.call('getOrders', { customer_id: '-1', start: '2020-1-1', end: requestDate() }))[
+          'status'
+        ],
       ).toBe(1);
     } finally {
       await stopAndRemove(again);

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { afterAll, beforeAll } from 'vitest';
+
 import { digestPassword } from '../password-digest';
 import { RunningServer, startServer } from '../server-start';
 import { Customer, Part, Repository } from '../storage/repository';
@@ -127,6 +129,20 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await running.stop();
     },
   };
+}
+
+/**
+ * One fixture server for the tests of a file, with a phone signed in as `role`; both are there
+ * from the first test on.
+ */
+export function useTestServer(role: Role): { server: TestServer; phone: WireClient } {
+  const context = {} as { server: TestServer; phone: WireClient };
+  beforeAll(async () => {
+    context.server = await startTestServer();
+    context.phone = await context.server.client(role);
+  });
+  afterAll(() => stopAndRemove(context.server));
+  return context;
 }
 
 /** Stops a test server and removes its folder. */

@@ -20,6 +20,11 @@ export function decipher(hex: string, key: readonly number[]): string {
   return text;
 }
 
+/** A date as the app sends it: year, month and day without leading zeros (2020-3-9). */
+export function requestDate(date: Date = new Date()): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
 export type Answer = Record<string, unknown>;
 
 export interface RawAnswer {
