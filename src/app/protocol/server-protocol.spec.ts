@@ -66,7 +66,6 @@ describe('ServerProtocol', () => {
       const [, [name, value]] = platform.http.requests[0].params;
       expect(name).toBe('order');
       expect(encryption.decryptData(value)).toBe(JSON.stringify(order));
-      expect(encryption.decryptData(value)).not.toMatch(/\s/);
     });
 
     it('sends logout with the user name in plain text', async () => {

@@ -11,10 +11,11 @@ describe('AboutPage', () => {
   it('shows the version, the build date in words and the developer', () => {
     const fixture = TestBed.createComponent(AboutPage);
     fixture.detectChanges();
-    const rows = [...fixture.nativeElement.querySelectorAll('ion-item')].map((item: HTMLElement) =>
-      item.textContent?.replace(/\s+/g, ' ').trim(),
+    const values = [...fixture.nativeElement.querySelectorAll('ion-note')].map((note: HTMLElement) =>
+      note.textContent?.trim(),
     );
-    expect(rows).toEqual(['Version v2.2.3', 'Build Date March 03, 2020', 'Developer Telmora']);
+    expect(values).toEqual(['v2.2.3', 'March 03, 2020', 'Telmora']);
+    expect(fixture.nativeElement.querySelector('h1').textContent).toBe('Velkard');
   });
 
   it('follows the version held in the settings', () => {

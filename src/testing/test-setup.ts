@@ -1,0 +1,6 @@
+// Registers the app's icons by name, as the app's start does, so screens render them in tests.
+import { addIcons } from 'ionicons';
+
+import * as icons from '../app/icons';
+
+addIcons(icons);
