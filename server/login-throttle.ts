@@ -1,17 +1,21 @@
 /**
- * Failed sign-ins per user name, in memory: after each failure the answer waits a little longer,
- * and once `maxFailures` fall within the window the name is refused until the oldest of them leaves it.
+ * Sign-in attempts per user name, in memory. Each attempt counts as a failure from the moment it
+ * starts, so that a burst of parallel guesses cannot all pass before the first is judged; a
+ * success wipes the count. Once `maxFailures` fall within the window the name is refused until the
+ * oldest of them leaves it.
  */
 export interface LoginThrottle {
-  /** True while the name may not try again. */
-  isLocked(username: string, now: number): boolean;
-  /** Records a failure; returns how long to hold the refusal back, in ms. */
-  recordFailure(username: string, now: number): number;
-  clear(username: string): void;
+  /**
+   * Counts an attempt; null when the name may not try now, else how long to hold back the
+   * answer should the attempt fail, in ms.
+   */
+  attempt(username: string, now: number): number | null;
+  succeeded(username: string): void;
 }
 
-/** Past this many names, names whose failures have all left the window are forgotten. */
+/** Past this many names, names whose attempts have all left the window are forgotten. */
 const PRUNE_ABOVE = 10_000;
+const LONGEST_DELAY_MS = 5_000;
 
 export function createLoginThrottle(
   maxFailures: number,
@@ -27,21 +31,15 @@ export function createLoginThrottle(
     return times;
   }
 
-  function prune(now: number): void {
-    for (const username of failures.keys()) recent(username, now);
-  }
-
   return {
-    isLocked(username, now) {
-      return recent(username, now).length >= maxFailures;
+    attempt(username, now) {
+      if (failures.size > PRUNE_ABOVE) for (const name of failures.keys()) recent(name, now);
+      const times = recent(username, now);
+      if (times.length >= maxFailures) return null;
+      failures.set(username, [...times, now]);
+      return Math.min((times.length + 1) * delayStepMs, LONGEST_DELAY_MS);
     },
-    recordFailure(username, now) {
-      if (failures.size > PRUNE_ABOVE) prune(now);
-      const times = [...recent(username, now), now];
-      failures.set(username, times);
-      return Math.min(times.length * delayStepMs, 5_000);
-    },
-    clear(username) {
+    succeeded(username) {
       failures.delete(username);
     },
   };

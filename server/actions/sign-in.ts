@@ -14,16 +14,15 @@ export const login: OpenAction<'login'> = async ({ params, repo, now, session, t
   const username = params.enciphered('username');
   const password = params.enciphered('password');
   if (username.length > MAX_USERNAME_LENGTH) throw new Refusal('Invalid user name or password');
-  if (throttle.isLocked(username, now.getTime())) {
-    throw new Refusal('Too many failed sign-ins; try again later');
-  }
+  const delayOnFailure = throttle.attempt(username, now.getTime());
+  if (delayOnFailure === null) throw new Refusal('Too many failed sign-ins; try again later');
   const user = await repo.findUserByName(username);
   const matches = await passwordMatches(password, user?.password_digest ?? (await unknownUserDigest));
   if (!user || !matches) {
-    await sleep(throttle.recordFailure(username, now.getTime()));
+    await sleep(delayOnFailure);
     throw new Refusal('Invalid user name or password');
   }
-  throttle.clear(username);
+  throttle.succeeded(username);
   await session.start(user.id);
   return {
     status: 1,

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { runCli, ServeProcess, startServe } from './cli-process';
 import { testKeyTable } from './test-server';
-import { requestDate, WireClient } from './wire-client';
+import { encipher, requestDate, WireClient } from './wire-client';
 
 let folder: string;
 let env: Record<string, string>;
@@ -64,7 +64,11 @@ describe('administration commands', () => {
     );
     expect(changed.code).toBe(0);
 
-    const serve = await startServe(['--port', '0', '--data', data, '--no-demo'], env);
+    const serve = await startServe(['--port', '0', '--data', data, '--no-demo'], {
+      ...env,
+      VELKARD_LOG_LEVEL: 'info',
+    });
+    let order: unknown;
     try {
       const phone = new WireClient(serve.origin, key);
       expect((await phone.login('nord', 'first-pass'))['status']).toBe(0);
@@ -78,13 +82,23 @@ describe('administration commands', () => {
         item_desc: 'Hex nut M8, "A2"',
         price: 7.25,
       });
-      const order = {
+      order = {
         header: { po_number: 'Mar 09 2020 10:15:00', cu1_id: 3, created_by: login['id'], total_value: 0.29 },
         lines: [{ or2_order_qty: 4, price: 7.25, unit_size: 100, md1_id: 31, created_by: login['id'] }],
       };
       expect(await phone.insert(order)).toEqual({ status: 1 });
     } finally {
       await serve.stop();
+    }
+    const logs = serve.output();
+    expect(logs).toMatch(/"action":"insert".*"msg":"action answered"/);
+    for (const secret of [
+      'second-pass',
+      encipher('second-pass', key),
+      'scrypt$',
+      encipher(JSON.stringify(order), key),
+    ]) {
+      expect(logs).not.toContain(secret);
     }
 
     const exported = join(folder, 'orders.csv');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { startTestServer, stopAndRemove, TestServer, USERS } from './test-server';
 import { encipher, requestDate, WireClient } from './wire-client';
@@ -106,9 +106,20 @@ describe('failed sign-ins', () => {
     expect(answer['error']).toEqual(expect.any(String));
     expect(client.cookie).toBeNull();
   });
+});
+
+describe('the sign-in limit', () => {
+  // A fresh server each, so that no other test's failures count.
+  let limited: TestServer;
+
+  beforeEach(async () => {
+    limited = await startTestServer({ server: { loginMaxFailures: 3 } });
+  });
+
+  afterEach(() => stopAndRemove(limited));
 
   it('after the set number of failures the name is refused even with the right password', async () => {
-    const client = await server.client();
+    const client = await limited.client();
     for (let i = 0; i < 3; i++) expect((await client.login(USERS.leon.username, 'guess'))['status']).toBe(0);
     const answer = await client.login(USERS.leon.username, USERS.leon.password);
     expect(answer).toEqual({ status: 0, error: 'Too many failed sign-ins; try again later' });
@@ -116,8 +127,19 @@ describe('failed sign-ins', () => {
     expect(otherUser['status']).toBe(1);
   });
 
+  it('a burst of parallel guesses gets no more tries than the limit', async () => {
+    const client = await limited.client();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => client.login(USERS.quay.username, 'guess')),
+    );
+    const errors = answers.map((answer) => answer['error']);
+    expect(errors.filter((error) => error === 'Invalid user name or password')).toHaveLength(3);
+    expect(errors.filter((error) => error === 'Too many failed sign-ins; try again later')).toHaveLength(5);
+    expect((await client.login(USERS.quay.username, USERS.quay.password))['status']).toBe(0);
+  });
+
   it('a success before the limit clears the count', async () => {
-    const client = await server.client();
+    const client = await limited.client();
     for (let round = 0; round < 2; round++) {
       for (let i = 0; i < 2; i++) await client.login(USERS.clerk.username, 'guess');
       expect((await client.login(USERS.clerk.username, USERS.clerk.password))['status']).toBe(1);

@@ -1,0 +1,79 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startTestServer, stopAndRemove, TestServer, USERS } from './test-server';
+import { decipher, encipher } from './wire-client';
+
+let certFolder: string;
+let cert: Buffer;
+let server: TestServer;
+
+beforeAll(async () => {
+  certFolder = mkdtempSync(join(tmpdir(), 'velkard-tls-'));
+  const [certPath, keyPath] = [join(certFolder, 'cert.pem'), join(certFolder, 'key.pem')];
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      keyPath,
+      '-out',
+      certPath,
+    ],
+    { stdio: 'ignore' },
+  );
+  cert = readFileSync(certPath);
+  server = await startTestServer({ server: { tlsCert: certPath, tlsKey: keyPath } });
+});
+
+afterAll(async () => {
+  await stopAndRemove(server);
+  rmSync(certFolder, { recursive: true, force: true });
+});
+
+function post(url: string, form: string): Promise<{ headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      url,
+      { method: 'POST', ca: cert, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => resolve({ headers: response.headers, body }));
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(form);
+  });
+}
+
+describe('with a certificate and key', () => {
+  it('speaks HTTPS and marks the session cookie Secure', async () => {
+    expect(server.running.origin).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    const form = new URLSearchParams({
+      action: 'login',
+      username: encipher(USERS.quay.username, server.key),
+      password: encipher(USERS.quay.password, server.key),
+    });
+    const answer = await post(`${server.running.origin}/mobileapp/velkardmobile.php`, form.toString());
+    expect(JSON.parse(decipher(answer.body, server.key))['status']).toBe(1);
+    expect(String(answer.headers['set-cookie'])).toMatch(/; Secure/);
+  });
+});
