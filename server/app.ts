@@ -92,8 +92,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (existsSync(join(webDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: webDir,
+      // The entry page names the current build's files, so it is never taken from a cache.
+      cacheControl: false,
       setHeaders(res, path) {
-        if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-store');
+        res.setHeader('cache-control', path.endsWith('index.html') ? 'no-store' : 'public, max-age=0');
       },
     });
   } else {

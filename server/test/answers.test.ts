@@ -3,7 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { CUSTOMERS, orderRecord, PARTS, useTestServer, USERS } from './test-server';
 import { Answer, decipher, encipher, requestDate, WireClient } from './wire-client';
 
-const fixture = useTestServer('manager');
+const INDEX_HTML = '<!doctype html><title>Velkard</title>';
+const fixture = useTestServer('manager', { indexHtml: INDEX_HTML });
 
 beforeAll(async () => {
   await fixture.phone.insert(
@@ -248,6 +249,12 @@ describe('text on the wire', () => {
 });
 
 describe('the served app', () => {
+  it.each(['/', '/index.html'])('serves the entry page at %s, never cached', async (path) => {
+    const response = await fetch(`${fixture.server.running.origin}${path}`);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(await response.text()).toBe(INDEX_HTML);
+  });
+
   it('answers /config.json from the settings file, never cached', async () => {
     const response = await fetch(`${fixture.server.running.origin}/config.json`);
     expect(response.headers.get('cache-control')).toBe('no-store');

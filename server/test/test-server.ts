@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -69,6 +69,8 @@ export interface TestServer {
 export interface TestServerOptions {
   /** The `server` section of the settings file. */
   server?: Record<string, unknown>;
+  /** Served as the built app's entry page. */
+  indexHtml?: string;
   /** An earlier server's folder and key, to start again on the same data. */
   reuse?: { folder: string; key: number[] };
 }
@@ -85,6 +87,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     server: { host: '127.0.0.1', port: 0, dataDir, logLevel: 'silent', loginDelayMs: 1, ...options.server },
   };
   writeFileSync(settingsPath, JSON.stringify(settings));
+  if (options.indexHtml) {
+    mkdirSync(join(folder, 'www'));
+    writeFileSync(join(folder, 'www', 'index.html'), options.indexHtml);
+  }
   const running = await startServer({
     settingsPath,
     overrides: {},
@@ -135,10 +141,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
  * One fixture server for the tests of a file, with a phone signed in as `role`; both are there
  * from the first test on.
  */
-export function useTestServer(role: Role): { server: TestServer; phone: WireClient } {
+export function useTestServer(
+  role: Role,
+  options: TestServerOptions = {},
+): { server: TestServer; phone: WireClient } {
   const context = {} as { server: TestServer; phone: WireClient };
   beforeAll(async () => {
-    context.server = await startTestServer();
+    context.server = await startTestServer(options);
     context.phone = await context.server.client(role);
   });
   afterAll(() => stopAndRemove(context.server));
