@@ -114,6 +114,28 @@ export async function isEmptyDatabase(repo: Repository): Promise<boolean> {
 }
 
 /**
+ * Three to five moments in each month from the one a year back to today, in working hours; the
+ * current month's up to today only.
+ */
+function orderMoments(today: Date, random: () => number): Date[] {
+  const moments: Date[] = [];
+  for (let back = 12; back >= 0; back--) {
+    const month = new Date(today.getFullYear(), today.getMonth() - back, 1);
+    const lastDay =
+      back === 0 ? today.getDate() : new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
+    const count = 3 + Math.floor(random() * 3);
+    for (let i = 0; i < count; i++) {
+      const day = 1 + Math.floor(random() * lastDay);
+      const hour = 7 + Math.floor(random() * 10);
+      const moment = new Date(month.getFullYear(), month.getMonth(), day, hour, Math.floor(random() * 60));
+      moment.setSeconds(Math.floor(random() * 60));
+      moments.push(moment > today ? new Date(today) : moment);
+    }
+  }
+  return moments.sort((a, b) => a.getTime() - b.getTime());
+}
+
+/**
  * Fills an empty database with customers, parts, users of every type and orders from the first
  * day of the month a year back up to `today`, so that every history and usage filter shows data.
  * Returns the sign-ins with their newly made passwords.
@@ -141,20 +163,11 @@ export async function seedDemo(repo: Repository, today: Date): Promise<DemoSignI
     signIns.push({ username: user.username, password, role: user.role });
   }
 
-  const first = new Date(today.getFullYear(), today.getMonth() - 12, 1);
   for (const customer of CUSTOMERS) {
     const customerParts = parts.filter((part) => part.cu1_id === customer.id);
     const orderers = userIds.get(customer.id)!;
-    for (let day = new Date(first); day <= today; day.setDate(day.getDate() + 1)) {
-      if (random() > 0.14) continue;
-      const moment = new Date(
-        day.getFullYear(),
-        day.getMonth(),
-        day.getDate(),
-        7 + Math.floor(random() * 10),
-      );
-      moment.setMinutes(Math.floor(random() * 60), Math.floor(random() * 60));
-      if (moment > today) moment.setTime(today.getTime());
+    // Every month gets orders, so that no filter of a year's history or usage comes up empty.
+    for (const moment of orderMoments(today, random)) {
       const chosen = customerParts.filter(() => random() < 6 / customerParts.length);
       if (chosen.length === 0) chosen.push(customerParts[Math.floor(random() * customerParts.length)]);
       const lines = chosen.map((part): NewOrderLine => {
