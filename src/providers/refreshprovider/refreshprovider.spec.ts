@@ -1,0 +1,364 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { MockInstance } from 'vitest';
+
+import { TABLES } from '../../app/database-schema';
+import { CustomerRecord, PartRecord } from '../../app/protocol/messages';
+import { DATABASE } from '../../platform/database/database.port';
+import { TestDatabase } from '../../platform/database/database.fake';
+import { RefreshData } from './refreshprovider';
+
+const DB = 'data.db';
+const WRITE_CUSTOMER = 'REF-CONTENT: Error -> In writing (C) customer record to local db.';
+const WRITE_PART = 'REF-CONTENT: Error -> In writing (C) parts record to local db.';
+const UNIQUE_ID = /UNIQUE constraint failed/;
+
+const customer = (id: number, name = `Customer ${id}`): CustomerRecord => ({
+  id,
+  cu1_customer_id: id + 1000,
+  cu1_type: 0,
+  cu1_name: name,
+});
+
+const part = (id: number, fields: Partial<PartRecord> = {}): PartRecord => ({
+  id,
+  cu1_id: 1,
+  contract_bin_id: `BIN-${id}`,
+  item_id: `ITEM-${id}`,
+  item_desc: `Item ${id}`,
+  md1_color: 2,
+  min_qty: 1,
+  max_qty: 10,
+  reorder_qty: 5,
+  price: 3.75,
+  unit_size: 1,
+  uom_code: 'EA',
+  uom_name: 'Each',
+  ...fields,
+});
+
+describe('RefreshData', () => {
+  let database: TestDatabase;
+  let refresh: RefreshData;
+  let log: MockInstance<typeof console.error>;
+
+  const ids = async (table: string) => (await database.rows(DB, table)).map((row) => row['id']);
+  const loadCustomers = (records: unknown[], count: number | string = records.length) =>
+    refresh.loadCustomersTableAsPromise(count, JSON.stringify(records));
+  const loadParts = (records: unknown[]) => refresh.loadPartsTable(records.length, JSON.stringify(records));
+  const logged = () => log.mock.calls.map((call) => call[0]);
+
+  beforeEach(async () => {
+    database = new TestDatabase();
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), { provide: DATABASE, useValue: database }],
+    });
+    refresh = TestBed.inject(RefreshData);
+    const db = await database.open(DB);
+    for (const table of TABLES) await db.execute(table.create);
+    log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => log.mockRestore());
+
+  describe('customers', () => {
+    it.each<[string, unknown, unknown]>([
+      ['a numeric text', '12', 12],
+      ['a number', 12, 12],
+      ['a fractional text', '2.5', 2],
+      ['a fractional number', 2.5, 2],
+      ['a text with trailing letters', '7 kg', 7],
+      ['a text without digits', 'none', null],
+    ])('stores %s as an integer', async (_case, value, stored) => {
+      const record = { ...customer(1), cu1_type: value, cu1_customer_id: value };
+
+      await expect(loadCustomers([record])).resolves.toBe('Customers saved.');
+
+      expect(await database.rows(DB, 'cu1_customer')).toEqual([
+        { id: 1, cu1_customer_id: stored, cu1_type: stored, cu1_name: 'Customer 1' },
+      ]);
+    });
+
+    it('stores the id and the name from their text forms', async () => {
+      await loadCustomers([{ ...customer(1), id: '41.9', cu1_name: 1234 }]);
+
+      expect(await database.rows(DB, 'cu1_customer')).toEqual([
+        { id: 41, cu1_customer_id: 1001, cu1_type: 0, cu1_name: '1234' },
+      ]);
+    });
+
+    it('replaces the list the table held', async () => {
+      await loadCustomers([customer(1), customer(2), customer(3)]);
+
+      await expect(loadCustomers([customer(5), customer(4)])).resolves.toBe('Customers saved.');
+
+      expect(await ids('cu1_customer')).toEqual([4, 5]);
+      expect(log).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a count above the length', 5],
+      ['a count below the length', 1],
+      ['a count as text', '3'],
+      ['a count that is no number', 'x'],
+    ])('loads the whole array whatever the count: %s', async (_case, count) => {
+      await expect(loadCustomers([customer(1), customer(2), customer(3)], count)).resolves.toBe(
+        'Customers saved.',
+      );
+
+      expect(await ids('cu1_customer')).toEqual([1, 2, 3]);
+    });
+
+    it.each([
+      ['the second of four', [1, 2, 2, 3], [1, 2, 3], 1],
+      ['the first of three', [1, 1, 2], [1, 2], 1],
+      ['two of five', [1, 1, 1, 2, 3], [1, 2, 3], 2],
+    ])('leaves out and logs a failing insert before the last: %s', async (_case, list, kept, failures) => {
+      await expect(loadCustomers(list.map((id) => customer(id)))).resolves.toBe('Customers saved.');
+
+      expect(await ids('cu1_customer')).toEqual(kept);
+      expect(logged()).toEqual(
+        Array.from({ length: failures }).flatMap(() => [
+          expect.stringMatching(/^REF-CONTENT: ERROR -> .*UNIQUE constraint failed: cu1_customer\.id/),
+          WRITE_CUSTOMER,
+        ]),
+      );
+    });
+
+    it('keeps the first of two records with one id, as a list loaded in order would', async () => {
+      await loadCustomers([customer(1, 'First'), customer(1, 'Second'), customer(2)]);
+
+      expect((await database.rows(DB, 'cu1_customer')).map((row) => row['cu1_name'])).toEqual([
+        'First',
+        'Customer 2',
+      ]);
+    });
+
+    it.each([
+      ['the last of three', [1, 2, 2]],
+      ['the only one', [7]],
+    ])('fails when the last insert fails, and keeps the old list: %s', async (_case, list) => {
+      await loadCustomers([customer(7), customer(8)]);
+      if (list.length === 1) database.failWhen(/^INSERT INTO cu1_customer/, 'disk I/O error');
+
+      await expect(loadCustomers(list.map((id) => customer(id)))).rejects.toThrow('Customer save error.');
+
+      expect(await ids('cu1_customer')).toEqual([7, 8]);
+      expect(logged()).toEqual([expect.stringMatching(/^REF-CONTENT: ERROR -> .+/), WRITE_CUSTOMER]);
+    });
+
+    it.each<[string, (record: CustomerRecord) => unknown]>([
+      ['without cu1_name', ({ cu1_name: _, ...rest }) => rest],
+      ['with a null cu1_type', (record) => ({ ...record, cu1_type: null })],
+      ['with a null id', (record) => ({ ...record, id: null })],
+      ['without cu1_customer_id', ({ cu1_customer_id: _, ...rest }) => rest],
+      ['that is null', () => null],
+      ['that is a number', () => 3],
+    ])('fails on a record %s and keeps the old list', async (_case, change) => {
+      await loadCustomers([customer(7), customer(8)]);
+
+      const load = loadCustomers([customer(1), change(customer(2)), customer(3)]);
+
+      await expect(load).rejects.toThrow(
+        /^Record 1 of cu1_customer lacks (id|cu1_customer_id|cu1_type|cu1_name)\.$/,
+      );
+      expect(await ids('cu1_customer')).toEqual([7, 8]);
+      expect(logged()).toEqual([
+        expect.stringMatching(/^Record 1 of cu1_customer lacks/),
+        'REF-CONTENT: Error -> In truncating table cu1_customer.',
+      ]);
+    });
+
+    it.each(['', '[{"id": 1', 'not json', '{"id": 1}', 'null'])(
+      'rejects the text %j without logging or touching the table',
+      async (text) => {
+        await loadCustomers([customer(7)]);
+
+        await expect(refresh.loadCustomersTableAsPromise(1, text)).rejects.toThrow(SyntaxError);
+
+        expect(await ids('cu1_customer')).toEqual([7]);
+        expect(log).not.toHaveBeenCalled();
+      },
+    );
+
+    it('empties the table for an empty list', async () => {
+      await loadCustomers([customer(7)]);
+
+      await expect(loadCustomers([], 0)).resolves.toBe('Customers saved.');
+
+      expect(await ids('cu1_customer')).toEqual([]);
+    });
+
+    it('fails with the error of a failed deletion and keeps the old list', async () => {
+      await loadCustomers([customer(7)]);
+      database.failWhen(/^DELETE FROM cu1_customer/, 'database is locked');
+
+      await expect(loadCustomers([customer(1)])).rejects.toThrow('database is locked');
+
+      expect(await ids('cu1_customer')).toEqual([7]);
+      expect(logged()).toEqual([
+        'database is locked',
+        'REF-CONTENT: Error -> In truncating table cu1_customer.',
+      ]);
+    });
+
+    it('fails with the error of a database that cannot be opened', async () => {
+      vi.spyOn(database, 'open').mockRejectedValue(new Error('unable to open database file'));
+
+      await expect(loadCustomers([customer(1)])).rejects.toThrow('unable to open database file');
+
+      expect(logged()).toEqual([
+        'REF-CONTENT: ERROR -> unable to open database file',
+        'REF-CONTENT: Error -> In accessing db to write customers.',
+      ]);
+    });
+  });
+
+  describe('parts', () => {
+    it('stores the thirteen columns with their conversions', async () => {
+      const record = {
+        ...part(1),
+        id: '1.9',
+        cu1_id: 4.9,
+        md1_color: '3',
+        min_qty: '2.5',
+        max_qty: 20,
+        reorder_qty: '6 units',
+        price: '3.75',
+        unit_size: 12,
+        contract_bin_id: 1001,
+      };
+
+      await loadParts([record, part(2, { price: 4 })]);
+
+      expect(await database.rows(DB, 'pa1_parts')).toEqual([
+        {
+          id: 1,
+          cu1_id: 4,
+          contract_bin_id: '1001',
+          item_id: 'ITEM-1',
+          item_desc: 'Item 1',
+          md1_color: 3,
+          min_qty: 2,
+          max_qty: 20,
+          reorder_qty: 6,
+          price: 3.75,
+          unit_size: 12,
+          uom_code: 'EA',
+          uom_name: 'Each',
+        },
+        expect.objectContaining({ id: 2, price: 4 }),
+      ]);
+      expect(log).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, unknown, unknown]>([
+      ['a decimal text', '3.75', 3.75],
+      ['a decimal number', 3.75, 3.75],
+      ['a whole text', '4', 4],
+      ['a text with a trailing unit', '1.5 USD', 1.5],
+      ['a text without digits', 'n/a', null],
+    ])('stores a price given as %s as a real number', async (_case, price, stored) => {
+      await loadParts([{ ...part(1), price }]);
+
+      expect((await database.rows(DB, 'pa1_parts'))[0]['price']).toBe(stored);
+    });
+
+    it('replaces the list the table held', async () => {
+      await loadParts([part(1), part(2)]);
+
+      await loadParts([part(3)]);
+
+      expect(await ids('pa1_parts')).toEqual([3]);
+    });
+
+    it('leaves out and logs a failing insert before the last', async () => {
+      await loadParts([part(1), part(2), part(2), part(3)]);
+
+      expect(await ids('pa1_parts')).toEqual([1, 2, 3]);
+      expect(logged()).toEqual([expect.stringMatching(UNIQUE_ID), WRITE_PART]);
+      expect(logged()[0]).not.toMatch(/^REF-CONTENT/);
+    });
+
+    it('keeps the old list when the last insert fails', async () => {
+      await loadParts([part(7), part(8)]);
+
+      await loadParts([part(1), part(1)]);
+
+      expect(await ids('pa1_parts')).toEqual([7, 8]);
+      expect(logged()).toEqual([expect.stringMatching(UNIQUE_ID), WRITE_PART]);
+    });
+
+    it.each<[string, (record: PartRecord) => unknown]>([
+      ['without uom_name', ({ uom_name: _, ...rest }) => rest],
+      ['with a null price', (record) => ({ ...record, price: null })],
+      ['without cu1_id', ({ cu1_id: _, ...rest }) => rest],
+    ])('keeps the old list for a record %s', async (_case, change) => {
+      await loadParts([part(7), part(8)]);
+
+      await loadParts([part(1), change(part(2)), part(3)]);
+
+      expect(await ids('pa1_parts')).toEqual([7, 8]);
+      expect(logged()).toEqual([
+        expect.stringMatching(/^Record 1 of pa1_parts lacks (uom_name|price|cu1_id)\.$/),
+        'REF-CONTENT: Error -> In truncating table pa1_parts.',
+      ]);
+    });
+
+    it.each(['', '[{"id": 1', 'not json', '{"id": 1}'])(
+      'throws during the call for the text %j and leaves the table as it was',
+      async (text) => {
+        await loadParts([part(7)]);
+
+        expect(() => refresh.loadPartsTable(1, text)).toThrow(SyntaxError);
+
+        expect(await ids('pa1_parts')).toEqual([7]);
+        expect(log).not.toHaveBeenCalled();
+      },
+    );
+
+    it('empties the table for an empty list', async () => {
+      await loadParts([part(7)]);
+
+      await loadParts([]);
+
+      expect(await ids('pa1_parts')).toEqual([]);
+    });
+
+    it('logs a failed deletion alone and keeps the old list', async () => {
+      await loadParts([part(7)]);
+      database.failWhen(/^DELETE FROM pa1_parts/, 'database is locked');
+
+      await expect(loadParts([part(1)])).resolves.toBeUndefined();
+
+      expect(await ids('pa1_parts')).toEqual([7]);
+      expect(logged()).toEqual([
+        'database is locked',
+        'REF-CONTENT: Error -> In truncating table pa1_parts.',
+      ]);
+    });
+
+    it('logs a database that cannot be opened', async () => {
+      vi.spyOn(database, 'open').mockRejectedValue(new Error('unable to open database file'));
+
+      await expect(loadParts([part(1)])).resolves.toBeUndefined();
+
+      expect(logged()).toEqual([
+        'REF-CONTENT: ERROR -> unable to open database file',
+        'REF-CONTENT: Error -> In accessing db to write parts.',
+      ]);
+    });
+
+    // Each row runs in a savepoint of its own, which takes the WASM engine some seconds for this many.
+    it('sends fifty thousand parts to the database in one batch', { timeout: 30_000 }, async () => {
+      const db = await database.open(DB);
+      const batch = vi.spyOn(db, 'batch');
+      const parts = Array.from({ length: 50_000 }, (_, index) => part(index + 1));
+
+      await loadParts(parts);
+
+      expect(batch).toHaveBeenCalledTimes(1);
+      expect((await db.execute('SELECT COUNT(*) AS n FROM pa1_parts')).rows).toEqual([{ n: 50_000 }]);
+    });
+  });
+});

@@ -1,0 +1,214 @@
+import { Injectable, inject } from '@angular/core';
+
+import { errorText } from '../../app/error-text';
+import { Global } from '../../app/global';
+import { CustomerRecord, PartRecord } from '../../app/protocol/messages';
+import {
+  BatchError,
+  DATABASE,
+  Database,
+  SqlParam,
+  SqlStep,
+  StepResult,
+} from '../../platform/database/database.port';
+
+type ColumnKind = 'integer' | 'real' | 'text';
+
+/** A downloaded list's table: its columns in insert order, each named like the record field it takes. */
+interface ReferenceTable<R> {
+  name: string;
+  columns: Record<keyof R, ColumnKind>;
+}
+
+const CUSTOMERS: ReferenceTable<CustomerRecord> = {
+  name: 'cu1_customer',
+  columns: { id: 'integer', cu1_customer_id: 'integer', cu1_type: 'integer', cu1_name: 'text' },
+};
+
+const PARTS: ReferenceTable<PartRecord> = {
+  name: 'pa1_parts',
+  columns: {
+    id: 'integer',
+    cu1_id: 'integer',
+    contract_bin_id: 'text',
+    item_id: 'text',
+    item_desc: 'text',
+    md1_color: 'integer',
+    min_qty: 'integer',
+    max_qty: 'integer',
+    reorder_qty: 'integer',
+    price: 'real',
+    unit_size: 'integer',
+    uom_code: 'text',
+    uom_name: 'text',
+  },
+};
+
+const TAG = 'REF-CONTENT';
+
+/**
+ * Replaces the downloaded customer and part lists. Each table is emptied and refilled in one
+ * transaction, so a load that fails keeps the list the table had instead of leaving half a list;
+ * all rows of a table go to the database in one batch, which keeps a list of tens of thousands of
+ * parts to one round trip.
+ */
+@Injectable({ providedIn: 'root' })
+export class RefreshData {
+  private readonly databases = inject(DATABASE);
+  private readonly global = inject(Global);
+
+  /**
+   * Resolves with "Customers saved."; rejects with "Customer save error." (as an Error) when the
+   * last record's insert failed, else with the parser's or the database's error. Callers log
+   * `errorText` of the reason.
+   *
+   * The load ends with its batch, so `customers_count` is not needed to tell when the last record
+   * is stored: the array's own length decides what is loaded, also where the count differs.
+   */
+  async loadCustomersTableAsPromise(
+    customers_count: number | string,
+    customers_data: string,
+  ): Promise<string> {
+    const records = parseList(customers_data);
+    let db: Database;
+    try {
+      db = await this.open();
+    } catch (error) {
+      logWithError(error, 'In accessing db to write customers.');
+      throw error;
+    }
+    const missing = missingField(CUSTOMERS, records);
+    if (missing) {
+      logAlone(missing, 'In truncating table cu1_customer.');
+      throw missing;
+    }
+    try {
+      for (const row of failedRows(await db.batch(replaceSteps(CUSTOMERS, records)))) {
+        logWithError(row.error, 'In writing (C) customer record to local db.');
+      }
+    } catch (error) {
+      if (isDeletion(error)) {
+        logAlone(error, 'In truncating table cu1_customer.');
+        throw error;
+      }
+      logWithError(error, 'In writing (C) customer record to local db.');
+      throw new Error('Customer save error.');
+    }
+    return 'Customers saved.';
+  }
+
+  /**
+   * Replaces the part list in the background. A `parts_data` that does not parse throws here,
+   * during the call, and the table is untouched; every later failure is logged, not reported. The
+   * returned promise never rejects: callers leave it (`void`), tests await it.
+   */
+  loadPartsTable(parts_count: number | string, parts_data: string): Promise<void> {
+    return this.writeParts(parseList(parts_data));
+  }
+
+  private async writeParts(records: unknown[]): Promise<void> {
+    let db: Database;
+    try {
+      db = await this.open();
+    } catch (error) {
+      logWithError(error, 'In accessing db to write parts.');
+      return;
+    }
+    const missing = missingField(PARTS, records);
+    if (missing) {
+      logAlone(missing, 'In truncating table pa1_parts.');
+      return;
+    }
+    try {
+      for (const row of failedRows(await db.batch(replaceSteps(PARTS, records)))) {
+        logAlone(row.error, 'In writing (C) parts record to local db.');
+      }
+    } catch (error) {
+      logAlone(
+        error,
+        isDeletion(error) ? 'In truncating table pa1_parts.' : 'In writing (C) parts record to local db.',
+      );
+    }
+  }
+
+  private open(): Promise<Database> {
+    return this.databases.open(this.global.db);
+  }
+}
+
+function parseList(text: string): unknown[] {
+  const list: unknown = JSON.parse(text);
+  if (!Array.isArray(list)) throw new SyntaxError('The list is not a JSON array.');
+  return list;
+}
+
+/** The error for the first record that lacks a field (absent or null): such a list is not loaded at all. */
+function missingField<R>(table: ReferenceTable<R>, records: unknown[]): Error | undefined {
+  const fields = Object.keys(table.columns);
+  for (const [index, record] of records.entries()) {
+    const field = fields.find((name) => fieldValue(record, name) == null);
+    if (field) return new Error(`Record ${index} of ${table.name} lacks ${field}.`);
+  }
+  return undefined;
+}
+
+function fieldValue(record: unknown, field: string): unknown {
+  return typeof record === 'object' && record !== null
+    ? (record as Record<string, unknown>)[field]
+    : undefined;
+}
+
+function tableRow<R>(table: ReferenceTable<R>, record: unknown): SqlParam[] {
+  return Object.entries<ColumnKind>(table.columns).map(([field, kind]) =>
+    converted(fieldValue(record, field), kind),
+  );
+}
+
+/**
+ * Whole-number parsing keeps the leading digits ("2.5" and 2.5 give 2). A value that holds no
+ * number is stored empty rather than as NaN, which the database bridges do not carry alike.
+ */
+function converted(value: unknown, kind: ColumnKind): SqlParam {
+  const text = String(value);
+  if (kind === 'text') return text;
+  const number = kind === 'integer' ? parseInt(text, 10) : parseFloat(text);
+  return Number.isNaN(number) ? null : number;
+}
+
+function insertSql<R>(table: ReferenceTable<R>): string {
+  const columns = Object.keys(table.columns);
+  return `INSERT INTO ${table.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+/**
+ * Empties the table, then inserts the records. A failed insert is left out and reported, except
+ * the last record's: it fails the load and rolls it back, so the table keeps the list it had
+ * rather than be emptied by a list whose every insert fails.
+ */
+function replaceSteps<R>(table: ReferenceTable<R>, records: unknown[]): SqlStep[] {
+  const sql = insertSql(table);
+  const rows = records.map((record) => tableRow(table, record));
+  const last = rows.pop();
+  const steps: SqlStep[] = [{ sql: `DELETE FROM ${table.name}` }];
+  if (rows.length > 0) steps.push({ sql, rows, skipFailedRows: true });
+  if (last) steps.push({ sql, params: last });
+  return steps;
+}
+
+function failedRows(results: StepResult[]): StepResult['failedRows'] {
+  return results.flatMap((result) => result.failedRows);
+}
+
+function isDeletion(error: unknown): boolean {
+  return error instanceof BatchError && error.step === 0;
+}
+
+function logWithError(error: unknown, failedStep: string): void {
+  console.error(`${TAG}: ERROR -> ${errorText(error)}`);
+  console.error(`${TAG}: Error -> ${failedStep}`);
+}
+
+function logAlone(error: unknown, failedStep: string): void {
+  console.error(errorText(error));
+  console.error(`${TAG}: Error -> ${failedStep}`);
+}
