@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { errorText } from '../../app/error-text';
+import { logErrorAlone, logFailure } from '../../app/app-log';
 import { Global } from '../../app/global';
 import { CustomerRecord, PartRecord } from '../../app/protocol/messages';
 import {
@@ -74,24 +74,24 @@ export class RefreshData {
     try {
       db = await this.open();
     } catch (error) {
-      logWithError(error, 'In accessing db to write customers.');
+      logFailure(TAG, error, 'REF-CONTENT: Error -> In accessing db to write customers.');
       throw error;
     }
     const missing = missingField(CUSTOMERS, records);
     if (missing) {
-      logAlone(missing, 'In truncating table cu1_customer.');
+      logErrorAlone(missing, 'REF-CONTENT: Error -> In truncating table cu1_customer.');
       throw missing;
     }
     try {
       for (const row of failedRows(await db.batch(replaceSteps(CUSTOMERS, records)))) {
-        logWithError(row.error, 'In writing (C) customer record to local db.');
+        logFailure(TAG, row.error, 'REF-CONTENT: Error -> In writing (C) customer record to local db.');
       }
     } catch (error) {
       if (isDeletion(error)) {
-        logAlone(error, 'In truncating table cu1_customer.');
+        logErrorAlone(error, 'REF-CONTENT: Error -> In truncating table cu1_customer.');
         throw error;
       }
-      logWithError(error, 'In writing (C) customer record to local db.');
+      logFailure(TAG, error, 'REF-CONTENT: Error -> In writing (C) customer record to local db.');
       throw new Error('Customer save error.');
     }
     return 'Customers saved.';
@@ -111,22 +111,24 @@ export class RefreshData {
     try {
       db = await this.open();
     } catch (error) {
-      logWithError(error, 'In accessing db to write parts.');
+      logFailure(TAG, error, 'REF-CONTENT: Error -> In accessing db to write parts.');
       return;
     }
     const missing = missingField(PARTS, records);
     if (missing) {
-      logAlone(missing, 'In truncating table pa1_parts.');
+      logErrorAlone(missing, 'REF-CONTENT: Error -> In truncating table pa1_parts.');
       return;
     }
     try {
       for (const row of failedRows(await db.batch(replaceSteps(PARTS, records)))) {
-        logAlone(row.error, 'In writing (C) parts record to local db.');
+        logErrorAlone(row.error, 'REF-CONTENT: Error -> In writing (C) parts record to local db.');
       }
     } catch (error) {
-      logAlone(
+      logErrorAlone(
         error,
-        isDeletion(error) ? 'In truncating table pa1_parts.' : 'In writing (C) parts record to local db.',
+        isDeletion(error)
+          ? 'REF-CONTENT: Error -> In truncating table pa1_parts.'
+          : 'REF-CONTENT: Error -> In writing (C) parts record to local db.',
       );
     }
   }
@@ -201,14 +203,4 @@ function failedRows(results: StepResult[]): StepResult['failedRows'] {
 
 function isDeletion(error: unknown): boolean {
   return error instanceof BatchError && error.step === 0;
-}
-
-function logWithError(error: unknown, failedStep: string): void {
-  console.error(`${TAG}: ERROR -> ${errorText(error)}`);
-  console.error(`${TAG}: Error -> ${failedStep}`);
-}
-
-function logAlone(error: unknown, failedStep: string): void {
-  console.error(errorText(error));
-  console.error(`${TAG}: Error -> ${failedStep}`);
 }
