@@ -25,12 +25,25 @@ export class ConsoleLog {
   }
 }
 
+/** The platform's plain message boxes the app showed; each is closed with "OK" as a user would. */
+export class Dialogs {
+  readonly messages: string[] = [];
+
+  constructor(page: Page) {
+    page.on('dialog', (dialog) => {
+      this.messages.push(dialog.message());
+      void dialog.accept();
+    });
+  }
+}
+
 interface WorkerFixtures {
   server: ReferenceServer;
 }
 
 interface TestFixtures {
   consoleLog: ConsoleLog;
+  dialogs: Dialogs;
   /** Opens the app with Ionic's animations off, so nothing waits on a transition. */
   openApp: () => Promise<void>;
 }
@@ -48,6 +61,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   consoleLog: async ({ page }, use) => {
     await use(new ConsoleLog(page));
+  },
+  dialogs: async ({ page }, use) => {
+    await use(new Dialogs(page));
   },
   openApp: async ({ page, server }, use) => {
     await use(async () => {

@@ -28,22 +28,22 @@ test.describe('sign-in', () => {
     context,
     openApp,
   }) => {
-    await page.clock.install({ time: new Date('2026-03-02T08:00:00Z') });
+    await page.clock.setFixedTime(new Date('2026-03-02T08:00:00Z'));
     await openApp();
     const login = new LoginScreen(page);
     await login.signIn(REP);
     await new HomeScreen(page).expectGreeting(REP);
 
-    await page.reload();
+    await login.reloadAndSettle(REP.username);
     await context.setOffline(true);
-    await page.clock.setSystemTime(new Date('2026-03-03T07:59:00Z'));
+    await page.clock.setFixedTime(new Date('2026-03-03T07:59:00Z'));
     await login.signIn(REP);
     await new HomeScreen(page).expectGreeting(REP);
 
     await context.setOffline(false);
-    await page.reload();
+    await login.reloadAndSettle(REP.username);
     await context.setOffline(true);
-    await page.clock.setSystemTime(new Date('2026-03-03T08:01:00Z'));
+    await page.clock.setFixedTime(new Date('2026-03-03T08:01:00Z'));
     await login.signIn(REP);
     await expect(page.getByText('No network. Over 24 hours since last login when connected to the internet.')).toBeVisible();
 
@@ -73,26 +73,24 @@ test.describe('sign-in', () => {
     await expect(home.title).toBeHidden();
   });
 
-  test('a wrong password is refused with the message box and turns "Remember me" off', async ({ page, openApp }) => {
+  test('a wrong password is refused with the message box and turns "Remember me" off', async ({
+    page,
+    openApp,
+    dialogs,
+  }) => {
     await openApp();
     const login = new LoginScreen(page);
-    const message = page.waitForEvent('dialog');
     await login.signIn({ username: REP.username, password: 'wrong-password' }, { remember: true });
-    const dialog = await message;
-    expect(dialog.message()).toBe('Invalid credentials. Please try again.');
-    await dialog.accept();
+    await expect.poll(() => dialogs.messages).toEqual(['Invalid credentials. Please try again.']);
     await expect(login.rememberMe).not.toBeChecked();
     await expect(login.password).toHaveValue('');
   });
 
-  test('empty fields are refused before anything is sent', async ({ page, openApp }) => {
+  test('empty fields are refused before anything is sent', async ({ page, openApp, dialogs }) => {
     await openApp();
     const login = new LoginScreen(page);
-    const message = page.waitForEvent('dialog');
     await login.signIn({ username: REP.username, password: '   ' });
-    const dialog = await message;
-    expect(dialog.message()).toBe('Please enter all fields.');
-    await dialog.accept();
+    await expect.poll(() => dialogs.messages).toEqual(['Please enter all fields.']);
     await expect(login.username).toHaveValue(REP.username);
     await expect(login.password).toHaveValue('');
   });

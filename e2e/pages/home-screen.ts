@@ -14,7 +14,7 @@ export class HomeScreen {
   }
 
   async openProfile(): Promise<void> {
-    await this.page.getByText('MY PROFILE').click();
+    await this.page.getByText('MY PROFILE', { exact: true }).click();
     await expect(this.page.locator('ion-title', { hasText: 'My Profile' })).toBeVisible();
   }
 

@@ -10,8 +10,8 @@ export class LoginScreen {
   readonly logIn: Locator;
 
   constructor(private readonly page: Page) {
-    this.username = page.getByPlaceholder('Enter username');
-    this.password = page.getByPlaceholder('Enter password');
+    this.username = page.getByRole('textbox', { name: 'Username' });
+    this.password = page.getByLabel('Password', { exact: true });
     this.rememberMe = page.getByRole('switch', { name: 'Remember me' });
     this.logIn = page.getByRole('button', { name: 'Log In' });
   }
@@ -21,10 +21,22 @@ export class LoginScreen {
     await expect(this.page.getByText('v2.2.3')).toBeVisible();
   }
 
+  /**
+   * Reloads and waits until the screen has pre-filled the remembered name: by then every file the
+   * app fetches at start has arrived, so the network may go away.
+   */
+  async reloadAndSettle(username: string): Promise<void> {
+    await this.page.reload();
+    await expect(this.username).toHaveValue(username);
+  }
+
   async signIn(user: Pick<TestUser, 'username' | 'password'>, options: { remember?: boolean } = {}): Promise<void> {
     await this.username.fill(user.username);
     await this.password.fill(user.password);
-    if (options.remember) await this.rememberMe.check();
+    if (options.remember) {
+      await this.page.locator('ion-toggle').click();
+      await expect(this.rememberMe).toBeChecked();
+    }
     await this.logIn.click();
   }
 }

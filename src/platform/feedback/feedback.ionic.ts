@@ -54,7 +54,7 @@ export class IonicFeedback implements Feedback {
       header: options.title,
       subHeader: options.subTitle,
       message: options.message,
-      inputs: options.inputs,
+      inputs: options.inputs ?? [],
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,

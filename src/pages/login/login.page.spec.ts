@@ -1,0 +1,561 @@
+import { TestBed } from '@angular/core/testing';
+
+import { DatabaseSetup } from '../../app/database-setup';
+import { Global } from '../../app/global';
+import { hashPassword, verifyPassword } from '../../app/password-digest';
+import { CustomerRecord, FetchdbAnswer, LoginAnswer, PartRecord } from '../../app/protocol/messages';
+import { DATABASE } from '../../platform/database/database.port';
+import { TestDatabase } from '../../platform/database/database.fake';
+import { FakeHttp } from '../../platform/http/http.fake';
+import { Encryption } from '../../providers/cryptprovider/cryptprovider';
+import { FakePlatform, useFakePlatform } from '../../testing/fake-platform';
+import { HomePage } from '../home/home.page';
+import { LoginPage } from './login.page';
+
+const DB = 'data.db';
+const NOW = new Date('2020-03-10T12:00:00.000Z');
+const MINUTE = 60_000;
+const DAY = 1440 * MINUTE;
+const ago = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
+
+const ACCEPTED: LoginAnswer = {
+  status: 1,
+  id: 42,
+  username: 'Ann',
+  email: 'ann@server.test',
+  first_name: 'Ann',
+  last_name: 'Server',
+  user_type: 10,
+  link_cu1_id: 7,
+};
+const CUSTOMERS: CustomerRecord[] = [{ id: 3, cu1_customer_id: 1003, cu1_type: 0, cu1_name: 'Acme' }];
+const PARTS: PartRecord[] = [
+  {
+    id: 44,
+    cu1_id: 3,
+    contract_bin_id: 'BIN-44',
+    item_id: 'ITEM-44',
+    item_desc: 'Hex bolt',
+    md1_color: 2,
+    min_qty: 1,
+    max_qty: 10,
+    reorder_qty: 5,
+    price: 3.75,
+    unit_size: 1,
+    uom_code: 'EA',
+    uom_name: 'Each',
+  },
+];
+const FETCHDB: FetchdbAnswer = {
+  status: 1,
+  customerCount: 1,
+  customer: JSON.stringify(CUSTOMERS),
+  partsCount: 1,
+  parts: JSON.stringify(PARTS),
+};
+const NO_RECENT_LOGIN = 'No internet connection, and no recent login found for this username.';
+const OVER_24_HOURS = 'No network. Over 24 hours since last login when connected to the internet.';
+
+interface UserRow {
+  id: number;
+  username: string;
+  password_enc: string;
+  email: string;
+  first_name: string;
+  last_name: string;
+  user_type: number;
+  link_cu_id: number;
+  activestatus: number;
+  lastlogin: string;
+}
+
+/** Waits, in real time, for work that no fake timer drives: the password digest above all. */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = performance.now() + 10_000;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error('Condition not met in time');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** A delay of the page has been started. */
+const untilTimerSet = () => until(() => vi.getTimerCount() > 0);
+
+describe('LoginPage', () => {
+  let digest: string;
+  let otherDigest: string;
+  let platform: FakePlatform;
+  let database: TestDatabase;
+  let global: Global;
+  let encryption: Encryption;
+  let logged: string[];
+
+  const createLogin = () => TestBed.runInInjectionContext(() => new LoginPage());
+  const enciphered = (answer: object) => encryption.encryptData(JSON.stringify(answer));
+  const userRow = (fields: Partial<UserRow> = {}): UserRow => ({
+    id: 42,
+    username: 'ann',
+    password_enc: digest,
+    email: 'ann@row.test',
+    first_name: 'Annie',
+    last_name: 'Row',
+    user_type: 11,
+    link_cu_id: 9,
+    activestatus: 1,
+    lastlogin: ago(MINUTE),
+    ...fields,
+  });
+  const insertUsers = async (...rows: UserRow[]) => {
+    const db = await database.open(DB);
+    for (const row of rows) {
+      const columns = Object.keys(row);
+      await db.execute(
+        `INSERT INTO user (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        Object.values(row),
+      );
+    }
+  };
+  const users = () => database.rows(DB, 'user');
+  const signedIn = () => {
+    const { userid, username, email, first_name, last_name, usertype, link_customerid } = global;
+    return { userid, username, email, first_name, last_name, usertype, link_customerid };
+  };
+  const loadings = () =>
+    platform.feedback.loadings.map(({ text, shown, dismissed }) => ({ text, shown, dismissed }));
+  const typeIn = (page: LoginPage, username: string, password: string, rememberme = false) =>
+    page.credentials.set({ username, password, rememberme });
+  /** The key operations from the first removal of a sign-in on. */
+  const signInKeyOps = () => platform.keyValue.log.slice(platform.keyValue.log.indexOf('remove:username'));
+
+  beforeAll(async () => {
+    [digest, otherDigest] = await Promise.all([hashPassword('secret'), hashPassword('other')]);
+  });
+
+  beforeEach(async () => {
+    logged = [];
+    const record = (...args: unknown[]) => void logged.push(args.map(String).join(' '));
+    vi.spyOn(console, 'log').mockImplementation(record);
+    vi.spyOn(console, 'error').mockImplementation(record);
+    database = new TestDatabase();
+    platform = useFakePlatform({ provide: DATABASE, useValue: database });
+    global = TestBed.inject(Global);
+    encryption = TestBed.inject(Encryption);
+    await TestBed.inject(DatabaseSetup).createTables();
+    logged.length = 0;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(NOW);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('at construction', () => {
+    it.each<[string, { username?: string }, { password?: string }, boolean]>([
+      ['nothing is stored', {}, {}, false],
+      ['only a user name is stored', { username: 'ann' }, {}, true],
+      ['the stored password is empty', { username: 'ann' }, { password: '' }, true],
+    ])(
+      'when %s, pre-fills no more than the user name and waits',
+      async (_case, keys, secure, readsPassword) => {
+        Object.entries(keys).forEach(([key, value]) =>
+          platform.keyValue.values.set(key as 'username', value),
+        );
+        Object.entries(secure).forEach(([key, value]) =>
+          platform.secureStorage.values.set(key as 'password', value),
+        );
+
+        const page = createLogin();
+        await vi.runAllTimersAsync();
+
+        expect(page.displayinfo.version_number).toBe('v2.2.3');
+        expect(page.credentials()).toEqual({
+          username: keys.username ?? '',
+          password: '',
+          rememberme: false,
+        });
+        expect(platform.secureStorage.log).toEqual(readsPassword ? ['get:password'] : []);
+        expect(platform.keyValue.log).toEqual(['get:username']);
+        expect(platform.navigation.roots).toEqual([]);
+      },
+    );
+
+    describe('with a remembered user name and password', () => {
+      beforeEach(() => {
+        platform.keyValue.values.set('username', 'ann');
+        platform.keyValue.values.set('userid', 42);
+        platform.secureStorage.values.set('password', 'secret');
+      });
+
+      it.each([
+        ['one minute', MINUTE],
+        ['exactly 1440 minutes', DAY],
+      ])('continues to the hub when the signed-in row last signed in online %s ago', async (_case, age) => {
+        // The row's user name differs from the remembered one: the remembered one is taken.
+        await insertUsers(userRow({ username: 'Ann Row', lastlogin: ago(age) }));
+
+        const page = createLogin();
+        await vi.advanceTimersByTimeAsync(499);
+
+        expect(page.credentials()).toEqual({ username: 'ann', password: 'secret', rememberme: true });
+        expect(signedIn()).toEqual({
+          userid: 42,
+          username: 'ann',
+          email: 'ann@row.test',
+          first_name: 'Annie',
+          last_name: 'Row',
+          usertype: 11,
+          link_customerid: 9,
+        });
+        expect(platform.feedback.showing().map((l) => l.text)).toEqual(['Loading']);
+        expect(platform.navigation.roots).toEqual([]);
+
+        await vi.advanceTimersByTimeAsync(1);
+        expect(platform.navigation.root).toBe(HomePage);
+        expect(platform.feedback.showing()).toEqual([]);
+        expect(platform.http.requests).toEqual([]);
+        expect((await users())[0]['lastlogin']).toBe(ago(age));
+      });
+
+      it.each<[string, UserRow[], (string | ReturnType<typeof expect.stringMatching>)[]]>([
+        [
+          'the row last signed in online 1440 minutes and 1 ms ago',
+          [userRow({ lastlogin: ago(DAY + 1) })],
+          ['LOGIN: Last login more than threshold duration ago.'],
+        ],
+        ['the user signed out', [userRow({ activestatus: 0 })], []],
+        [
+          'there is no row for the stored user id',
+          [userRow({ id: 43 })],
+          [
+            expect.stringMatching(/^LOGIN: ERROR -> ./),
+            'LOGIN: Error -> Error reading matching entry for userid from SQL.',
+          ],
+        ],
+      ])('stays on the screen, filled in, when %s', async (_case, rows, lines) => {
+        await insertUsers(...rows);
+
+        const page = createLogin();
+        await vi.runAllTimersAsync();
+
+        expect(logged).toEqual(lines);
+        expect(page.credentials()).toEqual({ username: 'ann', password: 'secret', rememberme: true });
+        expect(global.userid).toBe(0);
+        expect(platform.feedback.loadings).toEqual([]);
+        expect(platform.navigation.roots).toEqual([]);
+      });
+    });
+  });
+
+  describe('loginUser', () => {
+    it.each([
+      ['', 'secret'],
+      ['   ', 'secret'],
+      ['ann', ''],
+      ['ann', '  '],
+    ])('refuses user name "%s" with password "%s": all fields are needed', async (username, password) => {
+      const page = createLogin();
+      typeIn(page, username, password, true);
+
+      page.loginUser();
+      await vi.runAllTimersAsync();
+
+      expect(platform.feedback.messages).toEqual(['Please enter all fields.']);
+      expect(page.credentials()).toEqual({ username, password: '', rememberme: true });
+      expect(platform.network.asked).toBe(0);
+      expect(platform.http.requests).toEqual([]);
+      expect(platform.feedback.loadings).toEqual([]);
+    });
+
+    describe('online', () => {
+      it('signs a first-time user in: download, new row, keys, then the hub after 1100 ms', async () => {
+        platform.http.answer(enciphered(ACCEPTED)).answer(enciphered(FETCHDB));
+        const page = createLogin();
+        typeIn(page, ' ann ', 'secret', true);
+
+        page.loginUser();
+        await untilTimerSet();
+
+        const [login, fetchdb] = platform.http.requests;
+        expect(login.params).toEqual([
+          ['action', 'login'],
+          ['username', encryption.encryptData(' ann ')],
+          ['password', encryption.encryptData('secret')],
+        ]);
+        expect(fetchdb.params).toEqual([
+          ['action', 'fetchdb'],
+          ['return_type', encryption.encryptData('encrypted')],
+        ]);
+        expect(signedIn()).toEqual({
+          userid: 42,
+          username: 'Ann',
+          email: 'ann@server.test',
+          first_name: 'Ann',
+          last_name: 'Server',
+          usertype: 10,
+          link_customerid: 7,
+        });
+        expect(await database.rows(DB, 'cu1_customer')).toEqual(CUSTOMERS);
+        expect(await database.rows(DB, 'pa1_parts')).toEqual(PARTS);
+        const [row, ...others] = await users();
+        expect(others).toEqual([]);
+        expect(row).toEqual({
+          id: 42,
+          username: 'Ann',
+          password_enc: expect.any(String),
+          email: 'ann@server.test',
+          user_type: 10,
+          link_cu_id: 7,
+          activestatus: 1,
+          lastlogin: NOW.toISOString(),
+          first_name: 'Ann',
+          last_name: 'Server',
+        });
+        expect(await verifyPassword('secret', String(row['password_enc']))).toBe(true);
+
+        await vi.advanceTimersByTimeAsync(1099);
+        expect(loadings()).toEqual([
+          { text: 'Authenticating', shown: true, dismissed: true },
+          { text: 'Fetching support data', shown: true, dismissed: false },
+        ]);
+        expect(platform.navigation.roots).toEqual([]);
+        expect(signInKeyOps()).toEqual([
+          'remove:username',
+          'remove:first_name',
+          'remove:last_name',
+          'remove:email',
+          'remove:rememberme',
+          'set:userid',
+          'set:username',
+          'set:first_name',
+          'set:last_name',
+          'set:email',
+          'set:rememberme',
+        ]);
+        expect(platform.secureStorage.log).toEqual(['remove:password', 'set:password']);
+        expect(Object.fromEntries(platform.keyValue.values)).toEqual({
+          lastOfflineFetch: NOW.toISOString(),
+          userid: 42,
+          username: 'Ann',
+          first_name: 'Ann',
+          last_name: 'Server',
+          email: 'ann@server.test',
+          rememberme: true,
+        });
+        expect(platform.secureStorage.values.get('password')).toBe('secret');
+
+        await vi.advanceTimersByTimeAsync(1);
+        expect(platform.navigation.root).toBe(HomePage);
+        expect(platform.feedback.showing()).toEqual([]);
+      });
+
+      it('updates the row of a returning user without a download, keeping its name, e-mail and digest', async () => {
+        const first = userRow({ id: 42, username: 'Ann', activestatus: 0, lastlogin: ago(3 * DAY) });
+        await insertUsers(first);
+        platform.keyValue.values.set('lastOfflineFetch', ago(5 * DAY));
+        platform.http.answer(enciphered(ACCEPTED));
+        const page = createLogin();
+        typeIn(page, 'Ann', 'changed');
+
+        page.loginUser();
+        await untilTimerSet();
+
+        expect(platform.http.requests).toHaveLength(1);
+        expect(await users()).toEqual([
+          {
+            ...first,
+            activestatus: 1,
+            lastlogin: NOW.toISOString(),
+            user_type: 10,
+            link_cu_id: 7,
+            first_name: 'Ann',
+            last_name: 'Server',
+          },
+        ]);
+        expect(global.email).toBe('ann@server.test');
+        expect(platform.secureStorage.log).toEqual(['remove:password']);
+        await vi.advanceTimersByTimeAsync(1100);
+        expect(platform.navigation.root).toBe(HomePage);
+        expect(loadings()).toEqual([{ text: 'Authenticating', shown: true, dismissed: true }]);
+      });
+
+      it.each<[string, number | string]>([
+        ['the number 0', 0],
+        ['the text "1"', '1'],
+      ])(
+        'treats status %s as a refusal: after 1000 ms the password goes and the toggle is off',
+        async (_case, status) => {
+          platform.http.answer(enciphered({ status, error: 'Bad credentials' }));
+          const page = createLogin();
+          typeIn(page, 'ann', 'wrong', true);
+
+          page.loginUser();
+          await vi.advanceTimersByTimeAsync(999);
+
+          expect(logged).toEqual([`LOGIN: ERROR -> ${status} - Bad credentials`]);
+          expect(page.credentials()).toEqual({ username: 'ann', password: 'wrong', rememberme: true });
+          expect(platform.feedback.showing().map((l) => l.text)).toEqual(['Authenticating']);
+          expect(platform.feedback.messages).toEqual([]);
+
+          await vi.advanceTimersByTimeAsync(1);
+          expect(page.credentials()).toEqual({ username: 'ann', password: '', rememberme: false });
+          expect(platform.feedback.showing()).toEqual([]);
+          expect(platform.feedback.messages).toEqual(['Invalid credentials. Please try again.']);
+          expect(platform.http.requests).toHaveLength(1);
+          expect(global.userid).toBe(0);
+          expect(platform.keyValue.log).toEqual(['get:username']);
+        },
+      );
+
+      it.each<[string, (http: FakeHttp) => void, string]>([
+        ['the request fails', (http) => http.fail('Request timed out'), 'LOGIN: ERROR -> Request timed out'],
+        ['the answer does not decipher to JSON', (http) => http.answer('garbage'), 'LOGIN: ERROR -> '],
+      ])('logs two lines and stays, with nothing shown, when %s', async (_case, answer, firstLine) => {
+        answer(platform.http);
+        const page = createLogin();
+        typeIn(page, 'ann', 'secret');
+
+        page.loginUser();
+        await vi.runAllTimersAsync();
+
+        expect(logged).toEqual([
+          expect.stringMatching(`^${firstLine}`),
+          'LOGIN: Error -> In HTTP POST request to backend.',
+        ]);
+        expect(loadings()).toEqual([{ text: 'Authenticating', shown: true, dismissed: true }]);
+        // No offline attempt either: it would answer an empty user table with a toast.
+        expect(platform.feedback.toasts).toEqual([]);
+        expect(platform.feedback.messages).toEqual([]);
+        expect(platform.navigation.roots).toEqual([]);
+        expect(page.credentials().password).toBe('secret');
+      });
+
+      it.each<[string, (http: FakeHttp) => void, string[]]>([
+        [
+          'fails',
+          (http) => http.fail('Network down'),
+          ['REF-CONTENT: ERROR -> Network down', 'REF-CONTENT: Error -> In http request to backend.'],
+        ],
+        ['answers status 0', (http) => http.answer(enciphered({ status: 0 })), []],
+      ])(
+        'completes the sign-in without a download when the download request %s',
+        async (_case, answer, lines) => {
+          platform.http.answer(enciphered(ACCEPTED));
+          answer(platform.http);
+          const page = createLogin();
+          typeIn(page, 'ann', 'secret');
+
+          page.loginUser();
+          await untilTimerSet();
+          await vi.advanceTimersByTimeAsync(1100);
+
+          expect(logged).toEqual(lines);
+          expect(platform.navigation.root).toBe(HomePage);
+          expect((await users()).map((row) => row['id'])).toEqual([42]);
+          expect(platform.keyValue.values.has('lastOfflineFetch')).toBe(false);
+          expect(await database.rows(DB, 'cu1_customer')).toEqual([]);
+          expect(loadings()).toEqual([{ text: 'Authenticating', shown: true, dismissed: true }]);
+        },
+      );
+    });
+
+    describe('offline', () => {
+      beforeEach(() => {
+        platform.network.type = 'none';
+      });
+
+      it.each<[string, string, () => UserRow[], string]>([
+        ['there is no row for the name', 'ann', () => [], NO_RECENT_LOGIN],
+        [
+          'the password does not verify',
+          'ann',
+          () => [userRow({ password_enc: otherDigest })],
+          NO_RECENT_LOGIN,
+        ],
+        ['the name differs by a space', 'ann ', () => [userRow()], NO_RECENT_LOGIN],
+        ['two rows match', 'ann', () => [userRow({ id: 42 }), userRow({ id: 43 })], NO_RECENT_LOGIN],
+        [
+          'the one match last signed in online 1440 minutes and 1 ms ago',
+          'ann',
+          () => [userRow({ lastlogin: ago(DAY + 1) })],
+          OVER_24_HOURS,
+        ],
+      ])(
+        'refuses with a toast after 350 ms and no indicator when %s',
+        async (_case, username, rows, message) => {
+          const stored = rows();
+          await insertUsers(...stored);
+          const page = createLogin();
+          typeIn(page, username, 'secret');
+
+          page.loginUser();
+          await untilTimerSet();
+          await vi.advanceTimersByTimeAsync(349);
+          expect(platform.feedback.toasts).toEqual([]);
+
+          await vi.advanceTimersByTimeAsync(1);
+          expect(platform.feedback.toasts).toEqual([{ message, position: 'bottom', closeButtonText: 'OK' }]);
+          expect(platform.feedback.loadings.filter((l) => l.shown)).toEqual([]);
+          expect(platform.http.requests).toEqual([]);
+          expect(platform.navigation.roots).toEqual([]);
+          expect(global.userid).toBe(0);
+          expect(await users()).toEqual(stored);
+        },
+      );
+
+      it.each([
+        ['signed in, one minute after the last online sign-in', 1, MINUTE, false],
+        ['signed out, exactly 24 hours after the last online sign-in', 0, DAY, true],
+      ])('signs in a user %s, from the row', async (_case, activestatus, age, rememberme) => {
+        const row = userRow({ activestatus, lastlogin: ago(age) });
+        await insertUsers(row, userRow({ id: 43, username: 'bob' }));
+        const page = createLogin();
+        typeIn(page, 'ann', 'secret', rememberme);
+
+        page.loginUser();
+        await untilTimerSet();
+        await vi.advanceTimersByTimeAsync(1099);
+
+        expect(signedIn()).toEqual({
+          userid: 42,
+          username: 'ann',
+          email: 'ann@row.test',
+          first_name: 'Annie',
+          last_name: 'Row',
+          usertype: 11,
+          link_customerid: 9,
+        });
+        expect((await users())[0]).toEqual({ ...row, activestatus: 1 });
+        expect(platform.feedback.showing().map((l) => l.text)).toEqual(['Authenticating']);
+        expect(platform.navigation.roots).toEqual([]);
+        expect(signInKeyOps()).toEqual([
+          'remove:username',
+          'remove:first_name',
+          'remove:last_name',
+          'remove:email',
+          'remove:rememberme',
+          'set:userid',
+          'set:username',
+          'set:email',
+          ...(rememberme ? ['set:rememberme'] : []),
+        ]);
+        expect(platform.secureStorage.log).toEqual([
+          'remove:password',
+          ...(rememberme ? ['set:password'] : []),
+        ]);
+        expect(Object.fromEntries(platform.keyValue.values)).toEqual({
+          userid: 42,
+          username: 'ann',
+          email: 'ann@row.test',
+          ...(rememberme ? { rememberme: true } : {}),
+        });
+
+        await vi.advanceTimersByTimeAsync(1);
+        expect(platform.navigation.root).toBe(HomePage);
+        expect(platform.feedback.showing()).toEqual([]);
+        expect(platform.http.requests).toEqual([]);
+      });
+    });
+  });
+});
