@@ -25,7 +25,13 @@ function downloadBody(): string {
     uom_code: 'EA',
     uom_name: 'Each',
   }));
-  return JSON.stringify({ status: 1, customerCount: 0, customer: '[]', partsCount: PARTS, parts: JSON.stringify(parts) });
+  return JSON.stringify({
+    status: 1,
+    customerCount: 0,
+    customer: '[]',
+    partsCount: PARTS,
+    parts: JSON.stringify(parts),
+  });
 }
 
 function measure<T>(label: string, bytes: number, step: () => T): T {

@@ -7,6 +7,8 @@ export function chromiumPath(): string {
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   } catch {
-    throw new Error('No chromium on the PATH: install Debian\'s package (apt-get install -y chromium) or set CHROMIUM_PATH.');
+    throw new Error(
+      "No chromium on the PATH: install Debian's package (apt-get install -y chromium) or set CHROMIUM_PATH.",
+    );
   }
 }

@@ -23,7 +23,9 @@ function freePort(): Promise<number> {
     probe.once('error', fail);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
+      );
     });
   });
 }
@@ -63,11 +65,15 @@ export class ReferenceServer {
   }
 
   private serve(): Promise<void> {
-    const child = spawn(TSX, ['server/cli.ts', 'serve', '--port', String(this.port), '--data', this.dataDir], {
-      cwd: ROOT,
-      env: this.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      TSX,
+      ['server/cli.ts', 'serve', '--port', String(this.port), '--data', this.dataDir],
+      {
+        cwd: ROOT,
+        env: this.env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     this.process = child;
     return new Promise((ready, fail) => {
       const onData = (chunk: Buffer) => {
@@ -76,7 +82,9 @@ export class ReferenceServer {
       };
       child.stdout?.on('data', onData);
       child.stderr?.on('data', onData);
-      child.once('exit', (code) => fail(new Error(`The server stopped (${code}):\n${this.output.join('\n')}`)));
+      child.once('exit', (code) =>
+        fail(new Error(`The server stopped (${code}):\n${this.output.join('\n')}`)),
+      );
     });
   }
 

@@ -3,7 +3,11 @@ import { HomeScreen } from './pages/home-screen';
 import { LoginScreen } from './pages/login-screen';
 
 test.describe('sign-in', () => {
-  test('first online sign-in downloads the lists once and lands on Home', async ({ page, openApp, server }) => {
+  test('first online sign-in downloads the lists once and lands on Home', async ({
+    page,
+    openApp,
+    server,
+  }) => {
     const downloadsBefore = server.actionsSeen('fetchdb');
     await openApp();
     const login = new LoginScreen(page);
@@ -45,13 +49,20 @@ test.describe('sign-in', () => {
     await context.setOffline(true);
     await page.clock.setFixedTime(new Date('2026-03-03T08:01:00Z'));
     await login.signIn(REP);
-    await expect(page.getByText('No network. Over 24 hours since last login when connected to the internet.')).toBeVisible();
+    await expect(
+      page.getByText('No network. Over 24 hours since last login when connected to the internet.'),
+    ).toBeVisible();
 
     await login.signIn({ username: 'nobody', password: 'x' });
-    await expect(page.getByText('No internet connection, and no recent login found for this username.')).toBeVisible();
+    await expect(
+      page.getByText('No internet connection, and no recent login found for this username.'),
+    ).toBeVisible();
   });
 
-  test('"Remember me" continues by itself after a reload, until the user logs out', async ({ page, openApp }) => {
+  test('"Remember me" continues by itself after a reload, until the user logs out', async ({
+    page,
+    openApp,
+  }) => {
     await openApp();
     const login = new LoginScreen(page);
     const home = new HomeScreen(page);

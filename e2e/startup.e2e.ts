@@ -30,7 +30,10 @@ test.describe('start-up', () => {
 
   test('names the problem of a broken config.json instead of a blank page', async ({ page, openApp }) => {
     await page.route('**/config.json', (route) =>
-      route.fulfill({ contentType: 'application/json', body: '{"httpUrl": "http://orders.example.com/mobileapp/velkardmobile.php"' }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: '{"httpUrl": "http://orders.example.com/mobileapp/velkardmobile.php"',
+      }),
     );
     await openApp();
     await expect(page.getByRole('alert')).toContainText('Velkard cannot start');
@@ -42,6 +45,8 @@ test.describe('start-up', () => {
     await new LoginScreen(page).expectShown();
     const second = await context.newPage();
     await second.goto(`${server.baseUrl}/?ionic:animated=false`);
-    await expect(second.getByRole('alert')).toContainText('Velkard is already open in another tab or window.');
+    await expect(second.getByRole('alert')).toContainText(
+      'Velkard is already open in another tab or window.',
+    );
   });
 });

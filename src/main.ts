@@ -13,7 +13,10 @@ async function start(): Promise<void> {
     const detail = (error as Error).message;
     console.error('APPINI: ERROR -> ' + detail);
     console.error('APPINI: Error -> Invalid configuration.');
-    showStartupProblem('Velkard cannot start', `${detail} Ask your administrator to correct the app's settings.`);
+    showStartupProblem(
+      'Velkard cannot start',
+      `${detail} Ask your administrator to correct the app's settings.`,
+    );
     return;
   }
   // The browser database file can be held by one tab only.
@@ -29,5 +32,8 @@ async function start(): Promise<void> {
 
 start().catch((error: unknown) => {
   console.error('APPINI: ERROR -> ' + String(error));
-  showStartupProblem('Velkard cannot start', 'An unexpected error stopped the start. Reload the page to try again.');
+  showStartupProblem(
+    'Velkard cannot start',
+    'An unexpected error stopped the start. Reload the page to try again.',
+  );
 });

@@ -30,7 +30,10 @@ export class LoginScreen {
     await expect(this.username).toHaveValue(username);
   }
 
-  async signIn(user: Pick<TestUser, 'username' | 'password'>, options: { remember?: boolean } = {}): Promise<void> {
+  async signIn(
+    user: Pick<TestUser, 'username' | 'password'>,
+    options: { remember?: boolean } = {},
+  ): Promise<void> {
     await this.username.fill(user.username);
     await this.password.fill(user.password);
     if (options.remember) {

@@ -45,7 +45,10 @@ describe('MyApp', () => {
     platform.chrome.readyError = new Error('no bridge');
     createApp();
     await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(2));
-    expect(errors.mock.calls).toEqual([['APPINI: ERROR -> no bridge'], ['APPINI: Error -> Platform not ready.']]);
+    expect(errors.mock.calls).toEqual([
+      ['APPINI: ERROR -> no bridge'],
+      ['APPINI: Error -> Platform not ready.'],
+    ]);
     expect(createTables).not.toHaveBeenCalled();
     errors.mockRestore();
   });

@@ -20,4 +20,3 @@ export function longDateText(isoDate: string): string {
   if (!match || !month) return isoDate;
   return `${month} ${match[3].padStart(2, '0')}, ${match[1]}`;
 }
-

@@ -1,7 +1,12 @@
 import { TEST_KEY_TABLE } from '../testing/test-key-table';
 import { parseWebConfig } from './web-config';
 
-const config = (patch: object) => JSON.stringify({ httpUrl: 'https://a.example/mobileapp/velkardmobile.php', cryptData: TEST_KEY_TABLE, ...patch });
+const config = (patch: object) =>
+  JSON.stringify({
+    httpUrl: 'https://a.example/mobileapp/velkardmobile.php',
+    cryptData: TEST_KEY_TABLE,
+    ...patch,
+  });
 
 describe('parseWebConfig', () => {
   it.each([
@@ -18,8 +23,16 @@ describe('parseWebConfig', () => {
     ['a list', '[]', /must hold an object/],
     ['no address', config({ httpUrl: undefined }), /"httpUrl" is missing/],
     ['another path', config({ httpUrl: 'https://a.example/api' }), /path \/mobileapp\/velkardmobile\.php/],
-    ['plain http to another host', config({ httpUrl: 'http://10.1.2.3/mobileapp/velkardmobile.php' }), /https/],
-    ['http to a look-alike of localhost', config({ httpUrl: 'http://localhost.evil.example/mobileapp/velkardmobile.php' }), /https/],
+    [
+      'plain http to another host',
+      config({ httpUrl: 'http://10.1.2.3/mobileapp/velkardmobile.php' }),
+      /https/,
+    ],
+    [
+      'http to a look-alike of localhost',
+      config({ httpUrl: 'http://localhost.evil.example/mobileapp/velkardmobile.php' }),
+      /https/,
+    ],
     ['a short key table', config({ cryptData: TEST_KEY_TABLE.slice(1) }), /1000 numbers, not 999/],
     ['a key out of range', config({ cryptData: [...TEST_KEY_TABLE.slice(1), 128] }), /entry 999/],
     ['a fractional key', config({ cryptData: [0.5, ...TEST_KEY_TABLE.slice(1)] }), /entry 0/],

@@ -11,14 +11,7 @@
 export const ENDPOINT_PATH = '/mobileapp/velkardmobile.php';
 
 export type Action =
-  | 'login'
-  | 'logout'
-  | 'fetchdb'
-  | 'insert'
-  | 'getOrders'
-  | 'getOrderLines'
-  | 'getCustomers'
-  | 'getPartUsage';
+  'login' | 'logout' | 'fetchdb' | 'insert' | 'getOrders' | 'getOrderLines' | 'getCustomers' | 'getPartUsage';
 
 /** Actions sent as POST with a form body; the others are GET with a query string. */
 export const POST_ACTIONS: readonly Action[] = ['login', 'logout', 'insert'];

@@ -112,7 +112,9 @@ describe('ServerProtocol', () => {
 
     it('shows the indicator and leaves it up on success, with the nested list parsed', async () => {
       const loader = platform.feedback.loading('Loading customers');
-      platform.http.answer(enciphered({ status: 1, customers: JSON.stringify([{ id: 1, cu1_type: 0, cu1_name: 'é' }]) }));
+      platform.http.answer(
+        enciphered({ status: 1, customers: JSON.stringify([{ id: 1, cu1_type: 0, cu1_name: 'é' }]) }),
+      );
       const result = await protocol.call('getCustomers', {}, loader);
       expect(result.kind === 'ok' && result.list).toEqual([{ id: 1, cu1_type: 0, cu1_name: 'é' }]);
       expect(platform.feedback.showing()).toEqual([loader]);
@@ -141,7 +143,11 @@ describe('ServerProtocol', () => {
     ])('treats %s as a failed request and dismisses the indicator', async (_, body, error) => {
       const loader = platform.feedback.loading('Getting order history...');
       platform.http.answer(body(enciphered));
-      const result = await protocol.call('getOrders', { customer_id: -1, start: '2020-3-9', end: '2020-4-9' }, loader);
+      const result = await protocol.call(
+        'getOrders',
+        { customer_id: -1, start: '2020-3-9', end: '2020-4-9' },
+        loader,
+      );
       expect(result.kind).toBe('failed');
       expect(result.kind === 'failed' && result.error).toMatch(error);
       expect(loader.dismissed).toBe(true);
@@ -154,7 +160,10 @@ describe('ServerProtocol', () => {
 
     it('reports a time-out with its text', async () => {
       platform.http.fail('Request timed out after 10 s.');
-      expect(await protocol.call('fetchdb', {})).toEqual({ kind: 'failed', error: 'Request timed out after 10 s.' });
+      expect(await protocol.call('fetchdb', {})).toEqual({
+        kind: 'failed',
+        error: 'Request timed out after 10 s.',
+      });
     });
   });
 });

@@ -85,7 +85,11 @@ export class ServerProtocol {
   private readonly connection = inject(ConnectionVariable);
 
   /** Runs one call; `loader` is the call site's indicator, created but not yet shown. Never rejects. */
-  async call<A extends Action>(action: A, params: CallParams[A], loader?: LoadingHandle): Promise<CallResult<A>> {
+  async call<A extends Action>(
+    action: A,
+    params: CallParams[A],
+    loader?: LoadingHandle,
+  ): Promise<CallResult<A>> {
     try {
       if (!UNCHECKED_NETWORK.includes(action) && (await this.network.connectionType()) === 'none') {
         return { kind: 'offline' };
@@ -165,4 +169,3 @@ export class ServerProtocol {
     return { kind: 'failed', error: errorText(error) };
   }
 }
-

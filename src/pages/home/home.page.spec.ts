@@ -27,7 +27,13 @@ describe('HomePage', () => {
     Object.assign(global, { username: 'ann', first_name: 'Ann', last_name: '', email: 'a@x.test' });
     const home = createHome();
     global.first_name = 'Changed later';
-    expect(home.currentUser).toEqual({ id: 0, username: 'ann', first_name: 'Ann', last_name: '', email: 'a@x.test' });
+    expect(home.currentUser).toEqual({
+      id: 0,
+      username: 'ann',
+      first_name: 'Ann',
+      last_name: '',
+      email: 'a@x.test',
+    });
 
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();

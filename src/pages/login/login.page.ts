@@ -127,7 +127,8 @@ export class LoginPage {
             .finally(() => void loader.dismiss());
         }, AUTO_CONTINUE_DELAY_MS);
       },
-      (error: unknown) => logFailure(TAG, error, 'LOGIN: Error -> In access SQL to read matching userid entry.'),
+      (error: unknown) =>
+        logFailure(TAG, error, 'LOGIN: Error -> In access SQL to read matching userid entry.'),
     );
   }
 
@@ -311,7 +312,9 @@ export class LoginPage {
         let matches: number[];
         try {
           const candidates = (await db.execute(USER_SQL.digestsByUsername, [username])).rows;
-          const verified = await Promise.all(candidates.map((row) => verifyPassword(password, text(row['password_enc']))));
+          const verified = await Promise.all(
+            candidates.map((row) => verifyPassword(password, text(row['password_enc']))),
+          );
           matches = candidates.filter((_, i) => verified[i]).map((row) => toInt(row['id']));
         } catch (error) {
           logFailure(TAG, error, 'LOGIN: Error -> In fetching matching record count for user (offline).');

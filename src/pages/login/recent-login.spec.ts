@@ -1,7 +1,8 @@
 import { isRecentLogin } from './recent-login';
 
 const NOW = new Date('2020-03-10T12:00:00.000Z');
-const minutesAgo = (minutes: number, extraMs = 0) => new Date(NOW.getTime() - minutes * 60_000 - extraMs).toISOString();
+const minutesAgo = (minutes: number, extraMs = 0) =>
+  new Date(NOW.getTime() - minutes * 60_000 - extraMs).toISOString();
 
 describe('isRecentLogin', () => {
   it.each([

@@ -72,7 +72,13 @@ export class ProfilePage {
 
   initValues(): void {
     const g = this.global;
-    this.currentUser = { id: g.userid, username: g.username, first_name: g.first_name, last_name: g.last_name, email: g.email };
+    this.currentUser = {
+      id: g.userid,
+      username: g.username,
+      first_name: g.first_name,
+      last_name: g.last_name,
+      email: g.email,
+    };
   }
 
   /** The "Log Out" button: asks first. */
@@ -132,7 +138,9 @@ export class ProfilePage {
                 this.secureStorage
                   .remove('password')
                   .catch(() => console.error('LOGOUT: Storage error. No password key present.'));
-                this.keyValue.remove('email').catch(() => console.error('LOGOUT: Storage error. No email key present.'));
+                this.keyValue
+                  .remove('email')
+                  .catch(() => console.error('LOGOUT: Storage error. No email key present.'));
                 this.leaveForLogin(loader);
               },
             );

@@ -58,7 +58,9 @@ export class IonicFeedback implements Feedback {
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,
-        handler: button.handler ? (values: Record<string, string>) => button.handler?.(values ?? {}) : undefined,
+        handler: button.handler
+          ? (values: Record<string, string>) => button.handler?.(values ?? {})
+          : undefined,
       })),
     });
     await alert.present();

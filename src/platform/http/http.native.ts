@@ -18,6 +18,9 @@ export class NativeHttp implements HttpPort {
       responseType: 'text',
     });
     if (response.status < 200 || response.status > 299) throw new Error(`HTTP error ${response.status}`);
-    return { status: response.status, data: typeof response.data === 'string' ? response.data : JSON.stringify(response.data) };
+    return {
+      status: response.status,
+      data: typeof response.data === 'string' ? response.data : JSON.stringify(response.data),
+    };
   }
 }

@@ -9,7 +9,8 @@ export class WebHttp implements HttpPort {
     try {
       response = await fetch(url, {
         method: request.method,
-        headers: request.method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : undefined,
+        headers:
+          request.method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : undefined,
         body: request.method === 'POST' ? body : undefined,
         signal: AbortSignal.timeout(request.timeoutSeconds * 1000),
         credentials: 'same-origin',

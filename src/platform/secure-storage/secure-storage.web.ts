@@ -48,7 +48,10 @@ export class WebSecureStorage implements SecureStorage {
   private async masterKey(): Promise<CryptoKey> {
     const existing = await requestResult((await this.store(KEYS, 'readonly')).get(MASTER_KEY));
     if (existing) return existing as CryptoKey;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await requestResult((await this.store(KEYS, 'readwrite')).put(key, MASTER_KEY));
     return key;
   }
@@ -56,8 +59,7 @@ export class WebSecureStorage implements SecureStorage {
   get(key: keyof SecureKeys): Promise<string | null> {
     return this.queue.run(async () => {
       const sealed = (await requestResult((await this.store(SECRETS, 'readonly')).get(key))) as
-        | SealedValue
-        | undefined;
+        SealedValue | undefined;
       if (!sealed) return null;
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as BufferSource },
