@@ -1,28 +1,56 @@
 import { HttpPort, HttpRequest, HttpResponse, formEncode } from './http.port';
 
-/** fetch, with the time-out as an abort signal. Cookies go back to the same origin only. */
+class TimeoutError extends Error {}
+
+/**
+ * fetch, with the time-out applied the way the phone's HTTP stack applies it: to the wait for the
+ * answer, then to each pause while the body streams in. A full download of tens of megabytes on a
+ * slow link takes longer than the time-out in all, and must still arrive.
+ */
 export class WebHttp implements HttpPort {
   async request(request: HttpRequest): Promise<HttpResponse> {
     const body = formEncode(request.params);
     const url = request.method === 'GET' && body ? `${request.url}?${body}` : request.url;
-    let response: Response;
+    const controller = new AbortController();
+    const timeoutMs = request.timeoutSeconds * 1000;
+    let timer = setTimeout(() => controller.abort(new TimeoutError()), timeoutMs);
+    const restartTimer = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(new TimeoutError()), timeoutMs);
+    };
     try {
-      response = await fetch(url, {
+      const response = await fetch(url, {
         method: request.method,
         headers:
           request.method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : undefined,
         body: request.method === 'POST' ? body : undefined,
-        signal: AbortSignal.timeout(request.timeoutSeconds * 1000),
+        signal: controller.signal,
         credentials: 'same-origin',
         cache: 'no-store',
       });
+      if (!response.ok) throw new Error(`HTTP error ${response.status} ${response.statusText}`.trim());
+      restartTimer();
+      return { status: response.status, data: await readBody(response, restartTimer) };
     } catch (error) {
-      if (error instanceof DOMException && error.name === 'TimeoutError') {
+      if (controller.signal.reason instanceof TimeoutError) {
         throw new Error(`Request timed out after ${request.timeoutSeconds} s.`);
       }
+      if (error instanceof Error && error.message.startsWith('HTTP error')) throw error;
       throw new Error(`Request failed: ${(error as Error).message}`);
+    } finally {
+      clearTimeout(timer);
     }
-    if (!response.ok) throw new Error(`HTTP error ${response.status} ${response.statusText}`.trim());
-    return { status: response.status, data: await response.text() };
   }
+}
+
+async function readBody(response: Response, onProgress: () => void): Promise<string> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+    onProgress();
+    text += decoder.decode(chunk.value, { stream: true });
+  }
+  return text + decoder.decode();
 }

@@ -1,0 +1,101 @@
+import { WebHttp } from './http.web';
+
+type Chunk = { afterMs: number; text: string };
+
+/** A fetch whose answer starts after `headersAfterMs` and whose body arrives in timed chunks; it obeys the abort signal. */
+function fakeFetch(headersAfterMs: number, chunks: Chunk[], status = 200) {
+  return vi.fn((_url: string, init: RequestInit) => {
+    const signal = init.signal as AbortSignal;
+    return new Promise<Response>((resolve, reject) => {
+      const aborted = () => reject(signal.reason);
+      signal.addEventListener('abort', aborted);
+      setTimeout(() => {
+        const body = new ReadableStream<Uint8Array>({
+          async start(controller) {
+            for (const chunk of chunks) {
+              await new Promise((done) => setTimeout(done, chunk.afterMs));
+              if (signal.aborted) return controller.error(signal.reason);
+              controller.enqueue(new TextEncoder().encode(chunk.text));
+            }
+            controller.close();
+          },
+        });
+        resolve(new Response(body, { status }));
+      }, headersAfterMs);
+    });
+  });
+}
+
+describe('WebHttp', () => {
+  const http = new WebHttp();
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('puts GET parameters in the query string and POST parameters in a form body, in order', async () => {
+    const fetch = fakeFetch(0, [{ afterMs: 0, text: 'ok' }]);
+    vi.stubGlobal('fetch', fetch);
+    const params: [string, string][] = [
+      ['action', 'getOrders'],
+      ['start', '2020-3-9'],
+      ['x', 'a b&c'],
+    ];
+    const both = Promise.all([
+      http.request({ method: 'GET', url: 'https://h.test/p', params, timeoutSeconds: 10 }),
+      http.request({ method: 'POST', url: 'https://h.test/p', params, timeoutSeconds: 10 }),
+    ]);
+    await vi.runAllTimersAsync();
+    await both;
+    expect(fetch.mock.calls[0][0]).toBe('https://h.test/p?action=getOrders&start=2020-3-9&x=a%20b%26c');
+    expect(fetch.mock.calls[1][0]).toBe('https://h.test/p');
+    expect(fetch.mock.calls[1][1]).toMatchObject({
+      method: 'POST',
+      body: 'action=getOrders&start=2020-3-9&x=a%20b%26c',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+  });
+
+  it.each<[string, number, Chunk[], string | null]>([
+    ['an answer that never starts', 10_001, [], 'Request timed out after 10 s.'],
+    [
+      'a body that stalls for longer than the time-out',
+      100,
+      [{ afterMs: 10_500, text: 'late' }],
+      'Request timed out after 10 s.',
+    ],
+    [
+      'a body that keeps coming for longer than the time-out in all',
+      9_000,
+      [6_000, 6_000, 6_000, 6_000].map((afterMs, i) => ({ afterMs, text: `part${i};` })),
+      null,
+    ],
+  ])('times out on %s, not on slow progress', async (_, headersAfterMs, chunks, error) => {
+    vi.stubGlobal('fetch', fakeFetch(headersAfterMs, chunks));
+    const result = http.request({ method: 'GET', url: 'https://h.test/p', params: [], timeoutSeconds: 10 });
+    const settled = result.then(
+      (response) => response.data,
+      (e: Error) => new Error(e.message),
+    );
+    await vi.advanceTimersByTimeAsync(60_000);
+    const outcome = await settled;
+    if (error) expect(outcome).toEqual(new Error(error));
+    else expect(outcome).toBe('part0;part1;part2;part3;');
+  });
+
+  it.each([
+    ['an HTTP error status', () => Promise.resolve(new Response('no', { status: 503 })), 'HTTP error 503'],
+    [
+      'no route to the server',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Request failed: Failed to fetch',
+    ],
+  ])('reports %s as a failure with its text', async (_, answer, message) => {
+    vi.stubGlobal('fetch', vi.fn(answer));
+    await expect(
+      http.request({ method: 'GET', url: 'https://h.test/p', params: [], timeoutSeconds: 10 }),
+    ).rejects.toThrow(message);
+  });
+});
