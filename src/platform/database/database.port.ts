@@ -40,16 +40,8 @@ export interface StepResult {
   failedRows: { index: number; error: string }[];
 }
 
-/** The error of a batch that was rolled back: the step (and row) that failed. */
-export class BatchError extends Error {
-  constructor(
-    message: string,
-    readonly step: number,
-    readonly row: number | null,
-  ) {
-    super(message);
-  }
-}
+// Kept in a file of its own so that the database worker can throw it without loading Angular.
+export { BatchError } from './batch-error';
 
 export interface Database {
   /** Runs one statement with positional `?` parameters. Rejects with the database's error. */

@@ -1,0 +1,73 @@
+import { Injectable, inject } from '@angular/core';
+
+import { DATABASE, Database } from '../platform/database/database.port';
+import { COUNT_VERSIONS, HISTORY_TABLE, TABLES, TableDefinition, V210 } from './database-schema';
+import { errorText } from './error-text';
+import { Global } from './global';
+
+function logFailure(error: unknown, step: string): void {
+  console.error('APPINI: ERROR -> ' + errorText(error));
+  console.error('APPINI: Error -> ' + step);
+}
+
+/** Creates the missing tables of the local database and applies its one migration, once per start. */
+@Injectable({ providedIn: 'root' })
+export class DatabaseSetup {
+  private readonly database = inject(DATABASE);
+  private readonly global = inject(Global);
+
+  async createTables(): Promise<void> {
+    console.log('APPINI: Creating/opening database.');
+    let db: Database;
+    try {
+      db = await this.database.open(this.global.db);
+    } catch (error) {
+      logFailure(error, 'Database access error.');
+      return;
+    }
+    console.log('APPINI: Setting up tables.');
+    // Issued together: the database runs them in this order, so once the history table is there
+    // the tables before it are too, and the migration's statements queue up behind the rest.
+    const created = TABLES.map((table) => this.createTable(db, table));
+    if (await created[TABLES.findIndex((table) => table.name === HISTORY_TABLE)]) await this.migrate(db);
+    await Promise.all(created);
+  }
+
+  /** True once the table exists; a failure is logged here. */
+  private createTable(db: Database, table: TableDefinition): Promise<boolean> {
+    return db.execute(table.create).then(
+      () => true,
+      (error: unknown) => {
+        if (table.label) logFailure(error, `Unable to set up ${table.label}.`);
+        return false;
+      },
+    );
+  }
+
+  private async migrate(db: Database): Promise<void> {
+    let count: number;
+    try {
+      count = Number((await db.execute(COUNT_VERSIONS)).rows[0]['version_count']);
+    } catch {
+      // A history that cannot be read leaves the schema as it is, without a word.
+      return;
+    }
+    // Any recorded change set, whatever its label, means the schema is up to date.
+    if (count !== 0) return;
+    for (const [index, addColumn] of V210.addColumns.entries()) {
+      try {
+        await db.execute(addColumn);
+      } catch (error) {
+        logFailure(error, `In adding v210 schema changes${index + 1}.`);
+        return;
+      }
+    }
+    console.log('Added v210 schema changes.');
+    try {
+      await db.execute(V210.record, [V210.version, new Date()]);
+      console.log('Update db_history.');
+    } catch (error) {
+      logFailure(error, 'In updating db_history.');
+    }
+  }
+}

@@ -1,0 +1,69 @@
+/// <reference lib="webworker" />
+import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+
+import { errorText } from '../../app/error-text';
+import { SerialQueue } from '../serial-queue';
+import { BatchError } from './batch-error';
+import { DatabaseAnswer, DatabaseFailure, DatabaseRequest } from './database-messages';
+import { SqlEngine } from './sql-engine';
+import { loadSqlite } from './sqlite-module';
+
+// The build copies the .wasm to sqlite/ beside the app's scripts, this worker's among them.
+const sqlite = loadSqlite({ locateFile: (file) => new URL(`sqlite/${file}`, self.location.href).href });
+
+// The pool VFS works on the origin private file system through sync access handles, which only
+// a worker gets, and needs no cross-origin isolation headers. Without it there is no fallback to
+// a memory database on purpose: the cart would silently vanish at the next start. (The module
+// also tries its other OPFS VFS, which does need those headers, and warns once that it cannot.)
+const pool: Promise<SAHPoolUtil> = sqlite.then((sqlite3) =>
+  sqlite3.installOpfsSAHPoolVfs({}).catch((error: unknown) => {
+    throw new Error(
+      'Cannot keep the database: this browser gives no access to its private file system (OPFS). ' +
+        errorText(error),
+    );
+  }),
+);
+
+const databases = new Map<string, SqlEngine>();
+
+async function engine(name: string): Promise<SqlEngine> {
+  let database = databases.get(name);
+  if (!database) {
+    const [sqlite3, vfs] = await Promise.all([sqlite, pool]);
+    database = new SqlEngine(sqlite3, new vfs.OpfsSAHPoolDb(`/${name}`));
+    databases.set(name, database);
+  }
+  return database;
+}
+
+async function serve(request: DatabaseRequest): Promise<DatabaseAnswer> {
+  const database = await engine(request.name);
+  switch (request.kind) {
+    case 'open':
+      return { id: request.id, result: null };
+    case 'execute':
+      return { id: request.id, result: database.execute(request.sql, request.params) };
+    case 'batch':
+      return { id: request.id, result: database.batch(request.steps) };
+  }
+}
+
+function failure(error: unknown): DatabaseFailure {
+  if (error instanceof BatchError) return { message: error.message, step: error.step, row: error.row };
+  return { message: errorText(error) };
+}
+
+// Requests are served one at a time in arrival order, an open included, so statements run in
+// the order in which the app issued them.
+const queue = new SerialQueue();
+
+self.onmessage = (event: MessageEvent<DatabaseRequest>) => {
+  const request = event.data;
+  queue
+    .run(() => serve(request))
+    .then(
+      (answer) => self.postMessage(answer),
+      (error: unknown) =>
+        self.postMessage({ id: request.id, failure: failure(error) } satisfies DatabaseAnswer),
+    );
+};

@@ -1,0 +1,246 @@
+import type { Database as SqliteDatabase } from '@sqlite.org/sqlite-wasm';
+
+import { BatchError, SqlStep } from './database.port';
+import { SqlEngine } from './sql-engine';
+import { loadSqlite } from './sqlite-module';
+
+const sqlite = loadSqlite();
+
+let raw: SqliteDatabase;
+let engine: SqlEngine;
+
+beforeEach(async () => {
+  const sqlite3 = await sqlite;
+  raw = new sqlite3.oo1.DB(':memory:');
+  engine = new SqlEngine(sqlite3, raw);
+  engine.execute('CREATE TABLE item (id INTEGER PRIMARY KEY, name VARCHAR(20), qty INTEGER)');
+});
+
+afterEach(() => raw.close());
+
+function items(): unknown[][] {
+  return raw.selectArrays('SELECT id, name, qty FROM item ORDER BY id');
+}
+
+function thrown(action: () => unknown): unknown {
+  try {
+    action();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('nothing was thrown');
+}
+
+describe('execute', () => {
+  it('answers rows as objects by column name and alias', () => {
+    engine.execute('INSERT INTO item VALUES (?, ?, ?)', [1, 'bolt', 5]);
+    engine.execute('INSERT INTO item VALUES (?, ?, ?)', [2, 'nut', null]);
+
+    const result = engine.execute('SELECT id, name AS label, qty FROM item ORDER BY id');
+
+    expect(result.rows).toEqual([
+      { id: 1, label: 'bolt', qty: 5 },
+      { id: 2, label: 'nut', qty: null },
+    ]);
+    expect(result.rowsAffected).toBe(0);
+    expect(result.insertId).toBeUndefined();
+  });
+
+  it.each([
+    ['INTEGER', '42', 42],
+    ['INTEGER', 2.5, 2.5],
+    ['DOUBLE', 3, 3],
+    ['DOUBLE', '0.25', 0.25],
+    ['VARCHAR(10)', 7, '7'],
+    ['', '7', '7'],
+    ['', 7, 7],
+    ['INTEGER', null, null],
+  ])('a %s column bound with %j holds %j', (type, bound, stored) => {
+    engine.execute(`CREATE TABLE cell (value ${type})`);
+    engine.execute('INSERT INTO cell VALUES (?)', [bound]);
+
+    expect(engine.execute('SELECT value FROM cell').rows).toEqual([{ value: stored }]);
+  });
+
+  it('stores a date as text that reads back to the same instant', () => {
+    const instant = new Date(Date.UTC(2020, 2, 3, 14, 5, 9, 123));
+    engine.execute('CREATE TABLE stamp (at DATETIME)');
+    engine.execute('INSERT INTO stamp VALUES (?)', [instant]);
+
+    const [{ at }] = engine.execute('SELECT at FROM stamp').rows;
+
+    expect(typeof at).toBe('string');
+    expect(new Date(at as string).getTime()).toBe(instant.getTime());
+  });
+
+  describe('counts', () => {
+    beforeEach(() => {
+      for (const [id, qty] of [
+        [1, 5],
+        [2, 5],
+        [3, 9],
+      ]) {
+        engine.execute('INSERT INTO item (id, qty) VALUES (?, ?)', [id, qty]);
+      }
+    });
+
+    it.each([
+      ['an insert', 1, 'INSERT INTO item (id) VALUES (10)'],
+      ['an update of two rows', 2, 'UPDATE item SET qty = 6 WHERE qty = 5'],
+      ['an update of no row', 0, 'UPDATE item SET qty = 6 WHERE qty = 0'],
+      ['a delete of every row', 3, 'DELETE FROM item'],
+      ['a query', 0, 'SELECT * FROM item'],
+      ['a table creation', 0, 'CREATE TABLE other (a)'],
+      ['a column addition', 0, 'ALTER TABLE item ADD COLUMN note TEXT'],
+    ])('%s changes %i rows, whatever changed before', (_, rowsAffected, sql) => {
+      engine.execute("UPDATE item SET name = 'seen'");
+
+      expect(engine.execute(sql).rowsAffected).toBe(rowsAffected);
+    });
+
+    it.each([
+      ['an insert', 4, 'INSERT INTO item (name) VALUES (?)'],
+      ['a replace', 2, 'REPLACE INTO item (id, name) VALUES (2, ?)'],
+      ['an insert that is ignored', undefined, 'INSERT OR IGNORE INTO item (id, name) VALUES (1, ?)'],
+      ['an update', undefined, 'UPDATE item SET name = ? WHERE id = 1'],
+    ])('%s answers insert id %s', (_, insertId, sql) => {
+      expect(engine.execute(sql, ['x']).insertId).toBe(insertId);
+    });
+  });
+
+  it('fails with the text of SQLite', () => {
+    expect(() => engine.execute('SELECT * FROM missing')).toThrow(/no such table: missing/);
+  });
+
+  it('fails a statement that its check refuses, without running it', async () => {
+    const checked = new SqlEngine(await sqlite, raw, (sql) => {
+      if (sql.startsWith('DELETE')) throw new Error('refused');
+    });
+    engine.execute('INSERT INTO item (id) VALUES (1)');
+
+    expect(() => checked.execute('DELETE FROM item')).toThrow('refused');
+    expect(items()).toEqual([[1, null, null]]);
+  });
+});
+
+describe('batch', () => {
+  const insert = 'INSERT INTO item (id, name, qty) VALUES (?, ?, ?)';
+
+  it('runs a step with rows once per row, and one with params once', () => {
+    const results = engine.batch([
+      {
+        sql: insert,
+        rows: [
+          [1, 'bolt', 5],
+          [2, 'nut', 6],
+        ],
+      },
+      { sql: 'UPDATE item SET qty = qty * ?', params: [10] },
+      { sql: 'DELETE FROM item WHERE id = 1' },
+    ]);
+
+    expect(results).toEqual([
+      { rowsAffected: 2, failedRows: [] },
+      { rowsAffected: 2, failedRows: [] },
+      { rowsAffected: 1, failedRows: [] },
+    ]);
+    expect(items()).toEqual([[2, 'nut', 60]]);
+  });
+
+  it('binds each row afresh, leaving unbound parameters empty', () => {
+    engine.batch([{ sql: insert, rows: [[1, 'bolt', 5], [2]] }]);
+
+    expect(items()).toEqual([
+      [1, 'bolt', 5],
+      [2, null, null],
+    ]);
+  });
+
+  const duplicate = /UNIQUE constraint failed: item\.id/;
+  const missing = /no such table: missing/;
+
+  it.each<[string, SqlStep, number | null, RegExp]>([
+    ['a row of many', { sql: insert, rows: [[5], [6], [1], [7]] }, 2, duplicate],
+    ['a statement with params', { sql: insert, params: [1, 'again', 0] }, null, duplicate],
+    [
+      'a statement that does not compile',
+      { sql: 'INSERT INTO missing VALUES (?)', rows: [[1]] },
+      null,
+      missing,
+    ],
+    [
+      'a statement that does not compile, rows being skippable',
+      { sql: 'INSERT INTO missing VALUES (?)', rows: [[1]], skipFailedRows: true },
+      null,
+      missing,
+    ],
+  ])('rolls everything back when %s fails, naming step and row', (_, failing, row, message) => {
+    engine.execute('INSERT INTO item VALUES (1, ?, 1)', ['kept']);
+
+    const error = thrown(() =>
+      engine.batch([
+        { sql: 'UPDATE item SET name = ?', params: ['changed'] },
+        { sql: insert, rows: [[2], [3]] },
+        failing,
+        { sql: insert, params: [9] },
+      ]),
+    );
+
+    expect(error).toBeInstanceOf(BatchError);
+    expect(error).toMatchObject({ step: 2, row });
+    expect((error as BatchError).message).toMatch(message);
+    expect(items()).toEqual([[1, 'kept', 1]]);
+    // No transaction is left open: the next batch starts and commits.
+    engine.batch([{ sql: insert, params: [4] }]);
+    expect(items()).toEqual([
+      [1, 'kept', 1],
+      [4, null, null],
+    ]);
+  });
+
+  it('leaves out a failing row and reports it when rows may be skipped', () => {
+    engine.execute('INSERT INTO item (id) VALUES (3)');
+
+    const [result] = engine.batch([
+      {
+        sql: insert,
+        rows: [
+          [1, 'a', 1],
+          [2, 'b', 2],
+          [3, 'c', 3],
+          [4, 'd', 4],
+          [5, 'e', 5],
+        ],
+        skipFailedRows: true,
+      },
+    ]);
+
+    expect(result.rowsAffected).toBe(4);
+    expect(result.failedRows).toEqual([
+      { index: 2, error: expect.stringMatching(/UNIQUE constraint failed: item\.id/) },
+    ]);
+    expect(items()).toEqual([
+      [1, 'a', 1],
+      [2, 'b', 2],
+      [3, null, null],
+      [4, 'd', 4],
+      [5, 'e', 5],
+    ]);
+  });
+
+  it('undoes what a skipped row did before it failed', () => {
+    engine.execute('INSERT INTO item (id) VALUES (1)');
+
+    // OR FAIL keeps the rows a statement inserted before its failure; the row's savepoint must not.
+    const [result] = engine.batch([
+      {
+        sql: 'INSERT OR FAIL INTO item (id) SELECT value FROM json_each(?)',
+        rows: [['[10, 11, 1]'], ['[20]']],
+        skipFailedRows: true,
+      },
+    ]);
+
+    expect(result.failedRows.map(({ index }) => index)).toEqual([0]);
+    expect(items().map(([id]) => id)).toEqual([1, 20]);
+  });
+});

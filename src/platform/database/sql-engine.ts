@@ -1,0 +1,138 @@
+import type { Database as SqliteDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
+import { errorText } from '../../app/error-text';
+import { BatchError } from './batch-error';
+import type { ResultSet, Row, SqlParam, SqlStep, StepResult } from './database.port';
+import { storedParams } from './sql-params';
+import { insertsRows } from './statement-kind';
+
+/** Called with each statement's SQL before it runs; throwing makes that run fail. */
+export type StatementCheck = (sql: string) => void;
+
+/**
+ * Runs the requests of the database port against one open SQLite database, synchronously. The
+ * browser's worker and the unit tests' in-memory adapter share it, so both behave alike.
+ */
+export class SqlEngine {
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: SqliteDatabase,
+    private readonly check: StatementCheck = () => undefined,
+  ) {}
+
+  execute(sql: string, params: readonly SqlParam[] = []): ResultSet {
+    const statement = this.db.prepare(sql);
+    try {
+      const result: ResultSet = this.run(statement, sql, params);
+      if (insertsRows(sql) && result.rowsAffected > 0) {
+        result.insertId = Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db));
+      }
+      return result;
+    } finally {
+      statement.finalize();
+    }
+  }
+
+  batch(steps: readonly SqlStep[]): StepResult[] {
+    this.db.exec('BEGIN');
+    try {
+      const results = steps.map((step, index) => this.runStep(step, index));
+      this.db.exec('COMMIT');
+      return results;
+    } catch (error) {
+      // Some failures (a full disk, say) have already made SQLite roll the transaction back.
+      if (this.inTransaction()) this.db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  private runStep(step: SqlStep, index: number): StepResult {
+    let statement: PreparedStatement;
+    try {
+      statement = this.db.prepare(step.sql);
+    } catch (error) {
+      throw new BatchError(errorText(error), index, null);
+    }
+    try {
+      if (!step.rows) {
+        try {
+          return {
+            rowsAffected: this.run(statement, step.sql, step.params ?? []).rowsAffected,
+            failedRows: [],
+          };
+        } catch (error) {
+          throw new BatchError(errorText(error), index, null);
+        }
+      }
+      return step.skipFailedRows
+        ? this.runRowsSkippingFailures(statement, step.sql, step.rows, index)
+        : this.runRows(statement, step.sql, step.rows, index);
+    } finally {
+      statement.finalize();
+    }
+  }
+
+  private runRows(statement: PreparedStatement, sql: string, rows: SqlParam[][], step: number): StepResult {
+    let rowsAffected = 0;
+    rows.forEach((row, index) => {
+      try {
+        rowsAffected += this.run(statement, sql, row).rowsAffected;
+      } catch (error) {
+        throw new BatchError(errorText(error), step, index);
+      }
+    });
+    return { rowsAffected, failedRows: [] };
+  }
+
+  private runRowsSkippingFailures(
+    statement: PreparedStatement,
+    sql: string,
+    rows: SqlParam[][],
+    step: number,
+  ): StepResult {
+    const result: StepResult = { rowsAffected: 0, failedRows: [] };
+    // Prepared once: compiling them for each of tens of thousands of rows would double the time.
+    const savepoint = this.db.prepare('SAVEPOINT batch_row');
+    const release = this.db.prepare('RELEASE batch_row');
+    try {
+      rows.forEach((row, index) => {
+        // The savepoint undoes whatever a failing row did before it failed.
+        savepoint.stepReset();
+        try {
+          result.rowsAffected += this.run(statement, sql, row).rowsAffected;
+        } catch (error) {
+          if (!this.inTransaction()) throw new BatchError(errorText(error), step, index);
+          this.db.exec('ROLLBACK TO batch_row');
+          result.failedRows.push({ index, error: errorText(error) });
+        }
+        release.stepReset();
+      });
+    } finally {
+      savepoint.finalize();
+      release.finalize();
+    }
+    return result;
+  }
+
+  /** Runs a prepared statement once; the statement can be run again afterwards. */
+  private run(statement: PreparedStatement, sql: string, params: readonly SqlParam[]): ResultSet {
+    const changesBefore = this.db.changes(true);
+    try {
+      this.check(sql);
+      // A statement without parameters refuses any binding, even an empty one.
+      if (params.length > 0) statement.bind(storedParams(params));
+      const rows: Row[] = [];
+      while (statement.step()) rows.push(statement.get({}) as Row);
+      // Total changes move only with INSERT, UPDATE and DELETE, so other statements count 0.
+      return { rows, rowsAffected: this.db.changes(true) - changesBefore };
+    } finally {
+      // The C reset, unlike the wrapper's, does not throw again the error of a failed step.
+      this.sqlite3.capi.sqlite3_reset(statement);
+      statement.clearBindings();
+    }
+  }
+
+  private inTransaction(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0;
+  }
+}
