@@ -155,6 +155,7 @@ describe('LoginPage', () => {
     it.each<[string, { username?: string }, { password?: string }, boolean]>([
       ['nothing is stored', {}, {}, false],
       ['only a user name is stored', { username: 'ann' }, {}, true],
+      ['an empty user name is stored', { username: '' }, {}, true],
       ['the stored password is empty', { username: 'ann' }, { password: '' }, true],
     ])(
       'when %s, pre-fills no more than the user name and waits',
