@@ -163,7 +163,7 @@ export class LoginPage {
         }, REFUSAL_DELAY_MS);
         return;
       case 'failed':
-        void loader.dismiss();
+        // The client has dismissed the indicator.
         logFailure(TAG, result.error, 'LOGIN: Error -> In HTTP POST request to backend.');
         return;
       case 'offline':

@@ -8,13 +8,21 @@ import { DatabaseAnswer, DatabaseFailure, DatabaseRequest } from './database-mes
 import { SqlEngine } from './sql-engine';
 import { loadSqlite } from './sqlite-module';
 
+// The module also tries its other OPFS VFS, which needs cross-origin isolation headers, and warns
+// at every start that it cannot; the pool VFS below is the one this app uses, so that warning is
+// kept out of the console. Read by the module when it initialises, below.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  warn: (...args: unknown[]) => {
+    if (!String(args[0]).startsWith('Ignoring inability to install OPFS')) console.warn(...args);
+  },
+};
+
 // The build copies the .wasm to sqlite/ beside the app's scripts, this worker's among them.
 const sqlite = loadSqlite({ locateFile: (file) => new URL(`sqlite/${file}`, self.location.href).href });
 
 // The pool VFS works on the origin private file system through sync access handles, which only
 // a worker gets, and needs no cross-origin isolation headers. Without it there is no fallback to
-// a memory database on purpose: the cart would silently vanish at the next start. (The module
-// also tries its other OPFS VFS, which does need those headers, and warns once that it cannot.)
+// a memory database on purpose: the cart would silently vanish at the next start.
 const pool: Promise<SAHPoolUtil> = sqlite.then((sqlite3) =>
   sqlite3.installOpfsSAHPoolVfs({}).catch((error: unknown) => {
     throw new Error(
