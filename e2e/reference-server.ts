@@ -52,7 +52,11 @@ export class ReferenceServer {
     return join(this.folder, 'data');
   }
 
-  static async start(): Promise<ReferenceServer> {
+  /**
+   * Another process may take the free port between the probe and the server's bind, since
+   * several test workers start servers at once; then it tries again on another port.
+   */
+  static async start(attempts = 3): Promise<ReferenceServer> {
     const server = new ReferenceServer(mkdtempSync(join(tmpdir(), 'velkard-e2e-')), await freePort());
     const settings = {
       httpUrl: `${server.baseUrl}/mobileapp/velkardmobile.php`,
@@ -60,7 +64,13 @@ export class ReferenceServer {
       server: { host: '127.0.0.1', port: server.port, dataDir: server.dataDir },
     };
     writeFileSync(join(server.folder, 'velkard.config.json'), JSON.stringify(settings));
-    await server.serve();
+    try {
+      await server.serve();
+    } catch (error) {
+      await server.stop();
+      if (attempts > 1 && String(error).includes('EADDRINUSE')) return ReferenceServer.start(attempts - 1);
+      throw error;
+    }
     return server;
   }
 

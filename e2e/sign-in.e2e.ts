@@ -31,6 +31,7 @@ test.describe('sign-in', () => {
     page,
     context,
     openApp,
+    consoleLog,
   }) => {
     await page.clock.setFixedTime(new Date('2026-03-02T08:00:00Z'));
     await openApp();
@@ -38,14 +39,14 @@ test.describe('sign-in', () => {
     await login.signIn(REP);
     await new HomeScreen(page).expectGreeting(REP);
 
-    await login.reloadAndSettle(REP.username);
+    await login.reloadAndSettle(REP.username, consoleLog);
     await context.setOffline(true);
     await page.clock.setFixedTime(new Date('2026-03-03T07:59:00Z'));
     await login.signIn(REP);
     await new HomeScreen(page).expectGreeting(REP);
 
     await context.setOffline(false);
-    await login.reloadAndSettle(REP.username);
+    await login.reloadAndSettle(REP.username, consoleLog);
     await context.setOffline(true);
     await page.clock.setFixedTime(new Date('2026-03-03T08:01:00Z'));
     await login.signIn(REP);

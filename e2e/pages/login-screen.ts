@@ -1,5 +1,6 @@
 import { Locator, Page, expect } from '@playwright/test';
 
+import type { ConsoleLog } from '../fixtures';
 import { TestUser } from '../reference-server';
 
 /** The sign-in screen, located the way a user finds its parts. */
@@ -22,12 +23,14 @@ export class LoginScreen {
   }
 
   /**
-   * Reloads and waits until the screen has pre-filled the remembered name: by then every file the
-   * app fetches at start has arrived, so the network may go away.
+   * Reloads and waits until the name is pre-filled and the database is open: by then every file
+   * the app fetches at start has arrived, so the network may go away.
    */
-  async reloadAndSettle(username: string): Promise<void> {
+  async reloadAndSettle(username: string, consoleLog: ConsoleLog): Promise<void> {
+    const before = consoleLog.lines.length;
     await this.page.reload();
     await expect(this.username).toHaveValue(username);
+    await expect.poll(() => consoleLog.lines.slice(before)).toContain('APPINI: Setting up tables.');
   }
 
   async signIn(

@@ -4,6 +4,7 @@ import { DatabaseSetup } from '../../app/database-setup';
 import { Global } from '../../app/global';
 import { hashPassword, verifyPassword } from '../../app/password-digest';
 import { CustomerRecord, FetchdbAnswer, LoginAnswer, PartRecord } from '../../app/protocol/messages';
+import { customerRecord, partRecord } from '../../testing/catalog-records';
 import { DATABASE } from '../../platform/database/database.port';
 import { TestDatabase } from '../../platform/database/database.fake';
 import { FakeHttp } from '../../platform/http/http.fake';
@@ -28,24 +29,8 @@ const ACCEPTED: LoginAnswer = {
   user_type: 10,
   link_cu1_id: 7,
 };
-const CUSTOMERS: CustomerRecord[] = [{ id: 3, cu1_customer_id: 1003, cu1_type: 0, cu1_name: 'Acme' }];
-const PARTS: PartRecord[] = [
-  {
-    id: 44,
-    cu1_id: 3,
-    contract_bin_id: 'BIN-44',
-    item_id: 'ITEM-44',
-    item_desc: 'Hex bolt',
-    md1_color: 2,
-    min_qty: 1,
-    max_qty: 10,
-    reorder_qty: 5,
-    price: 3.75,
-    unit_size: 1,
-    uom_code: 'EA',
-    uom_name: 'Each',
-  },
-];
+const CUSTOMERS: CustomerRecord[] = [customerRecord(3, 'Acme')];
+const PARTS: PartRecord[] = [partRecord(44, { cu1_id: 3, item_desc: 'Hex bolt' })];
 const FETCHDB: FetchdbAnswer = {
   status: 1,
   customerCount: 1,

@@ -6,36 +6,13 @@ import { TABLES } from '../../app/database-schema';
 import { CustomerRecord, PartRecord } from '../../app/protocol/messages';
 import { DATABASE } from '../../platform/database/database.port';
 import { TestDatabase } from '../../platform/database/database.fake';
+import { customerRecord, partRecord } from '../../testing/catalog-records';
 import { RefreshData } from './refreshprovider';
 
 const DB = 'data.db';
 const WRITE_CUSTOMER = 'REF-CONTENT: Error -> In writing (C) customer record to local db.';
 const WRITE_PART = 'REF-CONTENT: Error -> In writing (C) parts record to local db.';
 const UNIQUE_ID = /UNIQUE constraint failed/;
-
-const customer = (id: number, name = `Customer ${id}`): CustomerRecord => ({
-  id,
-  cu1_customer_id: id + 1000,
-  cu1_type: 0,
-  cu1_name: name,
-});
-
-const part = (id: number, fields: Partial<PartRecord> = {}): PartRecord => ({
-  id,
-  cu1_id: 1,
-  contract_bin_id: `BIN-${id}`,
-  item_id: `ITEM-${id}`,
-  item_desc: `Item ${id}`,
-  md1_color: 2,
-  min_qty: 1,
-  max_qty: 10,
-  reorder_qty: 5,
-  price: 3.75,
-  unit_size: 1,
-  uom_code: 'EA',
-  uom_name: 'Each',
-  ...fields,
-});
 
 describe('RefreshData', () => {
   let database: TestDatabase;
@@ -88,9 +65,9 @@ describe('RefreshData', () => {
     });
 
     it('replaces the list the table held', async () => {
-      await loadCustomers([customer(1), customer(2), customer(3)]);
+      await loadCustomers([customerRecord(1), customerRecord(2), customerRecord(3)]);
 
-      await expect(loadCustomers([customer(5), customer(4)])).resolves.toBe('Customers saved.');
+      await expect(loadCustomers([customerRecord(5), customerRecord(4)])).resolves.toBe('Customers saved.');
 
       expect(await ids('cu1_customer')).toEqual([4, 5]);
       expect(log).not.toHaveBeenCalled();
@@ -102,9 +79,9 @@ describe('RefreshData', () => {
       ['a count as text', '3'],
       ['a count that is no number', 'x'],
     ])('loads the whole array whatever the count: %s', async (_case, count) => {
-      await expect(loadCustomers([customer(1), customer(2), customer(3)], count)).resolves.toBe(
-        'Customers saved.',
-      );
+      await expect(
+        loadCustomers([customerRecord(1), customerRecord(2), customerRecord(3)], count),
+      ).resolves.toBe('Customers saved.');
 
       expect(await ids('cu1_customer')).toEqual([1, 2, 3]);
     });
@@ -114,7 +91,7 @@ describe('RefreshData', () => {
       ['the first of three', [1, 1, 2], [1, 2], 1],
       ['two of five', [1, 1, 1, 2, 3], [1, 2, 3], 2],
     ])('leaves out and logs a failing insert before the last: %s', async (_case, list, kept, failures) => {
-      await expect(loadCustomers(list.map((id) => customer(id)))).resolves.toBe('Customers saved.');
+      await expect(loadCustomers(list.map((id) => customerRecord(id)))).resolves.toBe('Customers saved.');
 
       expect(await ids('cu1_customer')).toEqual(kept);
       expect(logged()).toEqual(
@@ -126,7 +103,7 @@ describe('RefreshData', () => {
     });
 
     it('keeps the first of two records with one id, as a list loaded in order would', async () => {
-      await loadCustomers([customer(1, 'First'), customer(1, 'Second'), customer(2)]);
+      await loadCustomers([customerRecord(1, 'First'), customerRecord(1, 'Second'), customerRecord(2)]);
 
       expect((await database.rows(DB, 'cu1_customer')).map((row) => row['cu1_name'])).toEqual([
         'First',
@@ -138,10 +115,12 @@ describe('RefreshData', () => {
       ['the last of three', [1, 2, 2]],
       ['the only one', [7]],
     ])('fails when the last insert fails, and keeps the old list: %s', async (_case, list) => {
-      await loadCustomers([customer(7), customer(8)]);
+      await loadCustomers([customerRecord(7), customerRecord(8)]);
       if (list.length === 1) database.failWhen(/^INSERT INTO cu1_customer/, 'disk I/O error');
 
-      await expect(loadCustomers(list.map((id) => customer(id)))).rejects.toThrow('Customer save error.');
+      await expect(loadCustomers(list.map((id) => customerRecord(id)))).rejects.toThrow(
+        'Customer save error.',
+      );
 
       expect(await ids('cu1_customer')).toEqual([7, 8]);
       expect(logged()).toEqual([expect.stringMatching(/^REF-CONTENT: ERROR -> .+/), WRITE_CUSTOMER]);
@@ -155,9 +134,9 @@ describe('RefreshData', () => {
       ['that is null', () => null],
       ['that is a number', () => 3],
     ])('fails on a record %s and keeps the old list', async (_case, change) => {
-      await loadCustomers([customer(7), customer(8)]);
+      await loadCustomers([customerRecord(7), customerRecord(8)]);
 
-      const load = loadCustomers([customer(1), change(customer(2)), customer(3)]);
+      const load = loadCustomers([customerRecord(1), change(customerRecord(2)), customerRecord(3)]);
 
       await expect(load).rejects.toThrow(
         /^Record 1 of cu1_customer lacks (id|cu1_customer_id|cu1_type|cu1_name)\.$/,
@@ -172,7 +151,7 @@ describe('RefreshData', () => {
     it.each(['', '[{"id": 1', 'not json', '{"id": 1}', 'null'])(
       'rejects the text %j without logging or touching the table',
       async (text) => {
-        await loadCustomers([customer(7)]);
+        await loadCustomers([customerRecord(7)]);
 
         await expect(refresh.loadCustomersTableAsPromise(1, text)).rejects.toThrow(SyntaxError);
 
@@ -182,7 +161,7 @@ describe('RefreshData', () => {
     );
 
     it('empties the table for an empty list', async () => {
-      await loadCustomers([customer(7)]);
+      await loadCustomers([customerRecord(7)]);
 
       await expect(loadCustomers([], 0)).resolves.toBe('Customers saved.');
 
@@ -190,10 +169,10 @@ describe('RefreshData', () => {
     });
 
     it('fails with the error of a failed deletion and keeps the old list', async () => {
-      await loadCustomers([customer(7)]);
+      await loadCustomers([customerRecord(7)]);
       database.failWhen(/^DELETE FROM cu1_customer/, 'database is locked');
 
-      await expect(loadCustomers([customer(1)])).rejects.toThrow('database is locked');
+      await expect(loadCustomers([customerRecord(1)])).rejects.toThrow('database is locked');
 
       expect(await ids('cu1_customer')).toEqual([7]);
       expect(logged()).toEqual([
@@ -205,7 +184,7 @@ describe('RefreshData', () => {
     it('fails with the error of a database that cannot be opened', async () => {
       vi.spyOn(database, 'open').mockRejectedValue(new Error('unable to open database file'));
 
-      await expect(loadCustomers([customer(1)])).rejects.toThrow('unable to open database file');
+      await expect(loadCustomers([customerRecord(1)])).rejects.toThrow('unable to open database file');
 
       expect(logged()).toEqual([
         'REF-CONTENT: ERROR -> unable to open database file',
@@ -229,7 +208,7 @@ describe('RefreshData', () => {
         contract_bin_id: 1001,
       };
 
-      await loadParts([record, part(2, { price: 4 })]);
+      await loadParts([record, partRecord(2, { price: 4 })]);
 
       expect(await database.rows(DB, 'pa1_parts')).toEqual([
         {
@@ -265,15 +244,15 @@ describe('RefreshData', () => {
     });
 
     it('replaces the list the table held', async () => {
-      await loadParts([part(1), part(2)]);
+      await loadParts([partRecord(1), partRecord(2)]);
 
-      await loadParts([part(3)]);
+      await loadParts([partRecord(3)]);
 
       expect(await ids('pa1_parts')).toEqual([3]);
     });
 
     it('leaves out and logs a failing insert before the last', async () => {
-      await loadParts([part(1), part(2), part(2), part(3)]);
+      await loadParts([partRecord(1), partRecord(2), partRecord(2), partRecord(3)]);
 
       expect(await ids('pa1_parts')).toEqual([1, 2, 3]);
       expect(logged()).toEqual([expect.stringMatching(UNIQUE_ID), WRITE_PART]);
@@ -281,9 +260,9 @@ describe('RefreshData', () => {
     });
 
     it('keeps the old list when the last insert fails', async () => {
-      await loadParts([part(7), part(8)]);
+      await loadParts([partRecord(7), partRecord(8)]);
 
-      await loadParts([part(1), part(1)]);
+      await loadParts([partRecord(1), partRecord(1)]);
 
       expect(await ids('pa1_parts')).toEqual([7, 8]);
       expect(logged()).toEqual([expect.stringMatching(UNIQUE_ID), WRITE_PART]);
@@ -294,9 +273,9 @@ describe('RefreshData', () => {
       ['with a null price', (record) => ({ ...record, price: null })],
       ['without cu1_id', ({ cu1_id: _, ...rest }) => rest],
     ])('keeps the old list for a record %s', async (_case, change) => {
-      await loadParts([part(7), part(8)]);
+      await loadParts([partRecord(7), partRecord(8)]);
 
-      await loadParts([part(1), change(part(2)), part(3)]);
+      await loadParts([partRecord(1), change(partRecord(2)), partRecord(3)]);
 
       expect(await ids('pa1_parts')).toEqual([7, 8]);
       expect(logged()).toEqual([
@@ -308,7 +287,7 @@ describe('RefreshData', () => {
     it.each(['', '[{"id": 1', 'not json', '{"id": 1}'])(
       'throws during the call for the text %j and leaves the table as it was',
       async (text) => {
-        await loadParts([part(7)]);
+        await loadParts([partRecord(7)]);
 
         expect(() => refresh.loadPartsTable(1, text)).toThrow(SyntaxError);
 
@@ -318,7 +297,7 @@ describe('RefreshData', () => {
     );
 
     it('empties the table for an empty list', async () => {
-      await loadParts([part(7)]);
+      await loadParts([partRecord(7)]);
 
       await loadParts([]);
 
@@ -326,10 +305,10 @@ describe('RefreshData', () => {
     });
 
     it('logs a failed deletion alone and keeps the old list', async () => {
-      await loadParts([part(7)]);
+      await loadParts([partRecord(7)]);
       database.failWhen(/^DELETE FROM pa1_parts/, 'database is locked');
 
-      await expect(loadParts([part(1)])).resolves.toBeUndefined();
+      await expect(loadParts([partRecord(1)])).resolves.toBeUndefined();
 
       expect(await ids('pa1_parts')).toEqual([7]);
       expect(logged()).toEqual([
@@ -341,7 +320,7 @@ describe('RefreshData', () => {
     it('logs a database that cannot be opened', async () => {
       vi.spyOn(database, 'open').mockRejectedValue(new Error('unable to open database file'));
 
-      await expect(loadParts([part(1)])).resolves.toBeUndefined();
+      await expect(loadParts([partRecord(1)])).resolves.toBeUndefined();
 
       expect(logged()).toEqual([
         'REF-CONTENT: ERROR -> unable to open database file',
@@ -353,7 +332,7 @@ describe('RefreshData', () => {
     it('sends fifty thousand parts to the database in one batch', { timeout: 30_000 }, async () => {
       const db = await database.open(DB);
       const batch = vi.spyOn(db, 'batch');
-      const parts = Array.from({ length: 50_000 }, (_, index) => part(index + 1));
+      const parts = Array.from({ length: 50_000 }, (_, index) => partRecord(index + 1));
 
       await loadParts(parts);
 
