@@ -47,7 +47,7 @@ describe('RefreshData', () => {
       ['a text with trailing letters', '7 kg', 7],
       ['a text without digits', 'none', null],
     ])('stores %s as an integer', async (_case, value, stored) => {
-      const record = { ...customer(1), cu1_type: value, cu1_customer_id: value };
+      const record = { ...customerRecord(1), cu1_type: value, cu1_customer_id: value };
 
       await expect(loadCustomers([record])).resolves.toBe('Customers saved.');
 
@@ -57,7 +57,7 @@ describe('RefreshData', () => {
     });
 
     it('stores the id and the name from their text forms', async () => {
-      await loadCustomers([{ ...customer(1), id: '41.9', cu1_name: 1234 }]);
+      await loadCustomers([{ ...customerRecord(1), id: '41.9', cu1_name: 1234 }]);
 
       expect(await database.rows(DB, 'cu1_customer')).toEqual([
         { id: 41, cu1_customer_id: 1001, cu1_type: 0, cu1_name: '1234' },
@@ -196,7 +196,7 @@ describe('RefreshData', () => {
   describe('parts', () => {
     it('stores the thirteen columns with their conversions', async () => {
       const record = {
-        ...part(1),
+        ...partRecord(1),
         id: '1.9',
         cu1_id: 4.9,
         md1_color: '3',
@@ -238,7 +238,7 @@ describe('RefreshData', () => {
       ['a text with a trailing unit', '1.5 USD', 1.5],
       ['a text without digits', 'n/a', null],
     ])('stores a price given as %s as a real number', async (_case, price, stored) => {
-      await loadParts([{ ...part(1), price }]);
+      await loadParts([{ ...partRecord(1), price }]);
 
       expect((await database.rows(DB, 'pa1_parts'))[0]['price']).toBe(stored);
     });
