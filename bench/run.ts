@@ -5,6 +5,10 @@
  */
 import { performance } from 'node:perf_hooks';
 
+import { TABLES } from '../src/app/database-schema';
+import { PartRecord } from '../src/app/protocol/messages';
+import { SqlEngine } from '../src/platform/database/sql-engine';
+import { loadSqlite } from '../src/platform/database/sqlite-module';
 import { decipher, encipher, keyBytes } from '../src/providers/cryptprovider/payload-cipher';
 
 const PARTS = 50_000;
@@ -39,8 +43,25 @@ function measure<T>(label: string, bytes: number, step: () => T): T {
   const result = step();
   const ms = performance.now() - started;
   const rate = bytes / 1e6 / (ms / 1000);
-  console.log(`${label.padEnd(34)} ${ms.toFixed(0).padStart(6)} ms  ${rate.toFixed(0).padStart(5)} MB/s`);
+  console.log(`${label.padEnd(40)} ${ms.toFixed(0).padStart(6)} ms  ${rate.toFixed(0).padStart(5)} MB/s`);
   return result;
+}
+
+/** The part table's load as the app's worker runs it, on the same engine (in memory here, OPFS there). */
+async function loadPartTable(parts: PartRecord[], bytes: number): Promise<void> {
+  const sqlite3 = await loadSqlite();
+  const engine = new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:'));
+  const table = TABLES.find((t) => t.name === 'pa1_parts');
+  if (!table) throw new Error('No part table in the schema.');
+  engine.execute(table.create);
+  const columns = Object.keys(parts[0]) as (keyof PartRecord)[];
+  const insert = `INSERT INTO pa1_parts (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  const rows = parts.map((part) => columns.map((column) => part[column]));
+  for (const skipFailedRows of [false, true]) {
+    measure(`load 50,000 parts${skipFailedRows ? ', rows skippable' : ''}`, bytes, () =>
+      engine.batch([{ sql: 'DELETE FROM pa1_parts' }, { sql: insert, rows, skipFailedRows }]),
+    );
+  }
 }
 
 const key = keyBytes(Array.from({ length: 1000 }, (_, i) => ((i * 37) % 256) - 128));
@@ -50,3 +71,7 @@ const hex = measure('encipher (server side)', body.length, () => encipher(body, 
 const plain = measure('decipher (app side)', hex.length, () => decipher(hex, key));
 const answer = measure('parse answer and part list', plain.length, () => JSON.parse(JSON.parse(plain).parts));
 if (answer.length !== PARTS) throw new Error('The parsed list lost parts.');
+loadPartTable(answer, plain.length).catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
