@@ -251,21 +251,17 @@ describe('RefreshData', () => {
       expect(await ids('pa1_parts')).toEqual([3]);
     });
 
-    it('leaves out and logs a failing insert before the last', async () => {
-      await loadParts([partRecord(1), partRecord(2), partRecord(2), partRecord(3)]);
-
-      expect(await ids('pa1_parts')).toEqual([1, 2, 3]);
-      expect(logged()).toEqual([expect.stringMatching(UNIQUE_ID), WRITE_PART]);
-      expect(logged()[0]).not.toMatch(/^REF-CONTENT/);
-    });
-
-    it('keeps the old list when the last insert fails', async () => {
+    it.each([
+      ['in the middle', [1, 2, 2, 3], [1, 2, 3]],
+      ['the last one', [1, 2, 3, 3], [1, 2, 3]],
+    ])('leaves out and logs a failing insert, %s, and loads the others', async (_case, list, kept) => {
       await loadParts([partRecord(7), partRecord(8)]);
 
-      await loadParts([partRecord(1), partRecord(1)]);
+      await loadParts(list.map((id) => partRecord(id)));
 
-      expect(await ids('pa1_parts')).toEqual([7, 8]);
+      expect(await ids('pa1_parts')).toEqual(kept);
       expect(logged()).toEqual([expect.stringMatching(UNIQUE_ID), WRITE_PART]);
+      expect(logged()[0]).not.toMatch(/^REF-CONTENT/);
     });
 
     it.each<[string, (record: PartRecord) => unknown]>([

@@ -83,7 +83,7 @@ export class RefreshData {
       throw missing;
     }
     try {
-      for (const row of failedRows(await db.batch(replaceSteps(CUSTOMERS, records)))) {
+      for (const row of failedRows(await db.batch(replaceSteps(CUSTOMERS, records, true)))) {
         logFailure(TAG, row.error, 'REF-CONTENT: Error -> In writing (C) customer record to local db.');
       }
     } catch (error) {
@@ -120,7 +120,7 @@ export class RefreshData {
       return;
     }
     try {
-      for (const row of failedRows(await db.batch(replaceSteps(PARTS, records)))) {
+      for (const row of failedRows(await db.batch(replaceSteps(PARTS, records, false)))) {
         logErrorAlone(row.error, 'REF-CONTENT: Error -> In writing (C) parts record to local db.');
       }
     } catch (error) {
@@ -183,14 +183,14 @@ function insertSql<R>(table: ReferenceTable<R>): string {
 }
 
 /**
- * Empties the table, then inserts the records. A failed insert is left out and reported, except
- * the last record's: it fails the load and rolls it back, so the table keeps the list it had
- * rather than be emptied by a list whose every insert fails.
+ * Empties the table, then inserts the records; a failed insert is left out and reported. With
+ * `lastDecides` (customers) the last record's insert is not skipped: its failure fails the load
+ * and rolls it back, so the table keeps the list it had.
  */
-function replaceSteps<R>(table: ReferenceTable<R>, records: unknown[]): SqlStep[] {
+function replaceSteps<R>(table: ReferenceTable<R>, records: unknown[], lastDecides: boolean): SqlStep[] {
   const sql = insertSql(table);
   const rows = records.map((record) => tableRow(table, record));
-  const last = rows.pop();
+  const last = lastDecides ? rows.pop() : undefined;
   const steps: SqlStep[] = [{ sql: `DELETE FROM ${table.name}` }];
   if (rows.length > 0) steps.push({ sql, rows, skipFailedRows: true });
   if (last) steps.push({ sql, params: last });
