@@ -11,6 +11,17 @@ export const REP: TestUser = {
   email: 'robin.walker@orvane.example',
 };
 
+/** A crib attendant who may order for one customer only (the demo's Harbor Point, id 2). */
+export const CRIB: TestUser = {
+  username: 'crib.harbor',
+  password: 'Harbor-crib-22',
+  type: 10,
+  firstName: 'Kit',
+  lastName: 'Moss',
+  email: 'kit.moss@harbor.example',
+};
+export const CRIB_CUSTOMER = 2;
+
 /** The app's console lines, as the user's browser logged them. */
 export class ConsoleLog {
   readonly lines: string[] = [];
@@ -54,6 +65,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({}, use) => {
       const server = await ReferenceServer.start();
       await server.addUser(REP);
+      await server.addUser(CRIB, CRIB_CUSTOMER);
       await use(server);
       await server.stop();
     },

@@ -1,5 +1,6 @@
 // The ionicons the app shows, registered once by name.
 export {
+  arrowBack,
   cart,
   chevronForward,
   folderOpen,
@@ -8,5 +9,6 @@ export {
   logOutOutline,
   people,
   person,
+  refresh,
   statsChart,
 } from 'ionicons/icons';

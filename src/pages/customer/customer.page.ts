@@ -1,10 +1,228 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonMenuButton,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
-import { PendingScreen } from '../pending/pending-screen';
+import { logErrorAlone, logFailure } from '../../app/app-log';
+import { CUSTOMER_SQL } from '../../app/customer-sql';
+import { Global, isRestrictedUser } from '../../app/global';
+import { CallResult, ServerProtocol } from '../../app/protocol/server-protocol';
+import { Customer } from '../../models/customer';
+import { RefreshData } from '../../providers/refreshprovider/refreshprovider';
+import { DATABASE, Row } from '../../platform/database/database.port';
+import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
+import { NAVIGATION } from '../../platform/navigation/navigation.port';
+import { PartPage } from '../part/part.page';
+
+/** Lets "Loading" show before the part list replaces the screen. */
+const OPEN_PART_LIST_DELAY_MS = 1000;
+/** Lets the indicator show before a refusal's toast replaces it. */
+const REFUSAL_DELAY_MS = 500;
+const OFFLINE_TOAST_MS = 1500;
+
+const TAG = 'REF-CONTENT';
+const HTTP_FAILED = 'REF-CONTENT: Error -> In http request to backend.';
+
+function toInt(value: unknown): number {
+  return parseInt(String(value), 10);
+}
+
+function entry(row: Row): Customer {
+  return {
+    id: toInt(row['id']),
+    customer_id: toInt(row['cu1_customer_id']),
+    type: toInt(row['cu1_type']),
+    name: String(row['cu1_name'] ?? ''),
+  };
+}
+
+interface SearchEvent {
+  detail: { value?: string | null };
+}
 
 @Component({
   selector: 'page-customer',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="Customers" />',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSearchbar,
+    IonCard,
+    IonItem,
+    IonLabel,
+  ],
+  templateUrl: './customer.page.html',
+  styleUrl: './customer.page.scss',
 })
-export class CustomerPage {}
+export class CustomerPage {
+  private readonly global = inject(Global);
+  private readonly database = inject(DATABASE);
+  private readonly feedback = inject(FEEDBACK);
+  private readonly navigation = inject(NAVIGATION);
+  private readonly protocol = inject(ServerProtocol);
+  private readonly refreshData = inject(RefreshData);
+
+  readonly filter = signal('');
+  readonly customers = signal<Customer[]>([]);
+  readonly customersCopy = signal<Customer[]>([]);
+  /** Set while the read that follows this screen's own download runs: it never starts another. */
+  private readingAfterDownload = false;
+
+  constructor() {
+    this.initValues();
+  }
+
+  initValues(): void {
+    this.filter.set('');
+    this.customers.set([]);
+    this.customersCopy.set([]);
+    const loader = this.feedback.loading('Loading');
+    void loader.present();
+    this.loadCustomers(loader);
+  }
+
+  /** Reads the customers the signed-in user may order for; the whole list is shown afterwards. */
+  loadCustomers(loader: LoadingHandle): void {
+    const afterDownload = this.readingAfterDownload;
+    this.readingAfterDownload = false;
+    const restricted = isRestrictedUser(this.global.usertype, this.global.constants);
+    this.database.open(this.global.db).then(
+      (db) =>
+        db
+          .execute(
+            restricted ? CUSTOMER_SQL.linked : CUSTOMER_SQL.all,
+            restricted ? [this.global.link_customerid] : [],
+          )
+          .then(
+            ({ rows }) => {
+              const entries = rows.map(entry);
+              this.customers.set(entries);
+              this.customersCopy.set(entries);
+              void loader.dismiss();
+              if (entries.length === 0 && !afterDownload) this.refreshContentConfirm();
+            },
+            (error: unknown) => {
+              void loader.dismiss();
+              logFailure(TAG, error, 'REF-CONTENT: Error -> In loading customers from local DB.');
+            },
+          ),
+      (error: unknown) => {
+        void loader.dismiss();
+        logFailure(TAG, error, 'REF-CONTENT: Error -> In accessing db (R).');
+      },
+    );
+  }
+
+  filterItems(): void {
+    const text = this.filter().toLowerCase();
+    this.customers.set(this.customersCopy().filter((c) => (c.name ?? '').toLowerCase().includes(text)));
+  }
+
+  onSearchInput(event: SearchEvent): void {
+    this.filter.set(event.detail.value ?? '');
+    this.filterItems();
+  }
+
+  onSearchCancel(_event?: unknown): void {
+    this.customers.set(this.customersCopy());
+  }
+
+  navigateTo(customer: Customer): void {
+    const loader = this.feedback.loading('Loading');
+    void loader.present();
+    setTimeout(() => {
+      this.navigation
+        .setRoot(PartPage, { source: 'customer', cu_id: customer.id })
+        .catch((error: unknown) => console.error(error))
+        .finally(() => void loader.dismiss());
+    }, OPEN_PART_LIST_DELAY_MS);
+  }
+
+  /** The refresh button: asks first, since the download can take a while. */
+  refreshContent(): void {
+    void this.feedback.alert({
+      title: 'Sync Server Data',
+      message: 'This sync could take up to a minute. Are you sure you want to fetch data from server now?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => this.refreshContentConfirm() },
+      ],
+    });
+  }
+
+  refreshContentConfirm(): void {
+    const loader = this.feedback.loading('Fetching data');
+    this.protocol.call('fetchdb', {}, loader).then((result) => {
+      switch (result.kind) {
+        case 'offline':
+          void this.feedback.toast({
+            message: 'No internet connection to refresh data.',
+            position: 'bottom',
+            duration: OFFLINE_TOAST_MS,
+          });
+          return;
+        case 'failed':
+          logFailure(TAG, result.error, HTTP_FAILED);
+          return;
+        default:
+          this.handleServerResponse(result, loader);
+      }
+    });
+  }
+
+  /** Replaces both lists from an accepted answer: parts in the background, customers awaited. */
+  handleServerResponse(result: CallResult<'fetchdb'>, loader: LoadingHandle): void {
+    if (result.kind === 'refused') {
+      setTimeout(() => {
+        void loader.dismiss();
+        void this.feedback.toast({
+          message: 'Unable to fetch data from server. Please try again later.',
+          position: 'bottom',
+          closeButtonText: 'OK',
+        });
+      }, REFUSAL_DELAY_MS);
+      return;
+    }
+    if (result.kind !== 'ok') return;
+    const { partsCount, parts, customerCount, customer } = result.answer;
+    try {
+      if (partsCount === undefined || partsCount === null || typeof parts !== 'string') {
+        throw new Error('The answer carries no part list.');
+      }
+      void this.refreshData.loadPartsTable(partsCount, parts);
+      if (customerCount === undefined || customerCount === null || typeof customer !== 'string') {
+        throw new Error('The answer carries no customer list.');
+      }
+    } catch (error) {
+      void loader.dismiss();
+      logFailure(TAG, error, HTTP_FAILED);
+      return;
+    }
+    this.refreshData.loadCustomersTableAsPromise(customerCount, customer).then(
+      () => {
+        this.readingAfterDownload = true;
+        this.loadCustomers(loader);
+      },
+      (error: unknown) => {
+        void loader.dismiss();
+        logErrorAlone(error);
+      },
+    );
+  }
+}

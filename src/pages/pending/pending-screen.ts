@@ -1,17 +1,35 @@
-import { Component, input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, input, output } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
 /**
  * The frame of a working area whose screen is not in this version yet: its title bar with the
- * menu button, so the menu and the hub already lead somewhere sensible.
+ * menu button (or, with `withBack`, a back arrow), so the menu and the hub already lead
+ * somewhere sensible.
  */
 @Component({
   selector: 'app-pending-screen',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonButton, IonIcon, IonTitle, IonContent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start">
+          @if (withBack()) {
+            <ion-button aria-label="Back" (click)="back.emit()">
+              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+            </ion-button>
+          } @else {
+            <ion-menu-button></ion-menu-button>
+          }
+        </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -29,4 +47,6 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
 })
 export class PendingScreen {
   readonly title = input.required<string>();
+  readonly withBack = input(false);
+  readonly back = output();
 }

@@ -1,0 +1,18 @@
+import { Locator, Page, expect } from '@playwright/test';
+
+export class CustomerScreen {
+  readonly title: Locator;
+  readonly search: Locator;
+  readonly names: Locator;
+
+  constructor(private readonly page: Page) {
+    this.title = page.locator('ion-title', { hasText: 'Customers' });
+    this.search = page.getByRole('searchbox');
+    this.names = page.locator('ion-card ion-label');
+  }
+
+  async open(): Promise<void> {
+    await this.page.getByText('CUSTOMERS', { exact: true }).click();
+    await expect(this.title).toBeVisible();
+  }
+}
