@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+/** The built app to serve; E2E_WEB_DIR lets a second build be tested beside the usual one. */
+const WEB_DIR = resolve(ROOT, process.env['E2E_WEB_DIR'] || 'www');
 
 export interface TestUser {
   username: string;
@@ -77,7 +79,7 @@ export class ReferenceServer {
   private serve(): Promise<void> {
     const child = spawn(
       TSX,
-      ['server/cli.ts', 'serve', '--port', String(this.port), '--data', this.dataDir],
+      ['server/cli.ts', 'serve', '--port', String(this.port), '--data', this.dataDir, '--web', WEB_DIR],
       {
         cwd: ROOT,
         env: this.env,

@@ -34,7 +34,7 @@ export function appConfig(config: WebConfig): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ swipeBackEnabled: false }),
+      provideIonicAngular({ swipeBackEnabled: false, useSetInputAPI: true }),
       { provide: WEB_CONFIG, useValue: config },
       { provide: APP_CHROME, useClass: native ? NativeAppChrome : WebAppChrome },
       { provide: DATABASE, useClass: native ? NativeDatabase : WebDatabase },

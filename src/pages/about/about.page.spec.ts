@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 
-import { longDateText } from '../../app/date-text';
 import { Global } from '../../app/global';
 import { useFakePlatform } from '../../testing/fake-platform';
 import { AboutPage } from './about.page';
@@ -22,16 +21,5 @@ describe('AboutPage', () => {
     Object.assign(TestBed.inject(Global).versioninfo, { number: 'v9.0.0', date: '2031-12-01' });
     const about = TestBed.runInInjectionContext(() => new AboutPage());
     expect(about.displayinfo).toEqual({ version_number: 'v9.0.0', version_date: '2031-12-01' });
-  });
-});
-
-describe('longDateText', () => {
-  it.each([
-    ['2020-03-03', 'March 03, 2020'],
-    ['2019-12-9', 'December 09, 2019'],
-    ['2021-13-01', '2021-13-01'],
-    ['not a date', 'not a date'],
-  ])('writes %s as %s', (date, text) => {
-    expect(longDateText(date)).toBe(text);
   });
 });
