@@ -102,17 +102,30 @@ export class ReferenceServer {
 
   /** Adds a user through the server's own command line. */
   addUser(user: TestUser, linkCustomer?: number): Promise<void> {
-    const args = ['server/cli.ts', 'add-user', '--data', this.dataDir, '--username', user.username];
-    args.push('--type', String(user.type), '--first-name', user.firstName, '--last-name', user.lastName);
-    args.push('--email', user.email);
+    const args = ['add-user', '--username', user.username, '--type', String(user.type)];
+    args.push('--first-name', user.firstName, '--last-name', user.lastName, '--email', user.email);
     if (linkCustomer !== undefined) args.push('--link-customer', String(linkCustomer));
-    const child = spawn(TSX, args, { cwd: ROOT, env: this.env, stdio: ['pipe', 'pipe', 'pipe'] });
+    return this.command(args, user.password + '\n');
+  }
+
+  /** Adds or replaces parts from a CSV file with the columns of the download's part records. */
+  importParts(csvFile: string): Promise<void> {
+    return this.command(['import-parts', csvFile]);
+  }
+
+  /** Runs one of the server's admin commands on this server's data folder. */
+  private command(args: string[], input = ''): Promise<void> {
+    const child = spawn(TSX, ['server/cli.ts', ...args, '--data', this.dataDir], {
+      cwd: ROOT,
+      env: this.env,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stdin.end(user.password + '\n');
+    child.stdin.end(input);
     return new Promise((done, fail) =>
-      child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`add-user failed: ${output}`)))),
+      child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`${args[0]} failed: ${output}`)))),
     );
   }
 

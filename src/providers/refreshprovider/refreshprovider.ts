@@ -46,6 +46,9 @@ const PARTS: ReferenceTable<PartRecord> = {
 
 const TAG = 'REF-CONTENT';
 
+/** User Timing mark set when a part list has been written. */
+export const PARTS_LOADED_MARK = 'velkard:parts-table-loaded';
+
 /**
  * Replaces the downloaded customer and part lists. Each table is emptied and refilled in one
  * transaction, so a load that fails keeps the list the table had instead of leaving half a list;
@@ -123,6 +126,9 @@ export class RefreshData {
       for (const row of failedRows(await db.batch(replaceSteps(PARTS, records, false)))) {
         logErrorAlone(row.error, 'REF-CONTENT: Error -> In writing (C) parts record to local db.');
       }
+      // Nothing else reports the end of this background load; the mark lets a profile or the
+      // download benchmark see when the part list is complete.
+      performance.mark(PARTS_LOADED_MARK, { detail: { records: records.length } });
     } catch (error) {
       logErrorAlone(
         error,
