@@ -1,0 +1,212 @@
+import { Component, OnInit, inject, input, model, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { logFailure } from '../../../app/app-log';
+import { requestDateText } from '../../../app/date-text';
+import { Global, isRestrictedUser } from '../../../app/global';
+import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
+import { Customer } from '../../../models/customer';
+import { FEEDBACK, Feedback, LoadingHandle } from '../../../platform/feedback/feedback.port';
+import { NAVIGATION } from '../../../platform/navigation/navigation.port';
+
+/** Lets the indicator show before a refusal's toast replaces it. */
+const REFUSAL_DELAY_MS = 100;
+
+const TAG = 'PUSAGE-FILT';
+const HTTP_FAILED = 'PUSAGE-FILT: Error -> In http request to backend.';
+
+/** The period lengths by code: the label of the block and the months in each of the two periods. */
+export const TIME_FRAMES = [
+  { code: 0, label: 'Monthly', months: 1 },
+  { code: 1, label: 'Quarterly', months: 3 },
+  { code: 2, label: 'Half Yearly', months: 6 },
+] as const;
+
+export interface UsagePeriods {
+  start_date1: string;
+  end_date1: string;
+  start_date2: string;
+  end_date2: string;
+}
+
+export type UsageFilterResult =
+  | { action: 'cancelled' }
+  | { action: 'no_connection' }
+  | ({ action: 'refresh'; customer: number; timeframe: number } & UsagePeriods);
+
+/**
+ * The two periods of equal length that end with the last complete month: the month of `today`
+ * is still running, so it belongs to neither. Counting back passes into earlier years by itself,
+ * since Date carries a month below 0 over into the year before (and day 0 is the previous
+ * month's last day).
+ */
+export function usagePeriods(today: Date, timeframe: number): UsagePeriods {
+  const months = TIME_FRAMES[timeframe].months;
+  const year = today.getFullYear();
+  const month = today.getMonth();
+  const firstDay = (monthsBack: number) => new Date(year, month - monthsBack, 1);
+  const lastDay = (monthsBack: number) => new Date(year, month - monthsBack + 1, 0);
+  return {
+    start_date1: requestDateText(firstDay(2 * months)),
+    end_date1: requestDateText(lastDay(months + 1)),
+    start_date2: requestDateText(firstDay(months)),
+    end_date2: requestDateText(lastDay(1)),
+  };
+}
+
+/** Both usage screens' answer to a refusal: the toast stays until "OK" is tapped. */
+export function showRefusal(feedback: Feedback, loader: LoadingHandle): void {
+  setTimeout(() => {
+    void loader.dismiss();
+    void feedback.toast({
+      message: 'Unable to fetch data from server. Please try again later.',
+      position: 'bottom',
+      closeButtonText: 'OK',
+    });
+  }, REFUSAL_DELAY_MS);
+}
+
+interface SelectChange {
+  detail: { value?: number | null };
+}
+
+/** Chooses the customer and period length of the usage report; opened over the usage screen. */
+@Component({
+  selector: 'page-usagefilter',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+  ],
+  templateUrl: './usagefilter.html',
+  styleUrl: './usagefilter.scss',
+})
+export class UsageFilter implements OnInit {
+  private readonly global = inject(Global);
+  private readonly feedback = inject(FEEDBACK);
+  private readonly navigation = inject(NAVIGATION);
+  private readonly protocol = inject(ServerProtocol);
+
+  /** The period length last applied on the usage screen. */
+  readonly timeframe = input<number>();
+
+  readonly selected_timeframe = signal(0);
+  /**
+   * The chosen customer, -1 while none is. Also the parameter of the same name: the usage screen
+   * opens the dialog on the customer it last applied.
+   */
+  readonly customer = model(-1);
+  readonly customers = signal<Customer[]>([]);
+
+  protected readonly timeFrames = TIME_FRAMES;
+
+  constructor() {
+    this.init();
+  }
+
+  init(): void {
+    this.selected_timeframe.set(0);
+    this.customer.set(-1);
+    this.customers.set([]);
+    this.loadCustomers();
+  }
+
+  /** The parameters arrive after construction; 0 or an absent value stands for "not given". */
+  ngOnInit(): void {
+    const timeframe = this.timeframe();
+    if (timeframe !== undefined && timeframe !== null && timeframe !== 0)
+      this.selected_timeframe.set(timeframe);
+    const customer = this.customer();
+    if (customer === undefined || customer === null || customer === 0) this.customer.set(-1);
+  }
+
+  loadCustomers(): void {
+    const loader = this.feedback.loading('Loading customers');
+    this.protocol.call('getCustomers', {}, loader).then((result) => {
+      switch (result.kind) {
+        case 'offline':
+          this.close({ action: 'no_connection' });
+          return;
+        case 'failed':
+          logFailure(TAG, result.error, HTTP_FAILED);
+          return;
+        default:
+          this.handleServerResponse(result, loader);
+      }
+    });
+  }
+
+  handleServerResponse(result: CallResult<'getCustomers'>, loader: LoadingHandle): void {
+    if (result.kind === 'refused') {
+      showRefusal(this.feedback, loader);
+      return;
+    }
+    if (result.kind !== 'ok') return;
+    const restricted = isRestrictedUser(this.global.usertype, this.global.constants);
+    const linked = Number(this.global.link_customerid);
+    const choices = result.list
+      .map((record): Customer => ({
+        id: parseInt(String(record.id), 10),
+        customer_id: -1,
+        type: parseInt(String(record.cu1_type), 10),
+        name: record.cu1_name,
+      }))
+      .filter((choice) => !restricted || choice.id === linked);
+    this.customers.set(choices);
+    void loader.dismiss();
+  }
+
+  /** Takes only a known code; anything else leaves the choice as it is. */
+  setTimeFrame(arg: unknown): void {
+    if (typeof arg === 'number' && TIME_FRAMES.some((frame) => frame.code === arg)) {
+      this.selected_timeframe.set(arg);
+    }
+  }
+
+  protected chooseCustomer(event: SelectChange): void {
+    this.customer.set(event.detail.value ?? -1);
+  }
+
+  onCancel(): void {
+    this.close({ action: 'cancelled' });
+  }
+
+  onApply(): void {
+    if (this.customer() === -1) {
+      void this.feedback.toast({
+        message: 'Please select a customer.',
+        position: 'bottom',
+        closeButtonText: 'OK',
+      });
+      return;
+    }
+    this.close({
+      action: 'refresh',
+      customer: this.customer(),
+      timeframe: this.selected_timeframe(),
+      ...usagePeriods(new Date(), this.selected_timeframe()),
+    });
+  }
+
+  private close(result: UsageFilterResult): void {
+    this.navigation.closeModal(result).catch((error: unknown) => console.error(error));
+  }
+}
