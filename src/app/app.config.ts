@@ -22,6 +22,9 @@ import { IonicNavigation } from '../platform/navigation/navigation.ionic';
 import { NETWORK } from '../platform/network/network.port';
 import { NativeNetwork } from '../platform/network/network.native';
 import { WebNetwork } from '../platform/network/network.web';
+import { SCANNER } from '../platform/scanner/scanner.port';
+import { NativeScanner } from '../platform/scanner/scanner.native';
+import { WebScanner } from '../platform/scanner/scanner.web';
 import { SECURE_STORAGE } from '../platform/secure-storage/secure-storage.port';
 import { NativeSecureStorage } from '../platform/secure-storage/secure-storage.native';
 import { WebSecureStorage } from '../platform/secure-storage/secure-storage.web';
@@ -42,6 +45,7 @@ export function appConfig(config: WebConfig): ApplicationConfig {
       { provide: NETWORK, useClass: native ? NativeNetwork : WebNetwork },
       { provide: KEY_VALUE, useClass: PreferencesKeyValueStore },
       { provide: SECURE_STORAGE, useClass: native ? NativeSecureStorage : WebSecureStorage },
+      { provide: SCANNER, useClass: native ? NativeScanner : WebScanner },
       { provide: FEEDBACK, useClass: IonicFeedback },
       IonicNavigation,
       { provide: NAVIGATION, useExisting: IonicNavigation },

@@ -1,19 +1,577 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonSearchbar,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
+import { logErrorAlone, logFailure } from '../../app/app-log';
+import { binColour } from '../../app/bin-colour';
+import { poText } from '../../app/date-text';
+import { Global } from '../../app/global';
+import { moneyText } from '../../app/money';
+import { orderValue } from '../../app/order-value';
+import { PART_LIST_SQL as SQL } from '../../app/part-list-sql';
+import { clampQuantity } from '../../app/quantity-cap';
+import { Customer } from '../../models/customer';
+import { OrderHeader } from '../../models/orderheader';
+import {
+  BatchError,
+  DATABASE,
+  Database,
+  Row,
+  SqlParam,
+  SqlStep,
+} from '../../platform/database/database.port';
+import { FEEDBACK, ToastOptions } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
+import { KeyboardWedge, typedIntoField } from '../../platform/scanner/keyboard-wedge';
+import { SCANNER } from '../../platform/scanner/scanner.port';
+import { CartPage } from '../cart/cart/cart.page';
 import { CustomerPage } from '../customer/customer.page';
-import { PendingScreen } from '../pending/pending-screen';
 
-/** The part list's frame until its screen comes: the way back leads to the customers. */
+const TAG = 'LOAD-PARTS';
+const NEW_ORDER = -1;
+/** What `scan()` yields when the user closed the scanner without a code. */
+const SCAN_CANCELLED = 'RESERVED-cancel';
+const SCAN_FAILED = 'SCAN: Error -> In scanning and matching parts.';
+/** Lets the indicator show that the cart is being written before the cart replaces the screen. */
+const OPEN_CART_DELAY_MS = 200;
+/** Cards rendered at first and added at each scroll to the end: thousands at once would stall. */
+const CARDS_PER_PAGE = 60;
+
+export interface Part {
+  id: number;
+  /** Position in the full list, the index of its selection entry. */
+  localid: number;
+  cu1_id: number;
+  contract_bin_id: string;
+  item_id: string;
+  item_desc: string;
+  max_qty: number;
+  min_qty: number;
+  md1_color: number;
+  price: number;
+  reorder_qty: number;
+  unit_size: number;
+  uom_code: string;
+  uom_name: string;
+}
+
+export interface SelectedPart {
+  partid: number;
+  choice: boolean;
+  /** The part had a line in the target order when the list was built. */
+  initchoice: boolean;
+  qty: number;
+}
+
+interface NavigationControl {
+  lastPage: string;
+  order_id: number;
+}
+
+/** One write of `goToCart` and the line that names it in the log if it fails. */
+interface CartWrite {
+  step: SqlStep;
+  failure: string;
+}
+
+interface SearchEvent {
+  detail: { value?: string | null };
+}
+
+interface InfiniteScrollEvent {
+  target: { complete(): Promise<void> };
+}
+
+const toInt = (value: unknown): number => parseInt(String(value), 10);
+const toText = (value: unknown): string => String(value ?? '');
+
+function partOf(row: Row, localid: number): Part {
+  return {
+    id: Number(row['id']),
+    localid,
+    cu1_id: Number(row['cu1_id']),
+    contract_bin_id: toText(row['contract_bin_id']),
+    item_id: toText(row['item_id']),
+    item_desc: toText(row['item_desc']),
+    max_qty: Number(row['max_qty']),
+    min_qty: Number(row['min_qty']),
+    md1_color: Number(row['md1_color']),
+    price: Number(row['price']),
+    reorder_qty: Number(row['reorder_qty']),
+    unit_size: Number(row['unit_size']),
+    uom_code: toText(row['uom_code']),
+    uom_name: toText(row['uom_name']),
+  };
+}
+
+/** A navigation parameter that is missing or empty leaves the default. */
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
 @Component({
   selector: 'page-part',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="Parts" [withBack]="true" (back)="previousScreen()" />',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonSearchbar,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonCheckbox,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFooter,
+  ],
+  templateUrl: './part.page.html',
+  styleUrl: './part.page.scss',
 })
-export class PartPage {
+export class PartPage implements OnInit, OnDestroy {
+  private readonly global = inject(Global);
+  private readonly database = inject(DATABASE);
+  private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
+  private readonly scanner = inject(SCANNER);
+
+  readonly source = input<string>();
+  readonly cu_id = input<number | string>();
+  readonly order_id = input<number | string>();
+  /** Accepted from the order editor; this screen does not use it. */
+  readonly po_number = input<string>();
+
+  readonly navigationControl = signal<NavigationControl>({ lastPage: '', order_id: NEW_ORDER });
+  readonly filter = signal('');
+  readonly customer = signal<Customer>({});
+  readonly partsCopy = signal<Part[]>([]);
+  readonly parts = signal<Part[]>([]);
+  readonly selectedparts = signal<SelectedPart[]>([]);
+  readonly orders = signal<OrderHeader[]>([]);
+  readonly selectedCount = signal(0);
+  /** False until the first read of the parts has ended, so no "no parts" text flashes up. */
+  readonly partsLoaded = signal(false);
+  /** How many cards of the shown list are rendered. */
+  readonly rendered = signal(CARDS_PER_PAGE);
+  private partIds: number[] = [];
+  private partQtys: number[] = [];
+
+  readonly moneyText = moneyText;
+  readonly binColour = binColour;
+  readonly newOrder = NEW_ORDER;
+
+  private readonly wedge = new KeyboardWedge();
+  private readonly onKey = (event: KeyboardEvent) => this.wedgeKey(event);
+
+  ngOnInit(): void {
+    this.initValues();
+    if (given(this.source()))
+      this.navigationControl.update((n) => ({ ...n, lastPage: toText(this.source()) }));
+    if (given(this.cu_id())) this.customer.set({ id: toInt(this.cu_id()) });
+    if (given(this.order_id()))
+      this.navigationControl.update((n) => ({ ...n, order_id: toInt(this.order_id()) }));
+    this.loadCustomerInfo();
+    this.loadOrdersInfo();
+    this.orderUpdated();
+    document.addEventListener('keydown', this.onKey);
+  }
+
+  ngOnDestroy(): void {
+    document.removeEventListener('keydown', this.onKey);
+  }
+
+  initValues(): void {
+    this.navigationControl.set({ lastPage: '', order_id: NEW_ORDER });
+    this.filter.set('');
+    this.customer.set({ id: 0 });
+    this.partsCopy.set([]);
+    this.parts.set([]);
+    this.selectedparts.set([]);
+    this.orders.set([]);
+    this.selectedCount.set(0);
+    this.partIds = [];
+    this.partQtys = [];
+  }
+
+  loadCustomerInfo(): void {
+    this.database.open(this.global.db).then(
+      (db) =>
+        db.execute(SQL.customer, [this.customer().id ?? 0]).then(
+          ({ rows: [row] }) => {
+            if (!row) return;
+            this.customer.update((c) => ({
+              ...c,
+              type: toInt(row['cu1_type']),
+              customer_id: toInt(row['cu1_customer_id']),
+              name: toText(row['cu1_name']),
+            }));
+          },
+          (error: unknown) =>
+            logFailure(TAG, error, 'LOAD-PARTS: Error -> In fetching customer info from db.'),
+        ),
+      (error: unknown) => logFailure(TAG, error, 'LOAD-PARTS: Error -> In accessing db for customer (R).'),
+    );
+  }
+
+  loadOrdersInfo(): void {
+    this.database.open(this.global.db).then(
+      (db) =>
+        db.execute(SQL.openOrders, [this.customer().id ?? 0, this.global.userid]).then(
+          ({ rows }) =>
+            this.orders.set(
+              rows.map((row) => ({
+                id: Number(row['id']),
+                or1_po_number: toText(row['or1_po_number']),
+                cu1_id: Number(row['cu1_id']),
+                created_by: Number(row['created_by']),
+                created_on: toText(row['created_on']),
+                total_value: Number(row['total_value']),
+              })),
+            ),
+          (error: unknown) =>
+            logErrorAlone(error, 'LOAD-PARTS: Error -> In loading active orders for a customer.'),
+        ),
+      (error: unknown) =>
+        logErrorAlone(error, 'LOAD-PARTS: Error -> In accessing db for active order headers (R).'),
+    );
+  }
+
+  /** The selector's change: the target order's lines first, then the list built on them. */
+  onOrderChange(value: unknown): void {
+    this.navigationControl.update((n) => ({ ...n, order_id: toInt(value) }));
+    this.orderUpdated();
+  }
+
+  orderUpdated(): void {
+    this.partIds = [];
+    this.partQtys = [];
+    // Choices of the previous target must not be written into this one, even if a read fails.
+    this.partsCopy.set([]);
+    this.parts.set([]);
+    this.selectedparts.set([]);
+    const orderId = this.navigationControl().order_id;
+    if (orderId === NEW_ORDER) {
+      this.loadPartsInfo();
+      return;
+    }
+    this.database.open(this.global.db).then(
+      (db) =>
+        db.execute(SQL.orderLines, [orderId]).then(
+          ({ rows }) => {
+            for (const row of rows) {
+              this.partIds.push(toInt(row['md1_id']));
+              this.partQtys.push(toInt(row['or2_order_qty']));
+            }
+            console.log(`${rows.length} entries found! Now updating parts.`);
+            this.loadPartsInfo();
+          },
+          (error: unknown) =>
+            logErrorAlone(error, 'LOAD-PARTS: Error -> In loading selected parts of an order.'),
+        ),
+      (error: unknown) =>
+        logErrorAlone(error, 'LOAD-PARTS: Error -> In accessing db for parts added to order_line (R).'),
+    );
+  }
+
+  loadPartsInfo(): void {
+    this.database.open(this.global.db).then(
+      (db) =>
+        db.execute(SQL.parts, [this.customer().id ?? 0]).then(
+          ({ rows }) => {
+            if (rows.length === 0) console.log('No parts found in db for this customer.');
+            const parts = rows.map(partOf);
+            const entries = parts.map((part): SelectedPart => {
+              const line = this.partIds.indexOf(part.id);
+              return line >= 0
+                ? { partid: part.id, choice: true, initchoice: true, qty: this.partQtys[line] }
+                : { partid: part.id, choice: false, initchoice: false, qty: toInt(part.reorder_qty) };
+            });
+            this.partsCopy.set(parts);
+            this.parts.set(parts);
+            this.selectedparts.set(entries);
+            this.rendered.set(CARDS_PER_PAGE);
+            this.partsLoaded.set(true);
+          },
+          (error: unknown) =>
+            logFailure(TAG, error, 'LOAD-PARTS: Error -> In fetching parts for current order from db.'),
+        ),
+      (error: unknown) => logFailure(TAG, error, 'LOAD-PARTS: Error -> In accessing db for parts (R).'),
+    );
+  }
+
+  onSearchInput(event: SearchEvent): void {
+    this.filter.set(event.detail.value ?? '');
+    this.filterItems();
+  }
+
+  filterItems(): void {
+    const text = this.filter().toLowerCase();
+    this.parts.set(
+      this.partsCopy().filter(
+        (p) =>
+          p.contract_bin_id.toLowerCase().includes(text) ||
+          p.item_desc.toLowerCase().includes(text) ||
+          p.item_id.toLowerCase().includes(text),
+      ),
+    );
+    this.rendered.set(CARDS_PER_PAGE);
+  }
+
+  onSearchCancel(_event?: unknown): void {
+    this.parts.set(this.partsCopy());
+    this.rendered.set(CARDS_PER_PAGE);
+  }
+
+  /** Renders the next cards when the user has scrolled to the last one rendered. */
+  showMore(event: InfiniteScrollEvent): void {
+    this.rendered.update((n) => n + CARDS_PER_PAGE);
+    void event.target.complete();
+  }
+
+  selectPart(localid: number): void {
+    this.setEntry(localid, (entry) => ({ ...entry, choice: !entry.choice }));
+  }
+
+  computeValue(): number {
+    const parts = this.partsCopy();
+    const chosen = this.selectedparts()
+      .map((entry, i) => ({ entry, part: parts[i] }))
+      .filter(({ entry }) => entry.choice);
+    this.selectedCount.set(chosen.length);
+    return orderValue(
+      chosen.map(({ entry, part }) => ({ price: part.price, qty: entry.qty, unit_size: part.unit_size })),
+    );
+  }
+
+  async scan(): Promise<string> {
+    try {
+      const result = await this.scanner.scan();
+      return result.cancelled ? SCAN_CANCELLED : result.text;
+    } catch (error) {
+      logErrorAlone(error, SCAN_FAILED);
+      return '';
+    }
+  }
+
+  async scanCode(): Promise<void> {
+    const text = await this.scan();
+    if (text === SCAN_CANCELLED) return;
+    this.applyScan(text, true);
+  }
+
+  /**
+   * Chooses the part a scanned text names, the contract bin id before the item id, among the
+   * parts shown. A camera scan then offers the next one; a hardware scanner is simply used again.
+   */
+  applyScan(scanned: string, offerMore: boolean): void {
+    const text = scanned.trim();
+    const shown = this.parts();
+    const byBin = shown.find((p) => p.contract_bin_id === text);
+    const part = byBin ?? shown.find((p) => p.item_id === text);
+    if (!part) {
+      void this.feedback.toast({
+        message: 'Scan result did not match any Contract Bin ID or Item ID.',
+        position: 'middle',
+        duration: 1500,
+      });
+      return;
+    }
+    this.setEntry(part.localid, (entry) => ({ ...entry, choice: true }));
+    const toast: ToastOptions = { message: 'Part selected. Success', position: 'middle', duration: 500 };
+    const announce = () => {
+      const shownToast = this.feedback.toast(toast);
+      if (offerMore) void shownToast.then(() => this.scanAgainAlert());
+    };
+    if (this.customer().type !== 0) {
+      announce();
+      return;
+    }
+    void this.feedback.alert({
+      title: byBin ? `Contract Bin ID: ${part.contract_bin_id}` : `Item ID: ${part.item_id}`,
+      subTitle: part.item_desc,
+      inputs: [{ name: 'quantity', type: 'number', value: String(part.reorder_qty) }],
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: 'Set Qty',
+          handler: (values) => {
+            const entered = parseFloat(values['quantity'] ?? '') || 0;
+            const { qty, capped } = clampQuantity(entered, part.min_qty, part.max_qty);
+            this.setEntry(part.localid, (entry) => ({ ...entry, qty }));
+            if (capped) {
+              toast.message = `Part quantity entered exceeded limit. Quantity set to ${qty}`;
+              toast.duration = 1000;
+            }
+            announce();
+          },
+        },
+      ],
+    });
+  }
+
+  scanAgainAlert(): void {
+    void this.feedback.alert({
+      title: 'Scan More',
+      subTitle: 'Would you like to scan more items?',
+      backdropDismiss: false,
+      buttons: [
+        { text: 'No, done scanning', role: 'cancel' },
+        { text: 'Yes, scan again', handler: () => void this.scanCode() },
+      ],
+    });
+  }
+
+  async goToCart(): Promise<void> {
+    const loader = this.feedback.loading('Adding to cart');
+    void loader.present();
+    const value = this.computeValue();
+    if (this.selectedCount() === 0) {
+      void loader.dismiss();
+      void this.feedback.toast({ message: 'No parts selected!', position: 'middle', duration: 500 });
+      return;
+    }
+    let db: Database;
+    try {
+      db = await this.database.open(this.global.db);
+    } catch (error) {
+      void loader.dismiss();
+      logErrorAlone(error, 'ADD2CART: Error -> In accessing db for order entry.');
+      return;
+    }
+    const now = new Date();
+    const orderId = this.navigationControl().order_id;
+    const writes =
+      orderId === NEW_ORDER ? this.newOrderWrites(value, now) : this.knownOrderWrites(orderId, value, now);
+    try {
+      // All or nothing: a failed order leaves no header or partial lines behind to be retried.
+      await db.batch(writes.map((w) => w.step));
+    } catch (error) {
+      void loader.dismiss();
+      logErrorAlone(error, error instanceof BatchError ? writes[error.step]?.failure : undefined);
+      return;
+    }
+    setTimeout(() => {
+      this.navigation
+        .setRoot(CartPage)
+        .catch((error: unknown) => console.error(error))
+        .finally(() => void loader.dismiss());
+    }, OPEN_CART_DELAY_MS);
+  }
 
   previousScreen(): void {
-    this.navigation.setRoot(CustomerPage).catch((error: unknown) => console.error(error));
+    const screen = this.navigationControl().lastPage === 'editorder' ? CartPage : CustomerPage;
+    this.navigation.setRoot(screen).catch((error: unknown) => console.error(error));
+  }
+
+  /** The chosen parts with their entries, in list order. */
+  private chosen(): { part: Part; entry: SelectedPart }[] {
+    const entries = this.selectedparts();
+    return this.partsCopy()
+      .map((part, i) => ({ part, entry: entries[i] }))
+      .filter(({ entry }) => entry.choice);
+  }
+
+  private newOrderWrites(value: number, now: Date): CartWrite[] {
+    const userid = this.global.userid;
+    const lines = this.chosen().map(({ part, entry }): SqlParam[] => [
+      entry.qty,
+      part.price,
+      part.unit_size,
+      part.id,
+      userid,
+      now,
+    ]);
+    return [
+      {
+        step: { sql: SQL.newHeader, params: [poText(now), this.customer().id ?? 0, userid, now, value] },
+        failure: 'ADD2CART: Error -> In adding entry to order_header table.',
+      },
+      {
+        step: { sql: SQL.newOrderLine, rows: lines },
+        failure: 'ADD2CART: Error -> In adding entry to order_line table (new order).',
+      },
+    ];
+  }
+
+  private knownOrderWrites(orderId: number, value: number, now: Date): CartWrite[] {
+    const userid = this.global.userid;
+    const chosen = this.chosen();
+    const removed = this.selectedparts()
+      .filter((entry) => !entry.choice && entry.initchoice)
+      .map((entry): SqlParam[] => [entry.partid, orderId]);
+    return [
+      {
+        step: { sql: SQL.orderValue, params: [value, orderId] },
+        failure: 'ADD2CART: Error -> In updating value in order_header.',
+      },
+      {
+        step: { sql: SQL.lineQuantity, rows: chosen.map(({ part, entry }) => [entry.qty, part.id, orderId]) },
+        failure: 'ADD2CART: Error -> In finding matching part entry in order_line.',
+      },
+      {
+        step: {
+          sql: SQL.missingLine,
+          rows: chosen.map(({ part, entry }) => [
+            entry.qty,
+            part.price,
+            part.unit_size,
+            part.id,
+            orderId,
+            userid,
+            now,
+            part.id,
+            orderId,
+          ]),
+        },
+        failure: 'ADD2CART: Error -> In adding entry to order_line table (known order).',
+      },
+      {
+        step: { sql: SQL.removeLine, rows: removed },
+        failure: 'ADD2CART: Error -> In removing entry from order_line.',
+      },
+    ];
+  }
+
+  private setEntry(localid: number, change: (entry: SelectedPart) => SelectedPart): void {
+    this.selectedparts.update((entries) =>
+      entries.map((entry, i) => (i === localid ? change(entry) : entry)),
+    );
+  }
+
+  /** A hardware scanner's burst on the list goes through the same matching as the camera's code. */
+  private wedgeKey(event: KeyboardEvent): void {
+    if (typedIntoField(event.target)) return;
+    const code = this.wedge.key(event.key, event.timeStamp);
+    if (code === null) return;
+    event.preventDefault();
+    this.applyScan(code, false);
   }
 }

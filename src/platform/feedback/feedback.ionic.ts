@@ -55,6 +55,7 @@ export class IonicFeedback implements Feedback {
       subHeader: options.subTitle,
       message: options.message,
       inputs: options.inputs ?? [],
+      backdropDismiss: options.backdropDismiss ?? true,
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,

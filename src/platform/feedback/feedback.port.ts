@@ -36,6 +36,8 @@ export interface AlertOptions {
   message?: string;
   buttons: AlertButton[];
   inputs?: AlertInput[];
+  /** False keeps the alert open when the user taps outside it; by default such a tap closes it. */
+  backdropDismiss?: boolean;
 }
 
 /** Everything a screen shows the user besides itself: loading indicators, toasts, alerts, the message box. */
