@@ -1,10 +1,273 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
-import { PendingScreen } from '../../pending/pending-screen';
+import { logErrorAlone, logFailure } from '../../../app/app-log';
+import { poText } from '../../../app/date-text';
+import { Global, isRestrictedUser } from '../../../app/global';
+import { moneyText } from '../../../app/money';
+import { ORDER_SQL } from '../../../app/order-sql';
+import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
+import { PastOrderLineRecord, PastOrderRecord } from '../../../app/protocol/messages';
+import { OrderHeader } from '../../../models/orderheader';
+import { BatchError, DATABASE, Database } from '../../../platform/database/database.port';
+import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
+import { NAVIGATION } from '../../../platform/navigation/navigation.port';
+import { CartPage } from '../../cart/cart/cart.page';
+import { OrderStatus } from '../order-status';
+import { FilterResult, PastorderFilter } from '../pastorderfilter/pastorderfilter';
+import { TimeFrameCode } from '../pastorderfilter/time-frame';
+import { PastorderView, ViewResult } from '../pastorderview/pastorderview';
+import { showRefusal } from '../server-refusal';
+
+const OFFLINE_TOAST_MS = 1500;
+/** Lets "Recreating order..." show before the cart replaces the screen. */
+const OPEN_CART_DELAY_MS = 200;
+
+const toInt = (value: unknown) => parseInt(String(value), 10);
+
+function orderRecord(record: PastOrderRecord): OrderHeader {
+  return {
+    id: toInt(record.id),
+    or1_type: toInt(record.or1_type),
+    or1_status: toInt(record.or1_status),
+    or1_po_number: record.or1_po_number,
+    or1_order_date: record.or1_order_date,
+    cu1_id: toInt(record.cu1_id),
+    cu1_name: record.customer_name,
+    created_by: toInt(record.created_by),
+    created_on: record.created_on,
+    line_count: toInt(record.line_count),
+    total_value: record.total_value,
+  };
+}
+
+interface SearchEvent {
+  detail: { value?: string | null };
+}
 
 @Component({
   selector: 'page-pastorder',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="My Orders" />',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSearchbar,
+    IonCard,
+    OrderStatus,
+  ],
+  templateUrl: './pastorder.page.html',
+  styleUrl: './pastorder.page.scss',
 })
-export class PastorderPage {}
+export class PastorderPage {
+  private readonly global = inject(Global);
+  private readonly database = inject(DATABASE);
+  private readonly feedback = inject(FEEDBACK);
+  private readonly navigation = inject(NAVIGATION);
+  private readonly protocol = inject(ServerProtocol);
+
+  readonly filter = signal('');
+  readonly filter_timeframe = signal<TimeFrameCode>(0);
+  /** -1 is all customers. */
+  readonly filter_customer = signal(-1);
+  readonly orders = signal<OrderHeader[]>([]);
+  readonly ordersCopy = signal<OrderHeader[]>([]);
+
+  protected readonly moneyText = moneyText;
+
+  constructor() {
+    this.init();
+  }
+
+  private get restricted(): boolean {
+    return isRestrictedUser(this.global.usertype, this.global.constants);
+  }
+
+  init(): void {
+    this.filter.set('');
+    this.filter_timeframe.set(0);
+    this.filter_customer.set(this.restricted ? this.global.link_customerid : -1);
+    this.orders.set([]);
+    this.ordersCopy.set([]);
+    this.openFilters();
+  }
+
+  openFilters(): void {
+    this.navigation
+      .openModal<FilterResult>(PastorderFilter, {
+        timeframe: this.filter_timeframe(),
+        customer: this.filter_customer(),
+      })
+      .then(
+        (result) => {
+          switch (result?.action) {
+            case 'refresh':
+              this.filter_timeframe.set(result.timeframe);
+              this.filter_customer.set(result.customer);
+              this.getOrders(result.start_date, result.end_date);
+              return;
+            case 'no_connection':
+              this.showNoConnection();
+              return;
+          }
+        },
+        (error: unknown) => console.error(error),
+      );
+  }
+
+  getOrders(start_date: string, end_date: string): void {
+    const loader = this.feedback.loading('Getting order history...');
+    // A restricted user's request names the linked customer whatever the filter held.
+    const customer_id = this.restricted ? this.global.link_customerid : this.filter_customer();
+    this.protocol
+      .call('getOrders', { customer_id, start: start_date, end: end_date }, loader)
+      .then((result) => {
+        switch (result.kind) {
+          case 'offline':
+            this.showNoConnection();
+            return;
+          case 'failed':
+            logFailure('ORHIST-GET', result.error, 'ORHIST-GET: Error -> In http request to backend.');
+            return;
+          default:
+            this.handleServerResponse(result, loader);
+        }
+      });
+  }
+
+  /** A new answer replaces both lists and shows every record, whatever the search text. */
+  handleServerResponse(result: CallResult<'getOrders'>, loader: LoadingHandle): void {
+    if (result.kind === 'refused') {
+      showRefusal(this.feedback, loader);
+      return;
+    }
+    if (result.kind !== 'ok') return;
+    const records = result.list.map(orderRecord);
+    this.orders.set(records);
+    this.ordersCopy.set(records);
+    void loader.dismiss();
+  }
+
+  filterItems(): void {
+    const text = this.filter().toLowerCase();
+    this.orders.set(
+      this.ordersCopy().filter(
+        (order) =>
+          (order.or1_po_number ?? '').toLowerCase().includes(text) ||
+          (order.cu1_name ?? '').toLowerCase().includes(text),
+      ),
+    );
+  }
+
+  onSearchInput(event: SearchEvent): void {
+    this.filter.set(event.detail.value ?? '');
+    this.filterItems();
+  }
+
+  onSearchCancel(_event?: unknown): void {
+    this.filter.set('');
+    this.orders.set(this.ordersCopy());
+  }
+
+  viewOrderInfo(index: number): void {
+    this.navigation.openModal<ViewResult>(PastorderView, { order: this.orders()[index] }).then(
+      (result) => {
+        if (result?.action === 'no_connection') this.showNoConnection();
+      },
+      (error: unknown) => console.error(error),
+    );
+  }
+
+  /** Copies a past order into the cart as a new open order of the signed-in user. */
+  recreateOrder(index: number): void {
+    const order = this.orders()[index];
+    const loader = this.feedback.loading('Recreating order...');
+    this.protocol.call('getOrderLines', { order_id: Number(order.id) }, loader).then((result) => {
+      switch (result.kind) {
+        case 'offline':
+          this.showNoConnection();
+          return;
+        case 'failed':
+          logFailure('RE2CART', result.error, 'RE2CART: Error -> In http request to backend.');
+          return;
+        case 'refused':
+          showRefusal(this.feedback, loader);
+          return;
+        case 'ok':
+          this.writeCartOrder(order, result.list, loader);
+      }
+    });
+  }
+
+  /**
+   * The header and its lines go in one transaction: written one by one, a failure half-way would
+   * leave a cart order short of lines. So a failure writes nothing. An order without lines still
+   * gets its header and opens the cart, where the user sees it and can delete it.
+   */
+  private writeCartOrder(order: OrderHeader, lines: PastOrderLineRecord[], loader: LoadingHandle): void {
+    const ts = new Date();
+    const userid = this.global.userid;
+    this.database.open(this.global.db).then(
+      (db: Database) =>
+        db
+          .batch([
+            {
+              sql: ORDER_SQL.insertHeader,
+              params: [poText(ts), order.cu1_id ?? null, userid, ts, order.total_value ?? null],
+            },
+            // Lines copied from the history carry no price and no unit size.
+            {
+              sql: ORDER_SQL.insertLineOfNewHeader,
+              rows: lines.map((line) => [toInt(line.or2_order_qty), 0, 0, toInt(line.part_id), userid, ts]),
+            },
+          ])
+          .then(
+            () => {
+              setTimeout(() => {
+                this.navigation
+                  .setRoot(CartPage)
+                  .catch((error: unknown) => console.error(error))
+                  .finally(() => void loader.dismiss());
+              }, OPEN_CART_DELAY_MS);
+            },
+            (error: unknown) => {
+              void loader.dismiss();
+              const headerFailed = error instanceof BatchError && error.step === 0;
+              logErrorAlone(
+                error,
+                headerFailed
+                  ? 'RE2CART: Error -> In adding entry to order_header table.'
+                  : 'RE2CART: Error -> In adding entry to order_line table (new order).',
+              );
+            },
+          ),
+      (error: unknown) => {
+        void loader.dismiss();
+        logErrorAlone(error, 'RE2CART: Error -> In accessing db for order entry.');
+      },
+    );
+  }
+
+  private showNoConnection(): void {
+    void this.feedback.toast({
+      message: 'No internet connection to get data.',
+      position: 'bottom',
+      duration: OFFLINE_TOAST_MS,
+    });
+  }
+}
