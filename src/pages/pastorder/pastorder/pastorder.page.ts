@@ -16,7 +16,7 @@ import { logErrorAlone, logFailure } from '../../../app/app-log';
 import { poText } from '../../../app/date-text';
 import { Global, isRestrictedUser } from '../../../app/global';
 import { moneyText } from '../../../app/money';
-import { ORDER_SQL } from '../../../app/order-sql';
+import { PART_LIST_SQL } from '../../../app/part-list-sql';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
 import { PastOrderLineRecord, PastOrderRecord } from '../../../app/protocol/messages';
 import { OrderHeader } from '../../../models/orderheader';
@@ -216,7 +216,8 @@ export class PastorderPage {
 
   /**
    * The header and its lines go in one transaction: written one by one, a failure half-way would
-   * leave a cart order short of lines. So a failure writes nothing. An order without lines still
+   * leave a cart order short of lines. So a failure writes nothing; the lines find the new
+   * header's id inside that transaction. An order without lines still
    * gets its header and opens the cart, where the user sees it and can delete it.
    */
   private writeCartOrder(order: OrderHeader, lines: PastOrderLineRecord[], loader: LoadingHandle): void {
@@ -227,12 +228,12 @@ export class PastorderPage {
         db
           .batch([
             {
-              sql: ORDER_SQL.insertHeader,
+              sql: PART_LIST_SQL.newHeader,
               params: [poText(ts), order.cu1_id ?? null, userid, ts, order.total_value ?? null],
             },
             // Lines copied from the history carry no price and no unit size.
             {
-              sql: ORDER_SQL.insertLineOfNewHeader,
+              sql: PART_LIST_SQL.newOrderLine,
               rows: lines.map((line) => [toInt(line.or2_order_qty), 0, 0, toInt(line.part_id), userid, ts]),
             },
           ])
