@@ -1,13 +1,16 @@
 // The ionicons the app shows, registered once by name.
 export {
+  addCircle,
   arrowBack,
   arrowDownCircle,
   arrowUpCircle,
   bookmark,
   camera,
   cart,
+  checkmarkCircle,
   chevronForward,
   close,
+  closeCircle,
   folderOpen,
   funnel,
   home,
@@ -18,4 +21,5 @@ export {
   refresh,
   removeCircle,
   statsChart,
+  trash,
 } from 'ionicons/icons';

@@ -1,10 +1,242 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
-import { PendingScreen } from '../../pending/pending-screen';
+import { logErrorAlone } from '../../../app/app-log';
+import { CART_SQL } from '../../../app/cart-sql';
+import { Global } from '../../../app/global';
+import { moneyText } from '../../../app/money';
+import { OrderRecord } from '../../../app/protocol/messages';
+import { ServerProtocol } from '../../../app/protocol/server-protocol';
+import { OrderHeader } from '../../../models/orderheader';
+import { BatchError, DATABASE, Row } from '../../../platform/database/database.port';
+import { FEEDBACK, LoadingHandle, ToastOptions } from '../../../platform/feedback/feedback.port';
+import { NAVIGATION } from '../../../platform/navigation/navigation.port';
+import { PartPage } from '../../part/part.page';
+import { EditOrder, EditResult } from '../editorder/editorder';
+
+/** How one submission ended when it did not fail. */
+export type SubmitOutcome = 'Success' | 'No lines';
+
+const TOAST_MS = 2000;
+/** Lets the indicator stay a moment after a failure in "Submit All" before the cart reloads. */
+const SUBMIT_ALL_FAILED_DELAY_MS = 2500;
+
+const FETCH_FAILED = 'ORDER: Error -> In fetching rows to create object.';
+
+const toInt = (value: unknown): number => parseInt(String(value), 10);
+
+function listed(row: Row, userId: number): OrderHeader {
+  return {
+    id: toInt(row['id']),
+    or1_po_number: String(row['or1_po_number'] ?? ''),
+    cu1_id: toInt(row['cu1_id']),
+    cu1_name: String(row['cu1_name'] ?? ''),
+    created_by: userId,
+    total_value: Number(row['total_value']),
+  };
+}
+
+/** Logs the failed step and passes the error on to the caller, which logs it with its own line. */
+function failWith(line: string) {
+  return (error: unknown): never => {
+    console.error(line);
+    throw error;
+  };
+}
 
 @Component({
   selector: 'page-cart',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="Cart" />',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    IonFooter,
+  ],
+  templateUrl: './cart.page.html',
+  styleUrl: './cart.page.scss',
 })
-export class CartPage {}
+export class CartPage {
+  private readonly global = inject(Global);
+  private readonly database = inject(DATABASE);
+  private readonly feedback = inject(FEEDBACK);
+  private readonly navigation = inject(NAVIGATION);
+  private readonly protocol = inject(ServerProtocol);
+
+  readonly orders = signal<OrderHeader[]>([]);
+
+  protected readonly moneyText = moneyText;
+
+  constructor() {
+    this.loadOrderValues();
+  }
+
+  loadOrderValues(): void {
+    const userId = this.global.userid;
+    this.database.open(this.global.db).then(
+      (db) =>
+        db.execute(CART_SQL.openOrders, [userId]).then(
+          ({ rows }) => {
+            if (rows.length === 0) console.log('No active orders founds.');
+            this.orders.set(rows.map((row) => listed(row, userId)));
+          },
+          (error: unknown) =>
+            logErrorAlone(error, 'LOAD-ORD: Error -> In fetching order headers to display.'),
+        ),
+      (error: unknown) => logErrorAlone(error, 'LOAD-ORD: Error -> In accessing db (to fetch orders).'),
+    );
+  }
+
+  editOrder(order_id: number, cust_id: number): void {
+    this.navigation.openModal<EditResult>(EditOrder, { order_id, cu1_id: cust_id }).then(
+      (result) => {
+        switch (result?.action) {
+          case 'refresh':
+            this.reload();
+            return;
+          case 'redirect': {
+            const { cu_id, order_id, po_number } = result;
+            this.navigation
+              .setRoot(PartPage, { source: 'editorder', cu_id, order_id, po_number })
+              .catch((error: unknown) => console.error(error));
+            return;
+          }
+        }
+      },
+      (error: unknown) => console.error(error),
+    );
+  }
+
+  submitOne(order_id: number): void {
+    const loader = this.feedback.loading('Sending data');
+    void loader.present();
+    this.submitOrder(order_id).then(
+      (outcome) => {
+        if (outcome === 'No lines') {
+          void loader.dismiss();
+          this.toast('Order has no lines. Cannot be sent!', 'top');
+        } else {
+          this.reloadWith(loader, 'Order submitted successfully!', 'middle');
+        }
+      },
+      (error: unknown) => {
+        void loader.dismiss();
+        this.toast('Order sending failed. Try again later!', 'top');
+        logErrorAlone(error, 'ORDER: Error -> In request to submit single order.');
+      },
+    );
+  }
+
+  /** All orders go at once; the first failure decides the outcome, the others run on regardless. */
+  submitAll(): void {
+    const orders = this.orders();
+    if (orders.length === 0) {
+      this.toast('No orders to submit.', 'top');
+      return;
+    }
+    const loader = this.feedback.loading('Sending data');
+    void loader.present();
+    Promise.all(orders.map((order) => this.submitOrder(Number(order.id)))).then(
+      (outcomes) => {
+        if (outcomes.includes('No lines')) {
+          this.reloadWith(loader, 'Some orders had no lines. Unable to submit those orders.', 'top');
+        } else {
+          this.reloadWith(loader, 'Orders submitted successfully!', 'middle');
+        }
+      },
+      (error: unknown) => {
+        setTimeout(() => {
+          this.reloadWith(loader, 'Error in sending some orders. Try again later!', 'top');
+          logErrorAlone(error, 'ORDER: Error -> In request to submit all orders.');
+        }, SUBMIT_ALL_FAILED_DELAY_MS);
+      },
+    );
+  }
+
+  /**
+   * Sends one order and, once accepted, marks its lines and header submitted in one batch: a
+   * failed mark leaves the whole order open, to be sent again (the server stores a resent order
+   * once).
+   */
+  async submitOrder(order_id: number): Promise<SubmitOutcome> {
+    const userId = this.global.userid;
+    const db = await this.database.open(this.global.db).catch(failWith(FETCH_FAILED));
+    const { rows } = await db.execute(CART_SQL.linesToSend, [order_id]).catch(failWith(FETCH_FAILED));
+    if (rows.length === 0) return 'No lines';
+    const header = this.orders().find((order) => order.id === order_id);
+    if (!header) return failWith(FETCH_FAILED)(new Error(`Order ${order_id} is not in the cart.`));
+
+    const order: OrderRecord = {
+      header: {
+        po_number: String(header.or1_po_number ?? ''),
+        cu1_id: Number(header.cu1_id),
+        created_by: userId,
+        total_value: Number(header.total_value),
+      },
+      lines: rows.map((row) => ({
+        or2_order_qty: Number(row['or2_order_qty']),
+        price: Number(row['price']),
+        unit_size: Number(row['unit_size']),
+        md1_id: Number(row['md1_id']),
+        created_by: userId,
+      })),
+    };
+    const result = await this.protocol.call('insert', { order });
+    if (result.kind === 'failed') {
+      return failWith('ORDER: Error -> In communicating with backend.')(new Error(result.error));
+    }
+    if (result.kind !== 'ok') {
+      return failWith('ORDER: Error -> Server did not respond affirmative.')(
+        new Error('Server responds negative.'),
+      );
+    }
+
+    const now = new Date();
+    await db
+      .batch([
+        { sql: CART_SQL.markLinesSubmitted, params: [now, order_id] },
+        { sql: CART_SQL.markHeaderSubmitted, params: [now, order_id] },
+      ])
+      .catch((error: unknown) =>
+        failWith(
+          error instanceof BatchError && error.step === 1
+            ? 'ORDER: Error -> In updating delete flag for order header.'
+            : 'ORDER: Error -> In updating delete flag for order lines.',
+        )(error),
+      );
+    return 'Success';
+  }
+
+  /** A new cart screen reads the list afresh. */
+  private reload(): void {
+    this.navigation.setRoot(CartPage).catch((error: unknown) => console.error(error));
+  }
+
+  private reloadWith(loader: LoadingHandle, message: string, position: ToastOptions['position']): void {
+    this.reload();
+    void loader.dismiss();
+    this.toast(message, position);
+  }
+
+  private toast(message: string, position: ToastOptions['position']): void {
+    void this.feedback.toast({ message, position, duration: TOAST_MS });
+  }
+}

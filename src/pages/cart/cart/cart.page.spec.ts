@@ -1,0 +1,431 @@
+import { TestBed } from '@angular/core/testing';
+
+import { DatabaseSetup } from '../../../app/database-setup';
+import { Global } from '../../../app/global';
+import { DATABASE, SqlParam } from '../../../platform/database/database.port';
+import { TestDatabase } from '../../../platform/database/database.fake';
+import { Encryption } from '../../../providers/cryptprovider/cryptprovider';
+import { FakePlatform, useFakePlatform } from '../../../testing/fake-platform';
+import { PartPage } from '../../part/part.page';
+import { EditOrder, EditResult } from '../editorder/editorder';
+import { CartPage } from './cart.page';
+
+const DB = 'data.db';
+const USER = 42;
+const OTHER_USER = 7;
+
+interface Header {
+  po: string;
+  cu1_id?: number;
+  total?: number;
+  by?: number;
+  deleted?: number;
+  submitted?: number;
+}
+interface Line {
+  or1_id: number;
+  md1_id: number;
+  qty: number;
+  price?: number;
+  unit_size?: number;
+  deleted?: number;
+}
+
+describe('CartPage', () => {
+  let platform: FakePlatform;
+  let database: TestDatabase;
+  let encryption: Encryption;
+  let logged: string[];
+
+  const run = async (sql: string, params: SqlParam[]) => (await database.open(DB)).execute(sql, params);
+  const addCustomer = (id: number, name: string) =>
+    run('INSERT INTO cu1_customer VALUES (?, ?, 0, ?)', [id, id + 1000, name]);
+  const addHeader = async (h: Header) =>
+    (
+      await run(
+        'INSERT INTO or1_order_header (or1_po_number, cu1_id, created_by, total_value, delete_flag, submit_status) VALUES (?, ?, ?, ?, ?, ?)',
+        [h.po, h.cu1_id ?? 2, h.by ?? USER, h.total ?? 10, h.deleted ?? 0, h.submitted ?? 0],
+      )
+    ).insertId as number;
+  const addLine = (l: Line) =>
+    run(
+      'INSERT INTO or2_order_line (or2_order_qty, price, unit_size, md1_id, or1_id, created_by, delete_flag) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [l.qty, l.price ?? 1, l.unit_size ?? 1, l.md1_id, l.or1_id, USER, l.deleted ?? 0],
+    );
+  const answer = (body: object) => platform.http.answer(encryption.encryptData(JSON.stringify(body)));
+  const sentOrder = (index = 0) => {
+    const order = platform.http.requests[index].params.find(([name]) => name === 'order')?.[1] ?? '';
+    return encryption.decryptData(order);
+  };
+  const sentPoNumbers = () =>
+    platform.http.requests.map(
+      (_, i) => (JSON.parse(sentOrder(i)) as { header: { po_number: string } }).header.po_number,
+    );
+  const headers = () => database.rows(DB, 'or1_order_header');
+  const lines = () => database.rows(DB, 'or2_order_line');
+  /** Creates the cart and waits until it has read its list. */
+  const open = async (count: number) => {
+    const page = TestBed.runInInjectionContext(() => new CartPage());
+    if (count > 0) await vi.waitFor(() => expect(page.orders()).toHaveLength(count));
+    else await vi.waitFor(() => expect(logged).toContain('No active orders founds.'));
+    return page;
+  };
+  const settled = () => vi.waitFor(() => expect(platform.feedback.showing()).toEqual([]));
+
+  beforeEach(async () => {
+    logged = [];
+    const record = (...args: unknown[]) => void logged.push(args.map(String).join(' '));
+    vi.spyOn(console, 'log').mockImplementation(record);
+    vi.spyOn(console, 'error').mockImplementation(record);
+    database = new TestDatabase();
+    platform = useFakePlatform({ provide: DATABASE, useValue: database });
+    encryption = TestBed.inject(Encryption);
+    TestBed.inject(Global).userid = USER;
+    await TestBed.inject(DatabaseSetup).createTables();
+    await addCustomer(2, 'Harbor Point');
+    await addCustomer(3, 'Atelier');
+    logged.length = 0;
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('the list', () => {
+    it("lists only the user's open orders whose customer exists, in the order they were made", async () => {
+      const first = await addHeader({ po: 'PO-A', cu1_id: 3, total: 1234.5 });
+      await addHeader({ po: 'other user', by: OTHER_USER });
+      await addHeader({ po: 'deleted', deleted: 1 });
+      await addHeader({ po: 'submitted', submitted: 1 });
+      await addHeader({ po: 'customer gone', cu1_id: 99 });
+      const second = await addHeader({ po: 'PO-B', total: 0 });
+      const page = await open(2);
+      expect(page.orders()).toEqual([
+        {
+          id: first,
+          or1_po_number: 'PO-A',
+          cu1_id: 3,
+          cu1_name: 'Atelier',
+          created_by: USER,
+          total_value: 1234.5,
+        },
+        {
+          id: second,
+          or1_po_number: 'PO-B',
+          cu1_id: 2,
+          cu1_name: 'Harbor Point',
+          created_by: USER,
+          total_value: 0,
+        },
+      ]);
+    });
+
+    it('shows each order on a card, and the empty text only without orders', async () => {
+      await addHeader({ po: 'PO-A', total: 1234.5 });
+      const fixture = TestBed.createComponent(CartPage);
+      await vi.waitFor(() => expect(fixture.componentInstance.orders()).toHaveLength(1));
+      fixture.detectChanges();
+      const text = (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
+      expect(text).toContain('PO Number: PO-A Total Value: $1,234.50 Customer: Harbor Point');
+      expect(text).toContain('EditSubmit');
+      expect(text).toContain('Submit All');
+      expect(text).not.toContain('No new orders in cart.');
+      fixture.componentInstance.orders.set([]);
+      fixture.detectChanges();
+      expect(fixture.nativeElement.textContent).toContain(
+        'No new orders in cart. All existing orders have been submitted to the system.',
+      );
+    });
+
+    it('shows a customer that a download brought back', async () => {
+      await addHeader({ po: 'PO-A', cu1_id: 5 });
+      await open(0);
+      await addCustomer(5, 'Returned');
+      expect((await open(1)).orders()[0].cu1_name).toBe('Returned');
+    });
+
+    it('logs the failed read and stays empty', async () => {
+      database.failWhen(/FROM or1_order_header h JOIN/, 'disk I/O error');
+      const page = TestBed.runInInjectionContext(() => new CartPage());
+      await vi.waitFor(() =>
+        expect(logged).toEqual([
+          'disk I/O error',
+          'LOAD-ORD: Error -> In fetching order headers to display.',
+        ]),
+      );
+      expect(page.orders()).toEqual([]);
+    });
+
+    it('logs a database that does not open', async () => {
+      vi.spyOn(database, 'open').mockRejectedValue(new Error('locked'));
+      TestBed.runInInjectionContext(() => new CartPage());
+      await vi.waitFor(() =>
+        expect(logged).toEqual(['locked', 'LOAD-ORD: Error -> In accessing db (to fetch orders).']),
+      );
+    });
+  });
+
+  describe('Submit', () => {
+    it('sends the order record with the listed header and every line not removed', async () => {
+      const id = await addHeader({ po: 'PO-1', cu1_id: 2, total: 40.5 });
+      await addLine({ or1_id: id, md1_id: 7, qty: 5, price: 12, unit_size: 2 });
+      await addLine({ or1_id: id, md1_id: 8, qty: 1, deleted: 1 });
+      await addLine({ or1_id: id, md1_id: 9, qty: 3, price: 3.5, unit_size: 1 });
+      const page = await open(1);
+      answer({ status: 1 });
+      page.submitOne(id);
+      await settled();
+      expect(platform.http.requests).toHaveLength(1);
+      expect(platform.http.requests[0].method).toBe('POST');
+      expect(platform.http.requests[0].params.map(([name]) => name)).toEqual(['action', 'order']);
+      expect(sentOrder()).toBe(
+        '{"header":{"po_number":"PO-1","cu1_id":2,"created_by":42,"total_value":40.5},"lines":[' +
+          '{"or2_order_qty":5,"price":12,"unit_size":2,"md1_id":7,"created_by":42},' +
+          '{"or2_order_qty":3,"price":3.5,"unit_size":1,"md1_id":9,"created_by":42}]}',
+      );
+    });
+
+    it.each([
+      ['the number 1', 1],
+      ['the text "1"', '1'],
+    ])('on status %s marks header and lines submitted, reloads the cart and says so', async (_, status) => {
+      const id = await addHeader({ po: 'PO-1' });
+      await addLine({ or1_id: id, md1_id: 7, qty: 5 });
+      await addLine({ or1_id: id, md1_id: 9, qty: 3 });
+      const page = await open(1);
+      answer({ status });
+      page.submitOne(id);
+      expect(platform.feedback.showing().map((l) => l.text)).toEqual(['Sending data']);
+      await settled();
+      expect(platform.navigation.roots).toEqual([{ screen: CartPage, params: undefined }]);
+      expect(platform.feedback.toasts).toEqual([
+        { message: 'Order submitted successfully!', position: 'middle', duration: 2000 },
+      ]);
+      const [header] = await headers();
+      expect(header['submit_status']).toBe(1);
+      expect(Date.parse(String(header['or1_order_date']))).not.toBeNaN();
+      for (const line of await lines()) {
+        expect(line['submit_status']).toBe(1);
+        expect(Date.parse(String(line['submitted_on']))).not.toBeNaN();
+      }
+      expect((await open(0)).orders()).toEqual([]);
+    });
+
+    it('sends nothing for an order without lines and says so', async () => {
+      const id = await addHeader({ po: 'PO-1' });
+      await addLine({ or1_id: id, md1_id: 7, qty: 5, deleted: 1 });
+      const page = await open(1);
+      page.submitOne(id);
+      await settled();
+      expect(platform.http.requests).toEqual([]);
+      expect(platform.feedback.toasts).toEqual([
+        { message: 'Order has no lines. Cannot be sent!', position: 'top', duration: 2000 },
+      ]);
+      expect(platform.navigation.roots).toEqual([]);
+      expect((await headers())[0]['submit_status']).toBe(0);
+    });
+
+    it.each<[string, () => void, string[]]>([
+      [
+        'a refusal',
+        () => answer({ status: 0 }),
+        ['ORDER: Error -> Server did not respond affirmative.', 'Server responds negative.'],
+      ],
+      [
+        'no answer',
+        () => platform.http.fail('timeout'),
+        ['ORDER: Error -> In communicating with backend.', 'timeout'],
+      ],
+      [
+        'an answer that does not decipher',
+        () => platform.http.answer('not cipher'),
+        ['ORDER: Error -> In communicating with backend.'],
+      ],
+    ])('after %s leaves the order open and says the sending failed', async (_, reply, lines) => {
+      const id = await addHeader({ po: 'PO-1' });
+      await addLine({ or1_id: id, md1_id: 7, qty: 5 });
+      const page = await open(1);
+      reply();
+      page.submitOne(id);
+      await settled();
+      expect(platform.feedback.toasts).toEqual([
+        { message: 'Order sending failed. Try again later!', position: 'top', duration: 2000 },
+      ]);
+      expect(logged.slice(0, lines.length)).toEqual(lines);
+      expect(logged.at(-1)).toBe('ORDER: Error -> In request to submit single order.');
+      expect(platform.navigation.roots).toEqual([]);
+      expect((await headers())[0]['submit_status']).toBe(0);
+      expect((await database.rows(DB, 'or2_order_line'))[0]['submit_status']).toBe(0);
+    });
+
+    it('sends even when the device reports no connection', async () => {
+      platform.network.type = 'none';
+      const id = await addHeader({ po: 'PO-1' });
+      await addLine({ or1_id: id, md1_id: 7, qty: 5 });
+      const page = await open(1);
+      answer({ status: 1 });
+      page.submitOne(id);
+      await settled();
+      expect(platform.http.requests).toHaveLength(1);
+    });
+
+    it.each([
+      [
+        'the lines',
+        /UPDATE or2_order_line SET submit_status/,
+        'ORDER: Error -> In updating delete flag for order lines.',
+      ],
+      [
+        'the header',
+        /UPDATE or1_order_header SET submit_status/,
+        'ORDER: Error -> In updating delete flag for order header.',
+      ],
+    ])('a failure to mark %s leaves the whole order open, to be sent again', async (_, sql, line) => {
+      const id = await addHeader({ po: 'PO-1' });
+      await addLine({ or1_id: id, md1_id: 7, qty: 5 });
+      const page = await open(1);
+      database.failWhen(sql, 'disk full');
+      answer({ status: 1 });
+      page.submitOne(id);
+      await settled();
+      expect(logged).toEqual([line, 'disk full', 'ORDER: Error -> In request to submit single order.']);
+      expect((await headers())[0]['submit_status']).toBe(0);
+      expect((await lines())[0]).toMatchObject({ submit_status: 0, submitted_on: null });
+      expect((await open(1)).orders()[0].id).toBe(id);
+    });
+
+    it('logs a failed read of the lines and sends nothing', async () => {
+      const id = await addHeader({ po: 'PO-1' });
+      const page = await open(1);
+      database.failWhen(/SELECT \* FROM or2_order_line/, 'no such table');
+      page.submitOne(id);
+      await settled();
+      expect(logged).toEqual([
+        'ORDER: Error -> In fetching rows to create object.',
+        'no such table',
+        'ORDER: Error -> In request to submit single order.',
+      ]);
+      expect(platform.http.requests).toEqual([]);
+    });
+  });
+
+  describe('Submit All', () => {
+    it('on an empty cart says there is nothing to submit and sends nothing', async () => {
+      const page = await open(0);
+      page.submitAll();
+      expect(platform.feedback.toasts).toEqual([
+        { message: 'No orders to submit.', position: 'top', duration: 2000 },
+      ]);
+      expect(platform.feedback.loadings).toEqual([]);
+      expect(platform.http.requests).toEqual([]);
+    });
+
+    it('sends every order at once and reloads the cart when all are accepted', async () => {
+      const ids = [await addHeader({ po: 'PO-1' }), await addHeader({ po: 'PO-2' })];
+      for (const id of ids) await addLine({ or1_id: id, md1_id: 7, qty: 5 });
+      const page = await open(2);
+      const held: (() => void)[] = [];
+      const reply = encryption.encryptData('{"status":1}');
+      for (const _ of ids) {
+        platform.http.respond(
+          () => new Promise((resolve) => held.push(() => resolve({ status: 200, data: reply }))),
+        );
+      }
+      page.submitAll();
+      await vi.waitFor(() => expect(platform.http.requests).toHaveLength(2));
+      expect(platform.feedback.loadings.map((l) => l.text)).toEqual(['Sending data']);
+      held.reverse().forEach((release) => release());
+      await settled();
+      expect(sentPoNumbers().sort()).toEqual(['PO-1', 'PO-2']);
+      expect(platform.feedback.toasts).toEqual([
+        { message: 'Orders submitted successfully!', position: 'middle', duration: 2000 },
+      ]);
+      expect(platform.navigation.roots.map((r) => r.screen)).toEqual([CartPage]);
+      expect((await headers()).map((h) => h['submit_status'])).toEqual([1, 1]);
+    });
+
+    it('sends the others and keeps an order without lines, saying some had none', async () => {
+      const empty = await addHeader({ po: 'empty' });
+      const full = await addHeader({ po: 'full' });
+      await addLine({ or1_id: full, md1_id: 7, qty: 5 });
+      const page = await open(2);
+      answer({ status: 1 });
+      page.submitAll();
+      await settled();
+      expect(sentPoNumbers()).toEqual(['full']);
+      expect(platform.feedback.toasts).toEqual([
+        {
+          message: 'Some orders had no lines. Unable to submit those orders.',
+          position: 'top',
+          duration: 2000,
+        },
+      ]);
+      expect(platform.navigation.roots.map((r) => r.screen)).toEqual([CartPage]);
+      expect((await open(1)).orders().map((o) => o.id)).toEqual([empty]);
+    });
+
+    it('2500 ms after the first failure reloads and says so; an order accepted later is still marked', async () => {
+      const refused = await addHeader({ po: 'refused' });
+      const late = await addHeader({ po: 'late' });
+      for (const id of [refused, late]) await addLine({ or1_id: id, md1_id: 7, qty: 5 });
+      const page = await open(2);
+      const held: ((status: number) => void)[] = [];
+      for (const _ of [refused, late]) {
+        platform.http.respond(
+          () =>
+            new Promise((resolve) =>
+              held.push((status) =>
+                resolve({ status: 200, data: encryption.encryptData(JSON.stringify({ status })) }),
+              ),
+            ),
+        );
+      }
+      page.submitAll();
+      await vi.waitFor(() => expect(held).toHaveLength(2));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      held[0](0);
+      await vi.advanceTimersByTimeAsync(2499);
+      expect(platform.navigation.roots).toEqual([]);
+      expect(platform.feedback.showing().map((l) => l.text)).toEqual(['Sending data']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(platform.navigation.roots.map((r) => r.screen)).toEqual([CartPage]);
+      expect(platform.feedback.showing()).toEqual([]);
+      expect(platform.feedback.toasts).toEqual([
+        { message: 'Error in sending some orders. Try again later!', position: 'top', duration: 2000 },
+      ]);
+      expect(logged).toEqual([
+        'ORDER: Error -> Server did not respond affirmative.',
+        'Server responds negative.',
+        'ORDER: Error -> In request to submit all orders.',
+      ]);
+      vi.useRealTimers();
+      held[1](1);
+      await vi.waitFor(async () => expect((await headers()).map((h) => h['submit_status'])).toEqual([0, 1]));
+    });
+  });
+
+  describe('Edit', () => {
+    it.each<[string, EditResult | undefined, unknown[]]>([
+      ['"cancelled" changes nothing', { action: 'cancelled' }, []],
+      ['a close without a result changes nothing', undefined, []],
+      ['"refresh" reloads the cart', { action: 'refresh' }, [{ screen: CartPage, params: undefined }]],
+      [
+        '"redirect" opens the part list on the order',
+        { action: 'redirect', cu_id: 2, order_id: 5, po_number: 'PO-9' },
+        [{ screen: PartPage, params: { source: 'editorder', cu_id: 2, order_id: 5, po_number: 'PO-9' } }],
+      ],
+    ])('opens the editor on the order; %s', async (_, result, roots) => {
+      const page = await open(0);
+      platform.navigation.modalResults.push(result);
+      page.editOrder(5, 2);
+      await vi.waitFor(() => expect(platform.navigation.modals).toHaveLength(1));
+      expect(platform.navigation.modals[0]).toEqual({
+        dialog: EditOrder,
+        params: { order_id: 5, cu1_id: 2 },
+      });
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(platform.navigation.roots).toEqual(roots);
+    });
+  });
+});

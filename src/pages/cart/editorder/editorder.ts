@@ -1,0 +1,388 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { logErrorAlone } from '../../../app/app-log';
+import { binColour } from '../../../app/bin-colour';
+import { CART_SQL } from '../../../app/cart-sql';
+import { Global } from '../../../app/global';
+import { moneyText } from '../../../app/money';
+import { orderValue } from '../../../app/order-value';
+import { quantityCap } from '../../../app/quantity-cap';
+import { Customer } from '../../../models/customer';
+import { OrderHeader } from '../../../models/orderheader';
+import { BatchError, DATABASE, Database, Row } from '../../../platform/database/database.port';
+import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
+import { NAVIGATION } from '../../../platform/navigation/navigation.port';
+
+/** What the cart does once the editor has closed. */
+export type EditResult =
+  | { action: 'cancelled' }
+  | { action: 'refresh' }
+  | { action: 'redirect'; cu_id: number; order_id: number; po_number: string };
+
+/** A part of the customer's list that has a line in the order. */
+export interface OrderPart {
+  id: number;
+  /** Position in the customer's full part list. */
+  localid: number;
+  cu1_id: number;
+  contract_bin_id: string;
+  item_id: string;
+  item_desc: string;
+  max_qty: number;
+  min_qty: number;
+  md1_color: number;
+  price: number;
+  reorder_qty: number;
+  unit_size: number;
+  uom_code: string;
+  uom_name: string;
+}
+
+/** The card of one part: `choice` false once "REMOVE" was tapped. */
+export interface SelectionEntry {
+  partid: number;
+  choice: boolean;
+  qty: number;
+}
+
+interface InputEvent {
+  detail: { value?: string | number | null };
+}
+
+const PO_NUMBER_MAX = 255;
+/** Lets "Updating" show before it goes. */
+const UPDATING_MS = 50;
+/** Lets "Saving changes" show before the dialog closes. */
+const SAVED_CLOSE_MS = 200;
+/** Lets "Deleting order" show before the dialog closes. */
+const DELETED_CLOSE_MS = 500;
+
+const APPLY_FAILED = 'ADD-MORE: Error -> In applying changes to local db.';
+
+const toInt = (value: unknown): number => parseInt(String(value), 10);
+
+function part(row: Row, localid: number): OrderPart {
+  return {
+    id: toInt(row['id']),
+    localid,
+    cu1_id: toInt(row['cu1_id']),
+    contract_bin_id: String(row['contract_bin_id'] ?? ''),
+    item_id: String(row['item_id'] ?? ''),
+    item_desc: String(row['item_desc'] ?? ''),
+    max_qty: Number(row['max_qty']),
+    min_qty: Number(row['min_qty']),
+    md1_color: toInt(row['md1_color']),
+    price: Number(row['price']),
+    reorder_qty: Number(row['reorder_qty']),
+    unit_size: Number(row['unit_size']),
+    uom_code: String(row['uom_code'] ?? ''),
+    uom_name: String(row['uom_name'] ?? ''),
+  };
+}
+
+/** A quantity as typed: only a whole number counts; anything else waits for the field to lose focus. */
+function typedQty(value: string | number | null | undefined): number {
+  const text = String(value ?? '').trim();
+  return /^\d+$/.test(text) ? Number(text) : NaN;
+}
+
+@Component({
+  selector: 'page-editorder',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonCard,
+    IonCardContent,
+    IonIcon,
+  ],
+  templateUrl: './editorder.html',
+  styleUrl: './editorder.scss',
+})
+export class EditOrder implements OnInit {
+  private readonly global = inject(Global);
+  private readonly database = inject(DATABASE);
+  private readonly feedback = inject(FEEDBACK);
+  private readonly navigation = inject(NAVIGATION);
+
+  readonly order_id = input<number>();
+  readonly cu1_id = input<number>();
+
+  readonly customer = signal<Customer>({});
+  readonly order = signal<OrderHeader>({});
+  readonly parts = signal<OrderPart[]>([]);
+  readonly selectedparts = signal<SelectionEntry[]>([]);
+
+  protected readonly moneyText = moneyText;
+  protected readonly binColour = binColour;
+
+  /** The parameters arrive after construction, so loading starts here. */
+  ngOnInit(): void {
+    this.loadCustomerInfo();
+  }
+
+  loadCustomerInfo(): void {
+    this.database.open(this.global.db).then(
+      (db) =>
+        db.execute(CART_SQL.customer, [Number(this.cu1_id())]).then(
+          ({ rows }) => {
+            if (rows.length !== 1) {
+              console.log('No customer record found for customer_id.');
+              return;
+            }
+            const row = rows[0];
+            this.customer.set({
+              id: toInt(row['id']),
+              customer_id: toInt(row['cu1_customer_id']),
+              type: toInt(row['cu1_type']),
+              name: String(row['cu1_name'] ?? ''),
+            });
+            this.loadOrderInfo();
+          },
+          (error: unknown) =>
+            logErrorAlone(error, 'EDIT-ORD: Error -> In fetching customer info from database.'),
+        ),
+      (error: unknown) =>
+        logErrorAlone(error, 'EDIT-ORD: Error -> In accessing db for getting customer info.'),
+    );
+  }
+
+  loadOrderInfo(): void {
+    this.database.open(this.global.db).then(
+      (db) =>
+        db.execute(CART_SQL.editedOrder, [Number(this.order_id()), this.global.userid]).then(
+          ({ rows }) => {
+            if (rows.length !== 1) {
+              console.log('No order record found for order_id.');
+              return;
+            }
+            const row = rows[0];
+            this.order.set({
+              id: toInt(row['id']),
+              or1_po_number: String(row['or1_po_number'] ?? ''),
+              cu1_id: toInt(row['cu1_id']),
+              cu1_name: this.customer().name,
+              created_by: this.global.userid,
+              total_value: Number(row['total_value']),
+            });
+            this.loadPartsInfo();
+          },
+          (error: unknown) =>
+            logErrorAlone(error, 'EDIT-ORD: Error -> In fetching order info from database.'),
+        ),
+      (error: unknown) => logErrorAlone(error, 'EDIT-ORD: Error -> In accessing db for getting order info.'),
+    );
+  }
+
+  loadPartsInfo(): void {
+    this.database.open(this.global.db).then(
+      (db) =>
+        db.execute(CART_SQL.editedLines, [Number(this.order().id), this.global.userid]).then(
+          ({ rows: lines }) => {
+            if (lines.length === 0) {
+              console.log('No items in this order in order_line.');
+              return;
+            }
+            this.readParts(db, lines);
+          },
+          (error: unknown) =>
+            logErrorAlone(error, 'EDIT-ORD: Error -> In loading parts list from order_line.'),
+        ),
+      (error: unknown) =>
+        logErrorAlone(error, 'EDIT-ORD: Error -> In accessing db to load parts info in edit order screen.'),
+    );
+  }
+
+  /** The customer's current part list decides which lines show, and at what price. */
+  private readParts(db: Database, lines: Row[]): void {
+    db.execute(CART_SQL.customerParts, [Number(this.customer().id)]).then(
+      ({ rows }) => {
+        if (rows.length === 0) {
+          console.log('No parts found for this customer (when loading part info for order).');
+          return;
+        }
+        const parts: OrderPart[] = [];
+        const entries: SelectionEntry[] = [];
+        rows.forEach((row, j) => {
+          const shown = part(row, j);
+          const line = lines.find((l) => toInt(l['md1_id']) === shown.id);
+          if (!line) return;
+          parts.push(shown);
+          entries.push({ partid: shown.id, choice: true, qty: Number(line['or2_order_qty']) });
+        });
+        this.parts.set(parts);
+        this.selectedparts.set(entries);
+      },
+      (error: unknown) => logErrorAlone(error, 'EDIT-ORD: Error -> In loading parts info for order modal.'),
+    );
+  }
+
+  /** The total at the current part list's prices, over the chosen lines. */
+  computeValue(): void {
+    const parts = this.parts();
+    const chosen = this.selectedparts().flatMap((entry, i) =>
+      entry.choice ? [{ price: parts[i].price, qty: entry.qty, unit_size: parts[i].unit_size }] : [],
+    );
+    this.order.update((order) => ({ ...order, total_value: orderValue(chosen) }));
+  }
+
+  toggleChoice(index: number): void {
+    this.updateEntry(index, (entry) => ({ ...entry, choice: !entry.choice }));
+    this.computeValue();
+  }
+
+  /** Typing changes the quantity at once; the limits apply when the field loses focus. */
+  setQty(index: number, event: InputEvent): void {
+    this.updateEntry(index, (entry) => ({ ...entry, qty: typedQty(event.detail.value) }));
+  }
+
+  /** The cap is tested before the minimum; text that is no number becomes the minimum. */
+  adjustQty(index: number): void {
+    const loader = this.feedback.loading('Updating');
+    void loader.present();
+    const { min_qty, max_qty } = this.parts()[index];
+    const cap = quantityCap(max_qty);
+    this.updateEntry(index, (entry) => {
+      if (entry.qty >= cap) return { ...entry, qty: cap };
+      if (entry.qty < min_qty || Number.isNaN(entry.qty)) return { ...entry, qty: min_qty };
+      return entry;
+    });
+    this.computeValue();
+    setTimeout(() => void loader.dismiss(), UPDATING_MS);
+  }
+
+  setPoNumber(event: InputEvent): void {
+    this.order.update((order) => ({ ...order, or1_po_number: String(event.detail.value ?? '') }));
+  }
+
+  /** Header and lines in one batch, so a failure leaves the order as it was. */
+  applyChanges(): Promise<void> {
+    const order = this.order();
+    const orderId = Number(order.id);
+    const userId = this.global.userid;
+    return this.database.open(this.global.db).then(async (db) => {
+      await db.batch([
+        { sql: CART_SQL.saveHeader, params: [order.or1_po_number ?? '', Number(order.total_value), orderId] },
+        ...this.selectedparts().map((entry) =>
+          entry.choice
+            ? { sql: CART_SQL.saveLineQty, params: [entry.qty, entry.partid, orderId, userId] }
+            : { sql: CART_SQL.removeLines, params: [entry.partid, orderId, userId] },
+        ),
+      ]);
+      console.log('Updated order header.');
+    });
+  }
+
+  confirm(): void {
+    const poNumber = this.order().or1_po_number;
+    if (poNumber === undefined || poNumber.trim() === '') {
+      this.feedback.messageBox('Invalid PO Number. It cannot be blank.');
+      return;
+    }
+    if (poNumber.length > PO_NUMBER_MAX) {
+      this.order.update((order) => ({ ...order, or1_po_number: poNumber.slice(0, PO_NUMBER_MAX) }));
+    }
+    this.saveAndClose({ action: 'refresh' });
+  }
+
+  addMore(): void {
+    const order = this.order();
+    this.saveAndClose({
+      action: 'redirect',
+      cu_id: Number(this.customer().id),
+      order_id: Number(order.id),
+      po_number: order.or1_po_number ?? '',
+    });
+  }
+
+  dismiss(): void {
+    void this.navigation.closeModal({ action: 'cancelled' } satisfies EditResult);
+  }
+
+  deleteOrder(): void {
+    void this.feedback.alert({
+      title: 'Delete Order',
+      message: 'Are you sure you want to permanently delete this order?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => this.deleteOrderConfirm() },
+      ],
+    });
+  }
+
+  /** Header and lines flagged in one batch: an order is never left half deleted. */
+  deleteOrderConfirm(): void {
+    const loader = this.feedback.loading('Deleting order');
+    void loader.present();
+    const orderId = Number(this.order().id);
+    this.database.open(this.global.db).then(
+      (db) =>
+        db
+          .batch([
+            { sql: CART_SQL.flagHeaderDeleted, params: [orderId] },
+            { sql: CART_SQL.flagLinesDeleted, params: [orderId] },
+          ])
+          .then(
+            () => {
+              console.log('Deleted order entries.');
+              this.closeAfter(DELETED_CLOSE_MS, { action: 'refresh' }, loader);
+            },
+            (error: unknown) => {
+              void loader.dismiss();
+              const lines = error instanceof BatchError && error.step === 1;
+              logErrorAlone(
+                error,
+                lines
+                  ? 'DEL-ORD: Error -> In deleting entries from order_line.'
+                  : 'DEL-ORD: Error -> In deleting entries from order_header.',
+              );
+            },
+          ),
+      (error: unknown) => {
+        void loader.dismiss();
+        logErrorAlone(error, 'DEL-ORD: Error -> In accessing db.');
+      },
+    );
+  }
+
+  private saveAndClose(result: EditResult): void {
+    const loader = this.feedback.loading('Saving changes');
+    void loader.present();
+    this.applyChanges().then(
+      () => this.closeAfter(SAVED_CLOSE_MS, result, loader),
+      (error: unknown) => {
+        void loader.dismiss();
+        logErrorAlone(error, APPLY_FAILED);
+      },
+    );
+  }
+
+  private closeAfter(delayMs: number, result: EditResult, loader: LoadingHandle): void {
+    setTimeout(() => {
+      void this.navigation.closeModal(result);
+      void loader.dismiss();
+    }, delayMs);
+  }
+
+  private updateEntry(index: number, change: (entry: SelectionEntry) => SelectionEntry): void {
+    this.selectedparts.update((entries) => entries.map((entry, i) => (i === index ? change(entry) : entry)));
+  }
+}
