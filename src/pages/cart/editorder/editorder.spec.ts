@@ -159,6 +159,111 @@ describe('EditOrder', () => {
     });
   });
 
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['no customer', async () => undefined, 'No customer record found for customer_id.'],
+    [
+      'a deleted order',
+      async () => {
+        await addCustomer(0);
+        await run('UPDATE or1_order_header SET delete_flag = 1', []);
+      },
+      'No order record found for order_id.',
+    ],
+    ['no lines', () => addCustomer(0), 'No items in this order in order_line.'],
+    [
+      'no parts',
+      async () => {
+        await addCustomer(0);
+        await addLine(5, 1);
+      },
+      'No parts found for this customer (when loading part info for order).',
+    ],
+  ])('with %s logs it and shows no line', async (_, seed, line) => {
+    await seed();
+    const fixture = open();
+    await vi.waitFor(() => expect(logged).toEqual([line]));
+    fixture.detectChanges();
+    expect(text(fixture)).toContain('No lines in this order.');
+  });
+
+  it.each([
+    ['customer', /FROM cu1_customer/, 'EDIT-ORD: Error -> In fetching customer info from database.'],
+    ['header', /FROM or1_order_header/, 'EDIT-ORD: Error -> In fetching order info from database.'],
+    ['lines', /FROM or2_order_line/, 'EDIT-ORD: Error -> In loading parts list from order_line.'],
+    ['parts', /FROM pa1_parts/, 'EDIT-ORD: Error -> In loading parts info for order modal.'],
+  ])('logs a failed read of the %s', async (_, sql, line) => {
+    await addCustomer(0);
+    await addPart(5);
+    await addLine(5, 1);
+    database.failWhen(sql, 'disk I/O error');
+    open();
+    await vi.waitFor(() => expect(logged).toEqual(['disk I/O error', line]));
+  });
+
+  it('logs a database that does not open', async () => {
+    vi.spyOn(database, 'open').mockRejectedValue(new Error('locked'));
+    open();
+    await vi.waitFor(() =>
+      expect(logged).toEqual(['locked', 'EDIT-ORD: Error -> In accessing db for getting customer info.']),
+    );
+  });
+
+  describe('quantities', () => {
+    const withPart = async (type: number, min_qty: number, max_qty: number) => {
+      await addCustomer(type);
+      await addPart(5, { min_qty, max_qty, price: 2, unit_size: 1 });
+      await addLine(5, 6);
+      return loaded(1);
+    };
+    const qtyField = (fixture: ComponentFixture<EditOrder>) =>
+      fixture.nativeElement.querySelector('ion-input.qty') as (HTMLElement & { disabled: boolean }) | null;
+
+    it.each([
+      ['20', 13, true],
+      ['2', 4, false],
+      ['11', 11, true],
+      ['10', 10, false],
+      ['12', 12, true],
+      ['abc', 4, false],
+    ])(
+      'with minimum 4 and maximum 10, %s becomes %s when the field loses focus (red: %s)',
+      async (typed, qty, red) => {
+        const fixture = await withPart(0, 4, 10);
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+        typeQty(fixture.componentInstance, 0, typed);
+        expect(fixture.componentInstance.selectedparts()[0].qty).toBe(qty);
+        expect(fixture.componentInstance.order().total_value).toBe(qty * 2);
+        fixture.detectChanges();
+        expect(qtyField(fixture)?.classList.contains('over')).toBe(red);
+        expect(platform.feedback.showing().map((l) => l.text)).toEqual(['Updating']);
+        await vi.advanceTimersByTimeAsync(49);
+        expect(platform.feedback.showing()).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(platform.feedback.showing()).toEqual([]);
+        expect(platform.feedback.toasts).toEqual([]);
+      },
+    );
+
+    it('tests the cap before the minimum', async () => {
+      const dialog = (await withPart(0, 20, 8)).componentInstance;
+      typeQty(dialog, 0, '15');
+      expect(dialog.selectedparts()[0].qty).toBe(10);
+    });
+
+    it.each<[string, number, boolean | null]>([
+      ['type 0 may edit', 0, false],
+      ['type 1 sees it only', 1, true],
+      ['type 2 does not see it', 2, null],
+    ])('a customer of %s the quantity', async (_, type, disabled) => {
+      const fixture = await withPart(type, 1, 10);
+      expect(qtyField(fixture)?.disabled ?? null).toBe(disabled);
+      fixture.componentInstance.toggleChoice(0);
+      fixture.detectChanges();
+      expect(text(fixture)).toContain('ADD BACK');
+      if (disabled !== null) expect(qtyField(fixture)?.disabled).toBe(true);
+    });
+  });
+
   describe('saving', () => {
     beforeEach(async () => {
       await addCustomer(0);
