@@ -35,8 +35,8 @@ test.describe('customer list', () => {
     await expect(customers.names).toHaveCount(DEMO_CUSTOMERS.length);
 
     await customers.names.filter({ hasText: 'Northgate' }).click();
-    await expect(page.locator('ion-title', { hasText: 'Parts' })).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('ion-title', { hasText: 'Parts | Northgate Fabrication' })).toBeVisible();
+    await page.locator('page-part').getByRole('button', { name: 'Back' }).click();
     await expect(customers.title).toBeVisible();
   });
 
