@@ -17,6 +17,7 @@ import {
 import { logErrorAlone, logFailure } from '../../app/app-log';
 import { CUSTOMER_SQL } from '../../app/customer-sql';
 import { Global, isRestrictedUser } from '../../app/global';
+import { showServerRefusal } from '../../app/server-refusal';
 import { CallResult, ServerProtocol } from '../../app/protocol/server-protocol';
 import { Customer } from '../../models/customer';
 import { RefreshData } from '../../providers/refreshprovider/refreshprovider';
@@ -189,14 +190,7 @@ export class CustomerPage {
   /** Replaces both lists from an accepted answer: parts in the background, customers awaited. */
   handleServerResponse(result: CallResult<'fetchdb'>, loader: LoadingHandle): void {
     if (result.kind === 'refused') {
-      setTimeout(() => {
-        void loader.dismiss();
-        void this.feedback.toast({
-          message: 'Unable to fetch data from server. Please try again later.',
-          position: 'bottom',
-          closeButtonText: 'OK',
-        });
-      }, REFUSAL_DELAY_MS);
+      showServerRefusal(this.feedback, loader, REFUSAL_DELAY_MS);
       return;
     }
     if (result.kind !== 'ok') return;

@@ -28,7 +28,7 @@ import { OrderStatus } from '../order-status';
 import { FilterResult, PastorderFilter } from '../pastorderfilter/pastorderfilter';
 import { TimeFrameCode } from '../pastorderfilter/time-frame';
 import { PastorderView, ViewResult } from '../pastorderview/pastorderview';
-import { showRefusal } from '../server-refusal';
+import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
 
 const OFFLINE_TOAST_MS = 1500;
 /** Lets "Recreating order..." show before the cart replaces the screen. */
@@ -153,7 +153,7 @@ export class PastorderPage {
   /** A new answer replaces both lists and shows every record, whatever the search text. */
   handleServerResponse(result: CallResult<'getOrders'>, loader: LoadingHandle): void {
     if (result.kind === 'refused') {
-      showRefusal(this.feedback, loader);
+      showServerRefusal(this.feedback, loader, REPORT_REFUSAL_DELAY_MS);
       return;
     }
     if (result.kind !== 'ok') return;
@@ -206,7 +206,7 @@ export class PastorderPage {
           logFailure('RE2CART', result.error, 'RE2CART: Error -> In http request to backend.');
           return;
         case 'refused':
-          showRefusal(this.feedback, loader);
+          showServerRefusal(this.feedback, loader, REPORT_REFUSAL_DELAY_MS);
           return;
         case 'ok':
           this.writeCartOrder(order, result.list, loader);

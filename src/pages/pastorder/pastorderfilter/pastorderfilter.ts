@@ -18,7 +18,7 @@ import { CallResult, ServerProtocol } from '../../../app/protocol/server-protoco
 import { Customer } from '../../../models/customer';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
-import { showRefusal } from '../server-refusal';
+import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
 import { TIME_FRAMES, TimeFrameCode, isTimeFrameCode, timeFrameRange } from './time-frame';
 
 /** What the filter closes with; the history acts on `action`. */
@@ -108,7 +108,7 @@ export class PastorderFilter implements OnInit {
 
   handleServerResponse(result: CallResult<'getCustomers'>, loader: LoadingHandle): void {
     if (result.kind === 'refused') {
-      showRefusal(this.feedback, loader);
+      showServerRefusal(this.feedback, loader, REPORT_REFUSAL_DELAY_MS);
       return;
     }
     if (result.kind !== 'ok') return;

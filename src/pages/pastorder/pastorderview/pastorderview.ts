@@ -22,7 +22,7 @@ import { OrderHeader } from '../../../models/orderheader';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { OrderStatus } from '../order-status';
-import { showRefusal } from '../server-refusal';
+import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
 
 /** One line of a past order as the server reports it. */
 export interface PastOrderLine {
@@ -98,7 +98,7 @@ export class PastorderView implements OnInit {
 
   handleServerResponse(result: CallResult<'getOrderLines'>, loader: LoadingHandle): void {
     if (result.kind === 'refused') {
-      showRefusal(this.feedback, loader);
+      showServerRefusal(this.feedback, loader, REPORT_REFUSAL_DELAY_MS);
       return;
     }
     if (result.kind !== 'ok') return;

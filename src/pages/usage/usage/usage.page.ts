@@ -20,7 +20,8 @@ import { UsageRecord } from '../../../app/protocol/messages';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
-import { UsageFilter, UsageFilterResult, showRefusal } from '../usagefilter/usagefilter';
+import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
+import { UsageFilter, UsageFilterResult } from '../usagefilter/usagefilter';
 
 const OFFLINE_TOAST_MS = 1500;
 
@@ -184,7 +185,7 @@ export class UsagePage {
   /** A new report replaces the old one whole and is shown unsearched. */
   handleServerResponse(result: CallResult<'getPartUsage'>, loader: LoadingHandle): void {
     if (result.kind === 'refused') {
-      showRefusal(this.feedback, loader);
+      showServerRefusal(this.feedback, loader, REPORT_REFUSAL_DELAY_MS);
       return;
     }
     if (result.kind !== 'ok') return;

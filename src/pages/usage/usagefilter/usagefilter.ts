@@ -15,13 +15,11 @@ import {
 import { logFailure } from '../../../app/app-log';
 import { requestDateText } from '../../../app/date-text';
 import { Global, isRestrictedUser } from '../../../app/global';
+import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
 import { Customer } from '../../../models/customer';
-import { FEEDBACK, Feedback, LoadingHandle } from '../../../platform/feedback/feedback.port';
+import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
-
-/** Lets the indicator show before a refusal's toast replaces it. */
-const REFUSAL_DELAY_MS = 100;
 
 const TAG = 'PUSAGE-FILT';
 const HTTP_FAILED = 'PUSAGE-FILT: Error -> In http request to backend.';
@@ -63,18 +61,6 @@ export function usagePeriods(today: Date, timeframe: number): UsagePeriods {
     start_date2: requestDateText(firstDay(months)),
     end_date2: requestDateText(lastDay(1)),
   };
-}
-
-/** Both usage screens' answer to a refusal: the toast stays until "OK" is tapped. */
-export function showRefusal(feedback: Feedback, loader: LoadingHandle): void {
-  setTimeout(() => {
-    void loader.dismiss();
-    void feedback.toast({
-      message: 'Unable to fetch data from server. Please try again later.',
-      position: 'bottom',
-      closeButtonText: 'OK',
-    });
-  }, REFUSAL_DELAY_MS);
 }
 
 interface SelectChange {
@@ -156,7 +142,7 @@ export class UsageFilter implements OnInit {
 
   handleServerResponse(result: CallResult<'getCustomers'>, loader: LoadingHandle): void {
     if (result.kind === 'refused') {
-      showRefusal(this.feedback, loader);
+      showServerRefusal(this.feedback, loader, REPORT_REFUSAL_DELAY_MS);
       return;
     }
     if (result.kind !== 'ok') return;
