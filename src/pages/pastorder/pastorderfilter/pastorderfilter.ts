@@ -15,6 +15,7 @@ import {
 import { logFailure } from '../../../app/app-log';
 import { Global, isRestrictedUser } from '../../../app/global';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
+import { customerChoices } from '../../../app/customer-choices';
 import { Customer } from '../../../models/customer';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
@@ -112,13 +113,7 @@ export class PastorderFilter implements OnInit {
       return;
     }
     if (result.kind !== 'ok') return;
-    const all = result.list.map((record): Customer => ({
-      id: parseInt(String(record.id), 10),
-      customer_id: -1,
-      type: parseInt(String(record.cu1_type), 10),
-      name: record.cu1_name,
-    }));
-    this.customers.set(this.restricted ? all.filter((c) => c.id === this.global.link_customerid) : all);
+    this.customers.set(customerChoices(result.list, this.global));
     void loader.dismiss();
   }
 

@@ -14,9 +14,10 @@ import {
 
 import { logFailure } from '../../../app/app-log';
 import { requestDateText } from '../../../app/date-text';
-import { Global, isRestrictedUser } from '../../../app/global';
+import { Global } from '../../../app/global';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
+import { customerChoices } from '../../../app/customer-choices';
 import { Customer } from '../../../models/customer';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
@@ -146,16 +147,7 @@ export class UsageFilter implements OnInit {
       return;
     }
     if (result.kind !== 'ok') return;
-    const restricted = isRestrictedUser(this.global.usertype, this.global.constants);
-    const linked = Number(this.global.link_customerid);
-    const choices = result.list
-      .map((record): Customer => ({
-        id: parseInt(String(record.id), 10),
-        customer_id: -1,
-        type: parseInt(String(record.cu1_type), 10),
-        name: record.cu1_name,
-      }))
-      .filter((choice) => !restricted || choice.id === linked);
+    const choices = customerChoices(result.list, this.global);
     this.customers.set(choices);
     void loader.dismiss();
   }

@@ -1,0 +1,20 @@
+import { CustomerListRecord } from './protocol/messages';
+import { Global, isRestrictedUser } from './global';
+import { Customer } from '../models/customer';
+
+/**
+ * The customers a report filter offers, from the server's customer list: all of them, or for a
+ * restricted user only the linked one. The list carries no second customer number, hence -1.
+ */
+export function customerChoices(records: CustomerListRecord[], global: Global): Customer[] {
+  const restricted = isRestrictedUser(global.usertype, global.constants);
+  const linked = Number(global.link_customerid);
+  return records
+    .map((record): Customer => ({
+      id: parseInt(String(record.id), 10),
+      customer_id: -1,
+      type: parseInt(String(record.cu1_type), 10),
+      name: record.cu1_name,
+    }))
+    .filter((choice) => !restricted || choice.id === linked);
+}
