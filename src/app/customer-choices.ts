@@ -1,6 +1,7 @@
 import { CustomerListRecord } from './protocol/messages';
 import { Global, isRestrictedUser } from './global';
 import { Customer } from '../models/customer';
+import { wholeNumber } from './whole-number';
 
 /**
  * The customers a report filter offers, from the server's customer list: all of them, or for a
@@ -11,9 +12,9 @@ export function customerChoices(records: CustomerListRecord[], global: Global): 
   const linked = Number(global.link_customerid);
   return records
     .map((record): Customer => ({
-      id: parseInt(String(record.id), 10),
+      id: wholeNumber(record.id),
       customer_id: -1,
-      type: parseInt(String(record.cu1_type), 10),
+      type: wholeNumber(record.cu1_type),
       name: record.cu1_name,
     }))
     .filter((choice) => !restricted || choice.id === linked);

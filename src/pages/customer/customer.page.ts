@@ -25,6 +25,7 @@ import { DATABASE, Row } from '../../platform/database/database.port';
 import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { PartPage } from '../part/part.page';
+import { wholeNumber } from '../../app/whole-number';
 
 /** Lets "Loading" show before the part list replaces the screen. */
 const OPEN_PART_LIST_DELAY_MS = 1000;
@@ -35,15 +36,11 @@ const OFFLINE_TOAST_MS = 1500;
 const TAG = 'REF-CONTENT';
 const HTTP_FAILED = 'REF-CONTENT: Error -> In http request to backend.';
 
-function toInt(value: unknown): number {
-  return parseInt(String(value), 10);
-}
-
 function entry(row: Row): Customer {
   return {
-    id: toInt(row['id']),
-    customer_id: toInt(row['cu1_customer_id']),
-    type: toInt(row['cu1_type']),
+    id: wholeNumber(row['id']),
+    customer_id: wholeNumber(row['cu1_customer_id']),
+    type: wholeNumber(row['cu1_type']),
     name: String(row['cu1_name'] ?? ''),
   };
 }

@@ -15,6 +15,7 @@ import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage.port';
 import { HomePage } from '../home/home.page';
 import { isRecentLogin } from './recent-login';
+import { wholeNumber } from '../../app/whole-number';
 
 export interface Credentials {
   username: string;
@@ -35,11 +36,6 @@ const TAG = 'LOGIN';
 
 function isBlank(text: string | null | undefined): boolean {
   return !text || text.trim() === '';
-}
-
-function toInt(value: unknown): number {
-  const parsed = parseInt(String(value), 10);
-  return Number.isNaN(parsed) ? 0 : parsed;
 }
 
 function text(value: unknown): string {
@@ -105,14 +101,14 @@ export class LoginPage {
         let userid: number;
         let row: Row | undefined;
         try {
-          userid = toInt(await this.keyValue.get('userid'));
+          userid = wholeNumber(await this.keyValue.get('userid'), 0);
           row = (await db.execute(USER_SQL.statusById, [userid])).rows[0];
           if (!row) throw new Error(`No user record for user id ${userid}.`);
         } catch (error) {
           logFailure(TAG, error, 'LOGIN: Error -> Error reading matching entry for userid from SQL.');
           return;
         }
-        if (toInt(row['activestatus']) !== 1) return;
+        if (wholeNumber(row['activestatus'], 0) !== 1) return;
         if (!isRecentLogin(row['lastlogin'], new Date(), this.global.accesslimit)) {
           console.log('LOGIN: Last login more than threshold duration ago.');
           return;
@@ -244,7 +240,10 @@ export class LoginPage {
       async (db) => {
         let count: number;
         try {
-          count = toInt((await db.execute(USER_SQL.countById, [this.global.userid])).rows[0]?.['user_count']);
+          count = wholeNumber(
+            (await db.execute(USER_SQL.countById, [this.global.userid])).rows[0]?.['user_count'],
+            0,
+          );
         } catch (error) {
           fail(error, 'LOGIN: Error -> In checking for existing record of user upon login.');
           return;
@@ -315,7 +314,7 @@ export class LoginPage {
           const verified = await Promise.all(
             candidates.map((row) => verifyPassword(password, text(row['password_enc']))),
           );
-          matches = candidates.filter((_, i) => verified[i]).map((row) => toInt(row['id']));
+          matches = candidates.filter((_, i) => verified[i]).map((row) => wholeNumber(row['id'], 0));
         } catch (error) {
           logFailure(TAG, error, 'LOGIN: Error -> In fetching matching record count for user (offline).');
           return;
@@ -336,7 +335,7 @@ export class LoginPage {
           this.offlineRefusal('No network. Over 24 hours since last login when connected to the internet.');
           return;
         }
-        const userid = toInt(row['id']);
+        const userid = wholeNumber(row['id'], 0);
         db.execute(USER_SQL.setActiveStatus, [1, userid]).catch((error: unknown) =>
           logErrorAlone(error, 'LOGIN: Error -> Unable to update active status (offline).'),
         );
@@ -362,13 +361,13 @@ export class LoginPage {
 
   private setGlobalFromAnswer(answer: LoginAnswer): void {
     const g = this.global;
-    g.userid = toInt(answer.id);
+    g.userid = wholeNumber(answer.id, 0);
     g.username = text(answer.username);
     g.email = text(answer.email);
     g.first_name = text(answer.first_name);
     g.last_name = text(answer.last_name);
-    g.usertype = toInt(answer.user_type);
-    g.link_customerid = toInt(answer.link_cu1_id);
+    g.usertype = wholeNumber(answer.user_type, 0);
+    g.link_customerid = wholeNumber(answer.link_cu1_id, 0);
   }
 
   /** Offline sign-in and automatic continuation: the user from the cached row. */
@@ -379,8 +378,8 @@ export class LoginPage {
     g.email = text(row['email']);
     g.first_name = text(row['first_name']);
     g.last_name = text(row['last_name']);
-    g.usertype = toInt(row['user_type']);
-    g.link_customerid = toInt(row['link_cu_id']);
+    g.usertype = wholeNumber(row['user_type'], 0);
+    g.link_customerid = wholeNumber(row['link_cu_id'], 0);
   }
 
   /**

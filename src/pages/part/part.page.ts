@@ -46,6 +46,7 @@ import { KeyboardWedge, typedIntoField } from '../../platform/scanner/keyboard-w
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { CartPage } from '../cart/cart/cart.page';
 import { CustomerPage } from '../customer/customer.page';
+import { wholeNumber } from '../../app/whole-number';
 
 const TAG = 'LOAD-PARTS';
 const NEW_ORDER = -1;
@@ -102,7 +103,6 @@ interface InfiniteScrollEvent {
   target: { complete(): Promise<void> };
 }
 
-const toInt = (value: unknown): number => parseInt(String(value), 10);
 const toText = (value: unknown): string => String(value ?? '');
 
 function partOf(row: Row, localid: number): Part {
@@ -195,9 +195,9 @@ export class PartPage implements OnInit, OnDestroy {
     this.initValues();
     if (given(this.source()))
       this.navigationControl.update((n) => ({ ...n, lastPage: toText(this.source()) }));
-    if (given(this.cu_id())) this.customer.set({ id: toInt(this.cu_id()) });
+    if (given(this.cu_id())) this.customer.set({ id: wholeNumber(this.cu_id()) });
     if (given(this.order_id()))
-      this.navigationControl.update((n) => ({ ...n, order_id: toInt(this.order_id()) }));
+      this.navigationControl.update((n) => ({ ...n, order_id: wholeNumber(this.order_id()) }));
     this.loadCustomerInfo();
     this.loadOrdersInfo();
     this.orderUpdated();
@@ -229,8 +229,8 @@ export class PartPage implements OnInit, OnDestroy {
             if (!row) return;
             this.customer.update((c) => ({
               ...c,
-              type: toInt(row['cu1_type']),
-              customer_id: toInt(row['cu1_customer_id']),
+              type: wholeNumber(row['cu1_type']),
+              customer_id: wholeNumber(row['cu1_customer_id']),
               name: toText(row['cu1_name']),
             }));
           },
@@ -266,7 +266,7 @@ export class PartPage implements OnInit, OnDestroy {
 
   /** The selector's change: the target order's lines first, then the list built on them. */
   onOrderChange(value: unknown): void {
-    this.navigationControl.update((n) => ({ ...n, order_id: toInt(value) }));
+    this.navigationControl.update((n) => ({ ...n, order_id: wholeNumber(value) }));
     this.orderUpdated();
   }
 
@@ -287,8 +287,8 @@ export class PartPage implements OnInit, OnDestroy {
         db.execute(SQL.orderLines, [orderId]).then(
           ({ rows }) => {
             for (const row of rows) {
-              this.partIds.push(toInt(row['md1_id']));
-              this.partQtys.push(toInt(row['or2_order_qty']));
+              this.partIds.push(wholeNumber(row['md1_id']));
+              this.partQtys.push(wholeNumber(row['or2_order_qty']));
             }
             console.log(`${rows.length} entries found! Now updating parts.`);
             this.loadPartsInfo();
@@ -312,7 +312,7 @@ export class PartPage implements OnInit, OnDestroy {
               const line = this.partIds.indexOf(part.id);
               return line >= 0
                 ? { partid: part.id, choice: true, initchoice: true, qty: this.partQtys[line] }
-                : { partid: part.id, choice: false, initchoice: false, qty: toInt(part.reorder_qty) };
+                : { partid: part.id, choice: false, initchoice: false, qty: wholeNumber(part.reorder_qty) };
             });
             this.partsCopy.set(parts);
             this.parts.set(parts);

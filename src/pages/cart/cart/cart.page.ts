@@ -25,6 +25,7 @@ import { FEEDBACK, LoadingHandle, ToastOptions } from '../../../platform/feedbac
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { PartPage } from '../../part/part.page';
 import { EditOrder, EditResult } from '../editorder/editorder';
+import { wholeNumber } from '../../../app/whole-number';
 
 /** How one submission ended when it did not fail. */
 export type SubmitOutcome = 'Success' | 'No lines';
@@ -35,13 +36,11 @@ const SUBMIT_ALL_FAILED_DELAY_MS = 2500;
 
 const FETCH_FAILED = 'ORDER: Error -> In fetching rows to create object.';
 
-const toInt = (value: unknown): number => parseInt(String(value), 10);
-
 function listed(row: Row, userId: number): OrderHeader {
   return {
-    id: toInt(row['id']),
+    id: wholeNumber(row['id']),
     or1_po_number: String(row['or1_po_number'] ?? ''),
-    cu1_id: toInt(row['cu1_id']),
+    cu1_id: wholeNumber(row['cu1_id']),
     cu1_name: String(row['cu1_name'] ?? ''),
     created_by: userId,
     total_value: Number(row['total_value']),

@@ -25,6 +25,7 @@ import { OrderHeader } from '../../../models/orderheader';
 import { BatchError, DATABASE, Database, Row } from '../../../platform/database/database.port';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
+import { wholeNumber } from '../../../app/whole-number';
 
 /** What the cart does once the editor has closed. */
 export type EditResult =
@@ -72,19 +73,17 @@ const DELETED_CLOSE_MS = 500;
 
 const APPLY_FAILED = 'ADD-MORE: Error -> In applying changes to local db.';
 
-const toInt = (value: unknown): number => parseInt(String(value), 10);
-
 function part(row: Row, localid: number): OrderPart {
   return {
-    id: toInt(row['id']),
+    id: wholeNumber(row['id']),
     localid,
-    cu1_id: toInt(row['cu1_id']),
+    cu1_id: wholeNumber(row['cu1_id']),
     contract_bin_id: String(row['contract_bin_id'] ?? ''),
     item_id: String(row['item_id'] ?? ''),
     item_desc: String(row['item_desc'] ?? ''),
     max_qty: Number(row['max_qty']),
     min_qty: Number(row['min_qty']),
-    md1_color: toInt(row['md1_color']),
+    md1_color: wholeNumber(row['md1_color']),
     price: Number(row['price']),
     reorder_qty: Number(row['reorder_qty']),
     unit_size: Number(row['unit_size']),
@@ -150,9 +149,9 @@ export class EditOrder implements OnInit {
             }
             const row = rows[0];
             this.customer.set({
-              id: toInt(row['id']),
-              customer_id: toInt(row['cu1_customer_id']),
-              type: toInt(row['cu1_type']),
+              id: wholeNumber(row['id']),
+              customer_id: wholeNumber(row['cu1_customer_id']),
+              type: wholeNumber(row['cu1_type']),
               name: String(row['cu1_name'] ?? ''),
             });
             this.loadOrderInfo();
@@ -176,9 +175,9 @@ export class EditOrder implements OnInit {
             }
             const row = rows[0];
             this.order.set({
-              id: toInt(row['id']),
+              id: wholeNumber(row['id']),
               or1_po_number: String(row['or1_po_number'] ?? ''),
-              cu1_id: toInt(row['cu1_id']),
+              cu1_id: wholeNumber(row['cu1_id']),
               cu1_name: this.customer().name,
               created_by: this.global.userid,
               total_value: Number(row['total_value']),
@@ -223,7 +222,7 @@ export class EditOrder implements OnInit {
         const entries: SelectionEntry[] = [];
         rows.forEach((row, j) => {
           const shown = part(row, j);
-          const line = lines.find((l) => toInt(l['md1_id']) === shown.id);
+          const line = lines.find((l) => wholeNumber(l['md1_id']) === shown.id);
           if (!line) return;
           parts.push(shown);
           entries.push({ partid: shown.id, choice: true, qty: Number(line['or2_order_qty']) });

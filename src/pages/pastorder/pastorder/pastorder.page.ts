@@ -29,25 +29,24 @@ import { FilterResult, PastorderFilter } from '../pastorderfilter/pastorderfilte
 import { TimeFrameCode } from '../pastorderfilter/time-frame';
 import { PastorderView, ViewResult } from '../pastorderview/pastorderview';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
+import { wholeNumber } from '../../../app/whole-number';
 
 const OFFLINE_TOAST_MS = 1500;
 /** Lets "Recreating order..." show before the cart replaces the screen. */
 const OPEN_CART_DELAY_MS = 200;
 
-const toInt = (value: unknown) => parseInt(String(value), 10);
-
 function orderRecord(record: PastOrderRecord): OrderHeader {
   return {
-    id: toInt(record.id),
-    or1_type: toInt(record.or1_type),
-    or1_status: toInt(record.or1_status),
+    id: wholeNumber(record.id),
+    or1_type: wholeNumber(record.or1_type),
+    or1_status: wholeNumber(record.or1_status),
     or1_po_number: record.or1_po_number,
     or1_order_date: record.or1_order_date,
-    cu1_id: toInt(record.cu1_id),
+    cu1_id: wholeNumber(record.cu1_id),
     cu1_name: record.customer_name,
-    created_by: toInt(record.created_by),
+    created_by: wholeNumber(record.created_by),
     created_on: record.created_on,
-    line_count: toInt(record.line_count),
+    line_count: wholeNumber(record.line_count),
     total_value: record.total_value,
   };
 }
@@ -234,7 +233,14 @@ export class PastorderPage {
             // Lines copied from the history carry no price and no unit size.
             {
               sql: PART_LIST_SQL.newOrderLine,
-              rows: lines.map((line) => [toInt(line.or2_order_qty), 0, 0, toInt(line.part_id), userid, ts]),
+              rows: lines.map((line) => [
+                wholeNumber(line.or2_order_qty),
+                0,
+                0,
+                wholeNumber(line.part_id),
+                userid,
+                ts,
+              ]),
             },
           ])
           .then(

@@ -23,6 +23,7 @@ import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.por
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { OrderStatus } from '../order-status';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
+import { wholeNumber } from '../../../app/whole-number';
 
 /** One line of a past order as the server reports it. */
 export interface PastOrderLine {
@@ -104,12 +105,12 @@ export class PastorderView implements OnInit {
     if (result.kind !== 'ok') return;
     this.orderLines.set(
       result.list.map((line) => ({
-        id: parseInt(String(line.part_id), 10),
+        id: wholeNumber(line.part_id),
         desc: line.item_desc,
         contract_bin_id: line.contract_bin_id,
         value: line.line_value,
-        or2_order_qty: parseInt(String(line.or2_order_qty), 10),
-        color: parseInt(String(line.color), 10),
+        or2_order_qty: wholeNumber(line.or2_order_qty),
+        color: wholeNumber(line.color),
       })),
     );
     void loader.dismiss();

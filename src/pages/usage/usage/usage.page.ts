@@ -22,6 +22,7 @@ import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.por
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
 import { UsageFilter, UsageFilterResult } from '../usagefilter/usagefilter';
+import { wholeNumber } from '../../../app/whole-number';
 
 const OFFLINE_TOAST_MS = 1500;
 
@@ -38,8 +39,7 @@ export interface UsagePart extends UsageRecord {
  * text; a count that reads as no number at all counts as 0.
  */
 export function wholeHits(value: unknown): number {
-  const hits = parseInt(String(value), 10);
-  return Number.isNaN(hits) ? 0 : hits;
+  return wholeNumber(value, 0);
 }
 
 const PERCENT = new Intl.NumberFormat('en-US', {
