@@ -125,7 +125,9 @@ describe('PastorderFilter', () => {
   it('selects the tapped block', async () => {
     customersAnswer();
     const fixture = open();
-    const blocks = fixture.nativeElement.querySelectorAll('button.frame') as NodeListOf<HTMLButtonElement>;
+    const blocks = fixture.nativeElement.querySelectorAll(
+      'button.time-frame',
+    ) as NodeListOf<HTMLButtonElement>;
     blocks[2].click();
     fixture.detectChanges();
     expect(selectedBlock(fixture.nativeElement)).toEqual(['Last 12 months']);

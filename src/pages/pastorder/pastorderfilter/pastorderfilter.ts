@@ -21,6 +21,7 @@ import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.por
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
 import { TIME_FRAMES, TimeFrameCode, isTimeFrameCode, timeFrameRange } from './time-frame';
+import { TimeFramePicker } from '../../time-frame-picker/time-frame-picker';
 
 /** What the filter closes with; the history acts on `action`. */
 export type FilterResult =
@@ -40,6 +41,7 @@ const TAG = 'ORHIST-FILT';
 @Component({
   selector: 'page-pastorderfilter',
   imports: [
+    TimeFramePicker,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -21,6 +21,7 @@ import { customerChoices } from '../../../app/customer-choices';
 import { Customer } from '../../../models/customer';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
+import { TimeFramePicker } from '../../time-frame-picker/time-frame-picker';
 
 const TAG = 'PUSAGE-FILT';
 const HTTP_FAILED = 'PUSAGE-FILT: Error -> In http request to backend.';
@@ -72,6 +73,7 @@ interface SelectChange {
 @Component({
   selector: 'page-usagefilter',
   imports: [
+    TimeFramePicker,
     IonHeader,
     IonToolbar,
     IonButtons,
