@@ -25,7 +25,7 @@ export interface CallParams {
   login: { username: string; password: string };
   logout: { username: string };
   fetchdb: Record<string, never>;
-  insert: { order: OrderRecord };
+  insert: { order: OrderRecord; order_ref: string };
   getOrders: { customer_id: number; start: string; end: string };
   getOrderLines: { order_id: number };
   getCustomers: Record<string, never>;
@@ -135,8 +135,10 @@ export class ServerProtocol {
       }
       case 'logout':
         return { username: (params as CallParams['logout']).username };
-      case 'insert':
-        return { order: encrypt(JSON.stringify((params as CallParams['insert']).order)) };
+      case 'insert': {
+        const { order, order_ref } = params as CallParams['insert'];
+        return { order: encrypt(JSON.stringify(order)), order_ref };
+      }
       default: {
         const values: Record<string, string> = { return_type: encrypt(RETURN_TYPE_WORD) };
         for (const [name, value] of Object.entries(params)) values[name] = String(value);

@@ -336,6 +336,9 @@ describe('PartPage', () => {
         [3, 5, 3.75, 1, header['id']],
       ]);
       expect(lines.every((l) => l['created_on'] === created && l['created_by'] === USER)).toBe(true);
+      expect(await rows('or3_order_ref')).toEqual([
+        { or1_id: header['id'], or3_ref: expect.stringMatching(/^[0-9a-f-]{36}$/) },
+      ]);
     });
 
     it('puts a new order’s lines under its own header when older headers exist', async () => {

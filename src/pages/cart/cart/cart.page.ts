@@ -26,6 +26,7 @@ import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { PartPage } from '../../part/part.page';
 import { EditOrder, EditResult } from '../editorder/editorder';
 import { wholeNumber } from '../../../app/whole-number';
+import { orderRefForSending } from '../../../app/stores/order-ref-store';
 
 /** How one submission ended when it did not fail. */
 export type SubmitOutcome = 'Success' | 'No lines';
@@ -171,9 +172,9 @@ export class CartPage {
   }
 
   /**
-   * Sends one order and, once accepted, marks its lines and header submitted in one batch: a
-   * failed mark leaves the whole order open, to be sent again (the server stores a resent order
-   * once).
+   * Sends one order with its reference and, once accepted, marks its lines and header submitted
+   * in one batch: a failed mark leaves the whole order open, to be sent again under the same
+   * reference, which the server answers without storing the order twice.
    */
   async submitOrder(order_id: number): Promise<SubmitOutcome> {
     const userId = this.global.userid;
@@ -198,10 +199,12 @@ export class CartPage {
         created_by: userId,
       })),
     };
-    const result = await this.protocol.call('insert', { order });
+    const order_ref = await orderRefForSending(db, order_id).catch(failWith(FETCH_FAILED));
+    const result = await this.protocol.call('insert', { order, order_ref });
     if (result.kind === 'failed') {
       return failWith('ORDER: Error -> In communicating with backend.')(new Error(result.error));
     }
+    if (result.kind === 'refused') this.showRefusal(header, result.answer.error);
     if (result.kind !== 'ok') {
       return failWith('ORDER: Error -> Server did not respond affirmative.')(
         new Error('Server responds negative.'),
@@ -222,6 +225,21 @@ export class CartPage {
         )(error),
       );
     return 'Success';
+  }
+
+  /**
+   * The server's reason for refusing an order, such as an order already received under its
+   * reference, is for the rep to act on (delete the order or change its PO number), so it is
+   * shown beside the failure toast rather than only logged.
+   */
+  private showRefusal(order: OrderHeader, reason: string | undefined): void {
+    if (typeof reason !== 'string' || reason.trim() === '') return;
+    void this.feedback.alert({
+      title: 'Order not accepted',
+      subTitle: `PO Number: ${order.or1_po_number ?? ''}`,
+      message: reason,
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
   }
 
   /** A new cart screen reads the list afresh. */

@@ -436,6 +436,9 @@ describe('PastorderPage', () => {
       ]);
       expect(written[0]['or1_po_number']).not.toBe(written[1]['or1_po_number']);
       expect((await lines()).map((l) => l['or1_id'])).toEqual([6, 6, 6, 7]);
+      const refs = await database.rows(DB, 'or3_order_ref');
+      expect(refs.map((r) => r['or1_id'])).toEqual([6, 7]);
+      expect(refs[0]['or3_ref']).not.toBe(refs[1]['or3_ref']);
     });
 
     it('writes the header of an order without lines and opens the cart', async () => {
