@@ -201,5 +201,8 @@ export interface Answers {
   getPartUsage: GetPartUsageAnswer;
 }
 
+/** The `error` of an action refused because the request carries no session the server knows. */
+export const NOT_SIGNED_IN = 'Not signed in';
+
 /** The plain word that `return_type` carries, enciphered. */
 export const RETURN_TYPE_WORD = 'encrypted';

@@ -244,6 +244,8 @@ export class CartPage {
 
   /** A new cart screen reads the list afresh. */
   private reload(): void {
+    // A refused background sign-in has signed the user out meanwhile: the sign-in screen stays.
+    if (this.global.userid === 0) return;
     this.navigation.setRoot(CartPage).catch((error: unknown) => console.error(error));
   }
 
