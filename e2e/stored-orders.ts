@@ -11,10 +11,19 @@ export interface StoredOrder {
   lines: [number, number][];
 }
 
-/** The orders the server holds, read straight from its database, beside the app and the protocol. */
-export function storedOrders(server: ReferenceServer): StoredOrder[] {
+/** Reads the server's database directly, beside the app and the protocol. */
+function reading<T>(server: ReferenceServer, read: (db: Database.Database) => T): T {
   const db = new Database(join(server.folder, 'data', 'server.db'), { readonly: true, fileMustExist: true });
   try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The orders the server holds. */
+export function storedOrders(server: ReferenceServer): StoredOrder[] {
+  return reading(server, (db) => {
     const orders = db
       .prepare('SELECT id, or1_po_number, created_by, total_value FROM orders ORDER BY id')
       .all() as { id: number; or1_po_number: string; created_by: number; total_value: number }[];
@@ -30,9 +39,15 @@ export function storedOrders(server: ReferenceServer): StoredOrder[] {
         l.or2_order_qty,
       ]),
     }));
-  } finally {
-    db.close();
-  }
+  });
+}
+
+/** The server's id of a user. */
+export function userId(server: ReferenceServer, username: string): number {
+  const row = reading(server, (db) => db.prepare('SELECT id FROM users WHERE username = ?').get(username)) as
+    { id: number } | undefined;
+  if (!row) throw new Error(`No user ${username} on the server.`);
+  return row.id;
 }
 
 /** What the app's cart showed for an order before it was sent. */

@@ -206,6 +206,7 @@ describe('ServerSession', () => {
       expect(platform.feedback.messages).toEqual(['Invalid credentials. Please try again.']),
     );
     expect(platform.navigation.roots).toEqual([{ screen: SignInScreen, params: undefined }]);
+    expect(platform.navigation.closed).toEqual([undefined]);
     expect(logged).toEqual([`LOGIN: ERROR -> ${reason}`]);
     const global = TestBed.inject(Global);
     expect([global.userid, global.username, global.email]).toEqual([0, '', '']);

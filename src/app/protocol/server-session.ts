@@ -138,10 +138,12 @@ export class ServerSession {
       .catch((error: unknown) =>
         logFailure('LOGOUT', error, 'LOGOUT: Error -> In updating status for user local storage.'),
       )
-      .finally(() => {
+      .finally(async () => {
         this.global.userid = 0;
         this.global.email = '';
         this.global.username = '';
+        // A dialog that made the call (a report filter) would stay over the sign-in screen.
+        await this.navigation.closeModal().catch(() => undefined);
         this.navigation
           .setRoot(this.injector.get(SIGN_IN_SCREEN))
           .catch((error: unknown) => console.error(error))
