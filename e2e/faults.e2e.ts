@@ -88,6 +88,7 @@ test.describe('submission through a faulty network', () => {
   test('every fault before and after the server stored the order, then "Submit All" again', async ({
     page,
     server,
+    consoleLog,
   }, testInfo) => {
     test.setTimeout(120_000);
     await signIn(page);
@@ -100,6 +101,10 @@ test.describe('submission through a faulty network', () => {
     await cart.expectToast('Error in sending some orders. Try again later!');
     await expect(cart.orders).toHaveCount(FAULTS.length);
     expect(proxy.count('insert')).toBe(FAULTS.length);
+    // The answer held back ends in the app's own time-out, 10 s after sending.
+    const failedSends = () =>
+      consoleLog.lines.filter((l) => l === 'ORDER: Error -> In communicating with backend.');
+    await expect.poll(() => failedSends().length, { timeout: 20_000 }).toBe(FAULTS.length);
     await page.screenshot({ path: testInfo.outputPath('after-faults.png') });
 
     await cart.submitAll.click();
@@ -157,7 +162,6 @@ test.describe('submission through a faulty network', () => {
     page,
     server,
   }, testInfo) => {
-    test.setTimeout(90_000);
     await signIn(page, { remember: true });
     const sent = new Map<string, SentOrder>();
     for (const lines of [1, 2, 3]) await makeOrder(page, sent, lines);
@@ -186,23 +190,26 @@ test.describe('submission through a faulty network', () => {
     page,
     server,
   }, testInfo) => {
-    test.setTimeout(90_000);
     await signIn(page, { remember: true });
     const sent = new Map<string, SentOrder>();
     const first = await makeOrder(page, sent, 2);
     const { total } = sent.get(first) as SentOrder;
     const cart = new CartScreen(page);
-    const pause = (ms: number) => page.evaluate((wait) => new Promise((done) => setTimeout(done, wait)), ms);
+    // Moments of the save at which the app is torn down: as the tap lands, while the batch is
+    // on its way to the database, and as the editor closes on its result.
+    const moments: (() => Promise<unknown>)[] = [
+      async () => undefined,
+      () => expect(page.locator('ion-loading', { hasText: 'Saving changes' })).toBeVisible(),
+      () => expect(cart.editor).toHaveCount(0),
+    ];
 
     let shown = first;
-    const delays = [0, 15, 40, 120];
-    for (const [i, delay] of delays.entries()) {
+    for (const [i, moment] of moments.entries()) {
       const next = `${first} R${i}`;
       await cart.orders.first().getByRole('button', { name: 'Edit' }).click();
       await cart.editor.getByRole('textbox', { name: 'PO Number' }).fill(next);
       await cart.editor.getByRole('button', { name: 'Save' }).click();
-      // The reload comes while the save may still be on its way to the database.
-      await pause(delay);
+      await moment();
       await page.reload();
       await new HomeScreen(page).expectGreeting(REP);
       await openFromMenu(page, 'Cart');
@@ -217,6 +224,6 @@ test.describe('submission through a faulty network', () => {
     await cart.expectToast('Order submitted successfully!');
     await expect(page.getByText(EMPTY_CART)).toBeVisible();
     const final = new Map([[shown, { lineCount: 2, total }]]);
-    await expectNothingLost(server, final, delays.length, testInfo);
+    await expectNothingLost(server, final, moments.length, testInfo);
   });
 });

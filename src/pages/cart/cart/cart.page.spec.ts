@@ -461,6 +461,25 @@ describe('CartPage', () => {
     });
   });
 
+  it('does not bring the cart back over the sign-in screen when the user was signed out meanwhile', async () => {
+    const id = await addHeader({ po: 'PO-1' });
+    await addLine({ or1_id: id, md1_id: 7, qty: 5 });
+    const page = await open(1);
+    platform.http.respond(() => {
+      // What a refused background sign-in does before the action's failure comes back.
+      TestBed.inject(Global).userid = 0;
+      return Promise.reject(new Error('The server refused the sign-in for this session.'));
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    page.submitAll();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(platform.navigation.roots).toEqual([]);
+    expect(platform.feedback.showing()).toEqual([]);
+    expect(platform.feedback.toasts.map((t) => t.message)).toEqual([
+      'Error in sending some orders. Try again later!',
+    ]);
+  });
+
   describe('Edit', () => {
     it.each<[string, EditResult | undefined, unknown[]]>([
       ['"cancelled" changes nothing', { action: 'cancelled' }, []],
