@@ -91,7 +91,7 @@ export class ServerSession {
   }
 
   private start(credentials: SessionCredentials, belongsToUser: boolean): void {
-    this.credentials = { ...credentials };
+    this.credentials = { username: credentials.username, password: credentials.password };
     this.belongsToUser = belongsToUser;
     this.generation++;
     this.renewal = null;

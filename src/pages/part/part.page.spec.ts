@@ -374,6 +374,7 @@ describe('PartPage', () => {
     it.each([
       [/INSERT INTO or1_order_header/, 'ADD2CART: Error -> In adding entry to order_header table.'],
       [/INSERT INTO or2_order_line/, 'ADD2CART: Error -> In adding entry to order_line table (new order).'],
+      [/INSERT INTO or3_order_ref/, 'ADD2CART: Error -> In adding entry to order reference table.'],
     ])('writes nothing of a new order when %s fails, logs its step and stays', async (pattern, line) => {
       const page = await open();
       page.selectPart(0);

@@ -503,6 +503,7 @@ describe('PastorderPage', () => {
     it.each([
       ['the header', /INTO or1_order_header/, 'RE2CART: Error -> In adding entry to order_header table.'],
       ['a line', /INTO or2_order_line/, 'RE2CART: Error -> In adding entry to order_line table (new order).'],
+      ['its reference', /INTO or3_order_ref/, 'RE2CART: Error -> In adding entry to order reference table.'],
     ])('writes nothing at all when %s cannot be written, and stays', async (_, statement, step) => {
       const page = await openWithOrders();
       database.failWhen(statement, 'database or disk is full');
@@ -512,6 +513,7 @@ describe('PastorderPage', () => {
       expect(logged).toEqual(['database or disk is full', step]);
       expect(await headers()).toEqual([]);
       expect(await lines()).toEqual([]);
+      expect(await database.rows(DB, 'or3_order_ref')).toEqual([]);
       expect(platform.feedback.showing()).toEqual([]);
       expect(platform.navigation.roots).toEqual([]);
     });

@@ -256,7 +256,7 @@ export class PastorderPage {
             },
             (error: unknown) => {
               void loader.dismiss();
-              const step = error instanceof BatchError ? error.step : 0;
+              const step = error instanceof BatchError ? error.step : 1;
               logErrorAlone(
                 error,
                 [
