@@ -79,6 +79,8 @@ export class CustomerPage {
   readonly filter = signal('');
   readonly customers = signal<Customer[]>([]);
   readonly customersCopy = signal<Customer[]>([]);
+  /** False until the first read of the customers has ended, so no "no customers" text flashes up. */
+  readonly customersLoaded = signal(false);
   /** Set while the read that follows this screen's own download runs: it never starts another. */
   private readingAfterDownload = false;
 
@@ -112,15 +114,18 @@ export class CustomerPage {
               const entries = rows.map(entry);
               this.customers.set(entries);
               this.customersCopy.set(entries);
+              this.customersLoaded.set(true);
               void loader.dismiss();
               if (entries.length === 0 && !afterDownload) this.refreshContentConfirm();
             },
             (error: unknown) => {
+              this.customersLoaded.set(true);
               void loader.dismiss();
               logFailure(TAG, error, 'REF-CONTENT: Error -> In loading customers from local DB.');
             },
           ),
       (error: unknown) => {
+        this.customersLoaded.set(true);
         void loader.dismiss();
         logFailure(TAG, error, 'REF-CONTENT: Error -> In accessing db (R).');
       },

@@ -81,6 +81,8 @@ export class CartPage {
   private readonly protocol = inject(ServerProtocol);
 
   readonly orders = signal<OrderHeader[]>([]);
+  /** False until the first read of the orders has ended, so no "no orders" text flashes up. */
+  readonly ordersLoaded = signal(false);
 
   protected readonly moneyText = moneyText;
 
@@ -96,11 +98,17 @@ export class CartPage {
           ({ rows }) => {
             if (rows.length === 0) console.log('No active orders founds.');
             this.orders.set(rows.map((row) => listed(row, userId)));
+            this.ordersLoaded.set(true);
           },
-          (error: unknown) =>
-            logErrorAlone(error, 'LOAD-ORD: Error -> In fetching order headers to display.'),
+          (error: unknown) => {
+            this.ordersLoaded.set(true);
+            logErrorAlone(error, 'LOAD-ORD: Error -> In fetching order headers to display.');
+          },
         ),
-      (error: unknown) => logErrorAlone(error, 'LOAD-ORD: Error -> In accessing db (to fetch orders).'),
+      (error: unknown) => {
+        this.ordersLoaded.set(true);
+        logErrorAlone(error, 'LOAD-ORD: Error -> In accessing db (to fetch orders).');
+      },
     );
   }
 

@@ -141,6 +141,10 @@ export class PastorderPage {
             this.showNoConnection();
             return;
           case 'failed':
+            // An accepted answer whose list does not read fails here too; the old history must
+            // not stand in for the one just asked for, so the screen is left empty.
+            this.orders.set([]);
+            this.ordersCopy.set([]);
             logFailure('ORHIST-GET', result.error, 'ORHIST-GET: Error -> In http request to backend.');
             return;
           default:
