@@ -437,7 +437,7 @@ describe('PartPage', () => {
       expect(prompt).toMatchObject({
         title,
         backdropDismiss: false,
-        inputs: [{ name: 'quantity', type: 'number', value: '5' }],
+        inputs: [{ name: 'quantity', type: 'number', inputmode: 'numeric', value: '5' }],
       });
       expect(prompt.buttons.map((b) => b.text)).toEqual(['Set Qty']);
     });
@@ -448,6 +448,9 @@ describe('PartPage', () => {
       ['13', 13, 'Part quantity entered exceeded limit. Quantity set to 13', 1000],
       ['50', 13, 'Part quantity entered exceeded limit. Quantity set to 13', 1000],
       ['', 4, 'Part selected. Success', 500],
+      ['7.5', 7, 'Part selected. Success', 500],
+      ['3.9', 4, 'Part selected. Success', 500],
+      ['13.2', 13, 'Part quantity entered exceeded limit. Quantity set to 13', 1000],
     ])('sets an entered %j as %i and then offers to scan more', async (entered, qty, message, duration) => {
       const page = await open();
       scanner.reads('C-300');

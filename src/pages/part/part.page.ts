@@ -29,7 +29,7 @@ import { Global } from '../../app/global';
 import { moneyText } from '../../app/money';
 import { orderValue } from '../../app/order-value';
 import { PART_LIST_SQL as SQL } from '../../app/part-list-sql';
-import { clampQuantity } from '../../app/quantity-cap';
+import { clampQuantity, enteredQuantity } from '../../app/quantity-cap';
 import { Customer } from '../../models/customer';
 import { OrderHeader } from '../../models/orderheader';
 import {
@@ -417,13 +417,13 @@ export class PartPage implements OnInit, OnDestroy {
     void this.feedback.alert({
       title: byBin ? `Contract Bin ID: ${part.contract_bin_id}` : `Item ID: ${part.item_id}`,
       subTitle: part.item_desc,
-      inputs: [{ name: 'quantity', type: 'number', value: String(part.reorder_qty) }],
+      inputs: [{ name: 'quantity', type: 'number', inputmode: 'numeric', value: String(part.reorder_qty) }],
       backdropDismiss: false,
       buttons: [
         {
           text: 'Set Qty',
           handler: (values) => {
-            const entered = parseFloat(values['quantity'] ?? '') || 0;
+            const entered = enteredQuantity(values['quantity'] ?? '');
             const { qty, capped } = clampQuantity(entered, part.min_qty, part.max_qty);
             this.setEntry(part.localid, (entry) => ({ ...entry, qty }));
             if (capped) {

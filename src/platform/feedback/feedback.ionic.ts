@@ -54,7 +54,10 @@ export class IonicFeedback implements Feedback {
       header: options.title,
       subHeader: options.subTitle,
       message: options.message,
-      inputs: options.inputs ?? [],
+      inputs: (options.inputs ?? []).map(({ inputmode, ...input }) => ({
+        ...input,
+        attributes: inputmode ? { inputmode } : undefined,
+      })),
       backdropDismiss: options.backdropDismiss ?? true,
       buttons: options.buttons.map((button) => ({
         text: button.text,
@@ -65,6 +68,9 @@ export class IonicFeedback implements Feedback {
       })),
     });
     await alert.present();
+    const field = alert.querySelector('input');
+    field?.focus();
+    field?.select();
   }
 
   messageBox(text: string): void {

@@ -28,8 +28,11 @@ export interface AlertInput {
   type?: 'text' | 'number' | 'password';
   placeholder?: string;
   value?: string;
+  /** The phone keyboard to offer, e.g. digits only for a whole number. */
+  inputmode?: 'numeric' | 'text';
 }
 
+/** An alert with inputs opens with its first field focused and its text selected, so typing replaces it. */
 export interface AlertOptions {
   title?: string;
   subTitle?: string;

@@ -19,7 +19,7 @@ import { CART_SQL } from '../../../app/cart-sql';
 import { Global } from '../../../app/global';
 import { moneyText } from '../../../app/money';
 import { orderValue } from '../../../app/order-value';
-import { quantityCap } from '../../../app/quantity-cap';
+import { enteredQuantity, quantityCap } from '../../../app/quantity-cap';
 import { Customer } from '../../../models/customer';
 import { OrderHeader } from '../../../models/orderheader';
 import { BatchError, DATABASE, Database, Row } from '../../../platform/database/database.port';
@@ -92,12 +92,6 @@ function part(row: Row, localid: number): OrderPart {
   };
 }
 
-/** A quantity as typed: only a whole number counts; anything else waits for the field to lose focus. */
-function typedQty(value: string | number | null | undefined): number {
-  const text = String(value ?? '').trim();
-  return /^\d+$/.test(text) ? Number(text) : NaN;
-}
-
 @Component({
   selector: 'page-editorder',
   imports: [
@@ -129,6 +123,11 @@ export class EditOrder implements OnInit {
   readonly order = signal<OrderHeader>({});
   readonly parts = signal<OrderPart[]>([]);
   readonly selectedparts = signal<SelectionEntry[]>([]);
+  /**
+   * The text of a quantity field while it is being typed in, by line: the field shows it as typed
+   * (empty stays empty), and it becomes the line's quantity only when the field loses focus.
+   */
+  protected readonly typed = signal<ReadonlyMap<number, string>>(new Map());
 
   protected readonly moneyText = moneyText;
   protected readonly binColour = binColour;
@@ -248,21 +247,41 @@ export class EditOrder implements OnInit {
     this.computeValue();
   }
 
-  /** Typing changes the quantity at once; the limits apply when the field loses focus. */
+  /** Keeps the text as typed; the quantity changes only when the field loses focus. */
   setQty(index: number, event: InputEvent): void {
-    this.updateEntry(index, (entry) => ({ ...entry, qty: typedQty(event.detail.value) }));
+    const text = String(event.detail.value ?? '');
+    this.typed.update((typed) => new Map(typed).set(index, text));
   }
 
-  /** The cap is tested before the minimum; text that is no number becomes the minimum. */
+  /** What a quantity field shows: the text being typed, else the line's quantity. */
+  protected qtyText(index: number): string {
+    return this.typed().get(index) ?? String(this.selectedparts()[index].qty);
+  }
+
+  /** Red above the bin's maximum, also while the number is still being typed. */
+  protected overMax(index: number): boolean {
+    const text = this.typed().get(index);
+    const qty = text === undefined ? this.selectedparts()[index].qty : enteredQuantity(text);
+    return qty > this.parts()[index].max_qty;
+  }
+
+  /** The cap is tested before the minimum; an empty or unreadable entry counts as 0. */
   adjustQty(index: number): void {
     const loader = this.feedback.loading('Updating');
     void loader.present();
     const { min_qty, max_qty } = this.parts()[index];
     const cap = quantityCap(max_qty);
+    const text = this.typed().get(index);
+    this.typed.update((typed) => {
+      const rest = new Map(typed);
+      rest.delete(index);
+      return rest;
+    });
     this.updateEntry(index, (entry) => {
-      if (entry.qty >= cap) return { ...entry, qty: cap };
-      if (entry.qty < min_qty || Number.isNaN(entry.qty)) return { ...entry, qty: min_qty };
-      return entry;
+      const entered = text === undefined ? entry.qty : enteredQuantity(text);
+      if (entered >= cap) return { ...entry, qty: cap };
+      if (entered < min_qty) return { ...entry, qty: min_qty };
+      return { ...entry, qty: entered };
     });
     this.computeValue();
     setTimeout(() => void loader.dismiss(), UPDATING_MS);
