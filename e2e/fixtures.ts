@@ -30,6 +30,14 @@ export class ConsoleLog {
     page.on('console', (message) => this.lines.push(message.text()));
   }
 
+  /**
+   * Waits until the first start has set up the local tables: a sign-in racing ahead of the
+   * migration finds columns missing from table `user`.
+   */
+  async tablesReady(): Promise<void> {
+    await expect.poll(() => this.lines).toContain('Update db_history.');
+  }
+
   /** The lines that are among `wanted`, in the order logged. */
   only(wanted: readonly string[]): string[] {
     return this.lines.filter((line) => wanted.includes(line));

@@ -1,0 +1,80 @@
+import { expect, REP, test } from './fixtures';
+import { CustomerScreen } from './pages/customer-screen';
+import { HomeScreen } from './pages/home-screen';
+import { LoginScreen } from './pages/login-screen';
+import { OrderHistoryScreen } from './pages/order-history-screen';
+import { PartScreen } from './pages/part-screen';
+import { UsageScreen } from './pages/usage-screen';
+
+const NO_CONNECTION = 'No internet connection to get data.';
+
+test.describe('dialogs that cannot open', () => {
+  test('offline, the report filters and the order detail close at once and say why', async ({
+    page,
+    context,
+    openApp,
+    consoleLog,
+  }) => {
+    await openApp();
+    await consoleLog.tablesReady();
+    await new LoginScreen(page).signIn(REP);
+    await new HomeScreen(page).expectGreeting(REP);
+    const history = new OrderHistoryScreen(page);
+    await history.open();
+    await history.apply();
+    await expect(history.cards.first()).toBeVisible();
+    const shown = await history.cards.count();
+
+    await context.setOffline(true);
+    await history.card(0).getByRole('button', { name: 'View' }).click();
+    await expect(page.locator('ion-toast', { hasText: NO_CONNECTION })).toBeVisible();
+    await expect(history.detailTitle).toHaveCount(0);
+    await expect(history.cards).toHaveCount(shown);
+
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await expect(page.locator('ion-toast', { hasText: NO_CONNECTION })).toBeVisible();
+    await expect(history.filterTitle).toHaveCount(0);
+    await expect(history.cards).toHaveCount(shown);
+
+    await page.locator('page-pastorder ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Part Usage').click();
+    await expect(page.locator('ion-title', { hasText: /^Part Usage$/ })).toBeVisible();
+    await expect(new UsageScreen(page).filterTitle).toHaveCount(0);
+    await expect(page.locator('ion-toast', { hasText: NO_CONNECTION })).toBeVisible();
+    await expect(
+      page.getByText('No records found. Retry adjusting filters when internet connection is available.'),
+    ).toBeVisible();
+
+    await page.locator('page-usage ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Order History').click();
+    await expect(history.title).toBeVisible();
+    await expect(history.filterTitle).toHaveCount(0);
+    await expect(
+      page.getByText('No orders to show. Try to update filters when connected to the Internet.'),
+    ).toBeVisible();
+  });
+
+  test('a camera that is refused closes its screen, and the scan goes on as a failed one', async ({
+    page,
+    openApp,
+    consoleLog,
+  }) => {
+    await openApp();
+    await consoleLog.tablesReady();
+    await new LoginScreen(page).signIn(REP);
+    await new HomeScreen(page).expectGreeting(REP);
+    const customers = new CustomerScreen(page);
+    await customers.open();
+    await customers.names.filter({ hasText: 'Harbor Point Marine Supply' }).click();
+    const parts = new PartScreen(page);
+    await parts.expectOpenFor('Harbor Point Marine Supply');
+
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await expect(
+      page.locator('ion-toast', { hasText: 'Scan result did not match any Contract Bin ID or Item ID.' }),
+    ).toBeVisible();
+    await expect(page.locator('app-scan-dialog')).toHaveCount(0);
+    expect(consoleLog.lines).toContain('SCAN: Error -> In scanning and matching parts.');
+    await expect(parts.addToCart).toBeVisible();
+  });
+});
