@@ -59,6 +59,11 @@ test.describe('dialogs that cannot open', () => {
     openApp,
     consoleLog,
   }) => {
+    // The browser answers at once, as it does when the site's camera permission is blocked.
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
     await openApp();
     await consoleLog.tablesReady();
     await new LoginScreen(page).signIn(REP);

@@ -22,7 +22,7 @@ async function watchEmptyTexts(page: Page): Promise<void> {
         const words = (text.textContent ?? '').replace(/\s+/g, ' ').trim();
         if (!seen.includes(words)) seen.push(words);
       }
-    }).observe(document.documentElement, { childList: true, subtree: true, characterData: true });
+    }).observe(document, { childList: true, subtree: true, characterData: true });
   });
 }
 

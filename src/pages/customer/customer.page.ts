@@ -17,6 +17,7 @@ import {
 import { logErrorAlone, logFailure } from '../../app/app-log';
 import { CUSTOMER_SQL } from '../../app/customer-sql';
 import { Global, isRestrictedUser } from '../../app/global';
+import { oneAtATime } from '../../app/one-at-a-time';
 import { showServerRefusal } from '../../app/server-refusal';
 import { CallResult, ServerProtocol } from '../../app/protocol/server-protocol';
 import { Customer } from '../../models/customer';
@@ -146,16 +147,16 @@ export class CustomerPage {
     this.customers.set(this.customersCopy());
   }
 
-  navigateTo(customer: Customer): void {
+  /** A customer's tap: one part list opens, however often the list is tapped meanwhile. */
+  readonly navigateTo = oneAtATime(async (customer: Customer): Promise<void> => {
     const loader = this.feedback.loading('Loading');
     void loader.present();
-    setTimeout(() => {
-      this.navigation
-        .setRoot(PartPage, { source: 'customer', cu_id: customer.id })
-        .catch((error: unknown) => console.error(error))
-        .finally(() => void loader.dismiss());
-    }, OPEN_PART_LIST_DELAY_MS);
-  }
+    await new Promise((delayed) => setTimeout(delayed, OPEN_PART_LIST_DELAY_MS));
+    await this.navigation
+      .setRoot(PartPage, { source: 'customer', cu_id: customer.id })
+      .catch((error: unknown) => console.error(error))
+      .finally(() => void loader.dismiss());
+  });
 
   /** The refresh button: asks first, since the download can take a while. */
   refreshContent(): void {

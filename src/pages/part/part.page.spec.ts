@@ -281,9 +281,8 @@ describe('PartPage', () => {
       page.selectPart(2); // newly chosen: a line comes
       page.selectedparts.update((e) => e.map((x, i) => (i === 0 ? { ...x, qty: 6 } : x)));
       const cart = page.goToCart();
-      await vi.advanceTimersByTimeAsync(0);
-      await cart;
       await vi.advanceTimersByTimeAsync(200);
+      await cart;
       const lines = (await rows('or2_order_line')).filter((l) => l['or1_id'] === order);
       expect(lines.map(lineOf)).toEqual([
         [1, 6],
@@ -307,11 +306,13 @@ describe('PartPage', () => {
       page.onSearchInput({ detail: { value: 'washer' } });
       const cart = page.goToCart();
       await vi.advanceTimersByTimeAsync(0);
-      await cart;
+      // Read after the cart's write, which the database runs first: the 200 ms start from here.
+      await rows('or1_order_header');
       expect(platform.feedback.showing().map((l) => l.text)).toEqual(['Adding to cart']);
       await vi.advanceTimersByTimeAsync(199);
       expect(platform.navigation.roots).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
+      await cart;
       expect(platform.navigation.roots).toEqual([{ screen: CartPage, params: undefined }]);
       expect(platform.feedback.showing()).toEqual([]);
 

@@ -27,6 +27,7 @@ import { binColour } from '../../app/bin-colour';
 import { poText } from '../../app/date-text';
 import { Global } from '../../app/global';
 import { moneyText } from '../../app/money';
+import { oneAtATime } from '../../app/one-at-a-time';
 import { orderValue } from '../../app/order-value';
 import { PART_LIST_SQL as SQL } from '../../app/part-list-sql';
 import { clampQuantity, enteredQuantity } from '../../app/quantity-cap';
@@ -381,11 +382,12 @@ export class PartPage implements OnInit, OnDestroy {
     }
   }
 
-  async scanCode(): Promise<void> {
+  /** The "Scan" button; one scanner at a time. */
+  readonly scanCode = oneAtATime(async (): Promise<void> => {
     const text = await this.scan();
     if (text === SCAN_CANCELLED) return;
     this.applyScan(text, true);
-  }
+  });
 
   /**
    * Chooses the part a scanned text names, the contract bin id before the item id, among the
@@ -449,7 +451,8 @@ export class PartPage implements OnInit, OnDestroy {
     });
   }
 
-  async goToCart(): Promise<void> {
+  /** The cart button; ends once the cart is the screen, or the write has failed. */
+  readonly goToCart = oneAtATime(async (): Promise<void> => {
     const loader = this.feedback.loading('Adding to cart');
     void loader.present();
     const value = this.computeValue();
@@ -478,18 +481,17 @@ export class PartPage implements OnInit, OnDestroy {
       logErrorAlone(error, error instanceof BatchError ? writes[error.step]?.failure : undefined);
       return;
     }
-    setTimeout(() => {
-      this.navigation
-        .setRoot(CartPage)
-        .catch((error: unknown) => console.error(error))
-        .finally(() => void loader.dismiss());
-    }, OPEN_CART_DELAY_MS);
-  }
+    await new Promise((delayed) => setTimeout(delayed, OPEN_CART_DELAY_MS));
+    await this.navigation
+      .setRoot(CartPage)
+      .catch((error: unknown) => console.error(error))
+      .finally(() => void loader.dismiss());
+  });
 
-  previousScreen(): void {
+  readonly previousScreen = oneAtATime(async (): Promise<void> => {
     const screen = this.navigationControl().lastPage === 'editorder' ? CartPage : CustomerPage;
-    this.navigation.setRoot(screen).catch((error: unknown) => console.error(error));
-  }
+    await this.navigation.setRoot(screen).catch((error: unknown) => console.error(error));
+  });
 
   /** The chosen parts with their entries, in list order. */
   private chosen(): { part: Part; entry: SelectedPart }[] {

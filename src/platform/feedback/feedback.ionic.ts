@@ -42,25 +42,25 @@ export class IonicFeedback implements Feedback {
   }
 
   async toast(options: ToastOptions): Promise<ToastHandle> {
-    let dismissed = false;
-    let element: HTMLIonToastElement | undefined;
+    const toast: { element?: HTMLIonToastElement; dismissed: boolean } = { dismissed: false };
     const handle: ToastHandle = {
       async dismiss() {
-        dismissed = true;
-        await element?.dismiss();
+        toast.dismissed = true;
+        await toast.element?.dismiss();
       },
     };
     // Owned from the moment it is asked for: a screen replaced while the toast is being built
     // still takes it away.
     const release = this.toastScopes.own(handle);
-    element = await this.toastController.create({
+    const element = await this.toastController.create({
       message: options.message,
       position: options.position,
       duration: options.duration ?? 0,
       buttons: options.closeButtonText ? [{ text: options.closeButtonText, role: 'cancel' }] : [],
     });
+    toast.element = element;
     void element.onDidDismiss().then(release);
-    if (dismissed) {
+    if (toast.dismissed) {
       release();
       return handle;
     }

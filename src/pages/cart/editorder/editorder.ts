@@ -18,6 +18,7 @@ import { binColour } from '../../../app/bin-colour';
 import { CART_SQL } from '../../../app/cart-sql';
 import { Global } from '../../../app/global';
 import { moneyText } from '../../../app/money';
+import { oneAtATime } from '../../../app/one-at-a-time';
 import { orderValue } from '../../../app/order-value';
 import { enteredQuantity, quantityCap } from '../../../app/quantity-cap';
 import { Customer } from '../../../models/customer';
@@ -309,7 +310,8 @@ export class EditOrder implements OnInit {
     });
   }
 
-  confirm(): void {
+  /** "Save"; like every button of the editor, it does nothing while its last tap is under way. */
+  readonly confirm = oneAtATime(async (): Promise<void> => {
     const poNumber = this.order().or1_po_number;
     if (poNumber === undefined || poNumber.trim() === '') {
       this.feedback.messageBox('Invalid PO Number. It cannot be blank.');
@@ -318,33 +320,33 @@ export class EditOrder implements OnInit {
     if (poNumber.length > PO_NUMBER_MAX) {
       this.order.update((order) => ({ ...order, or1_po_number: poNumber.slice(0, PO_NUMBER_MAX) }));
     }
-    this.saveAndClose({ action: 'refresh' });
-  }
+    await this.saveAndClose({ action: 'refresh' });
+  });
 
-  addMore(): void {
+  readonly addMore = oneAtATime(() => {
     const order = this.order();
-    this.saveAndClose({
+    return this.saveAndClose({
       action: 'redirect',
       cu_id: Number(this.customer().id),
       order_id: Number(order.id),
       po_number: order.or1_po_number ?? '',
     });
-  }
+  });
 
-  dismiss(): void {
-    void this.navigation.closeModal({ action: 'cancelled' } satisfies EditResult);
-  }
+  readonly dismiss = oneAtATime(() =>
+    this.navigation.closeModal({ action: 'cancelled' } satisfies EditResult),
+  );
 
-  deleteOrder(): void {
-    void this.feedback.alert({
+  readonly deleteOrder = oneAtATime(() =>
+    this.feedback.alert({
       title: 'Delete Order',
       message: 'Are you sure you want to permanently delete this order?',
       buttons: [
         { text: 'No', role: 'cancel' },
         { text: 'Yes', handler: () => this.deleteOrderConfirm() },
       ],
-    });
-  }
+    }),
+  );
 
   /** Header and lines flagged in one batch: an order is never left half deleted. */
   deleteOrderConfirm(): void {
@@ -361,7 +363,7 @@ export class EditOrder implements OnInit {
           .then(
             () => {
               console.log('Deleted order entries.');
-              this.closeAfter(DELETED_CLOSE_MS, { action: 'refresh' }, loader);
+              void this.closeAfter(DELETED_CLOSE_MS, { action: 'refresh' }, loader);
             },
             (error: unknown) => {
               void loader.dismiss();
@@ -381,10 +383,10 @@ export class EditOrder implements OnInit {
     );
   }
 
-  private saveAndClose(result: EditResult): void {
+  private saveAndClose(result: EditResult): Promise<void> {
     const loader = this.feedback.loading('Saving changes');
     void loader.present();
-    this.applyChanges().then(
+    return this.applyChanges().then(
       () => this.closeAfter(SAVED_CLOSE_MS, result, loader),
       (error: unknown) => {
         void loader.dismiss();
@@ -393,11 +395,10 @@ export class EditOrder implements OnInit {
     );
   }
 
-  private closeAfter(delayMs: number, result: EditResult, loader: LoadingHandle): void {
-    setTimeout(() => {
-      void this.navigation.closeModal(result);
-      void loader.dismiss();
-    }, delayMs);
+  private async closeAfter(delayMs: number, result: EditResult, loader: LoadingHandle): Promise<void> {
+    await new Promise((delayed) => setTimeout(delayed, delayMs));
+    void this.navigation.closeModal(result);
+    void loader.dismiss();
   }
 
   private updateEntry(index: number, change: (entry: SelectionEntry) => SelectionEntry): void {

@@ -1,0 +1,74 @@
+import { Page } from '@playwright/test';
+
+import { expect, REP, test } from './fixtures';
+import { CartScreen } from './pages/cart-screen';
+import { CustomerScreen } from './pages/customer-screen';
+import { HomeScreen } from './pages/home-screen';
+import { LoginScreen } from './pages/login-screen';
+import { OrderHistoryScreen } from './pages/order-history-screen';
+import { PartScreen } from './pages/part-screen';
+
+const CUSTOMER = 'Harbor Point Marine Supply';
+
+async function signedIn(page: Page): Promise<void> {
+  await new LoginScreen(page).signIn(REP);
+  await new HomeScreen(page).expectGreeting(REP);
+}
+
+test.describe('double taps', () => {
+  test('"Add To Cart" twice writes one order, and "Edit" twice opens one editor', async ({
+    page,
+    openApp,
+    consoleLog,
+  }) => {
+    await openApp();
+    await consoleLog.tablesReady();
+    await signedIn(page);
+    const customers = new CustomerScreen(page);
+    await customers.open();
+    await customers.names.filter({ hasText: CUSTOMER }).click();
+    const parts = new PartScreen(page);
+    await parts.expectOpenFor(CUSTOMER);
+    await parts.cards.nth(0).click();
+    await parts.addToCart.dblclick();
+
+    const cart = new CartScreen(page);
+    await expect(cart.title).toBeVisible();
+    await expect(cart.orders.first()).toBeVisible();
+    await expect(cart.orders).toHaveCount(1);
+
+    await cart.orders.first().getByRole('button', { name: 'Edit' }).dblclick();
+    await expect(cart.editor.locator('ion-card.line')).toHaveCount(1);
+    await expect(cart.editor).toHaveCount(1);
+    await expect(page.locator('ion-alert', { hasText: 'Delete Order' })).toHaveCount(0);
+    await cart.editor.getByRole('button', { name: 'Cancel' }).dblclick();
+    await expect(cart.editor).toHaveCount(0);
+    await expect(cart.orders).toHaveCount(1);
+  });
+
+  test('"View" twice opens one detail, and "Reorder" twice makes one cart order', async ({
+    page,
+    openApp,
+    consoleLog,
+  }) => {
+    await openApp();
+    await consoleLog.tablesReady();
+    await signedIn(page);
+    const history = new OrderHistoryScreen(page);
+    await history.open();
+    await history.apply();
+    await expect(history.cards.first()).toBeVisible();
+
+    await history.card(0).getByRole('button', { name: 'View' }).dblclick();
+    await expect(history.detailTitle).toBeVisible();
+    await expect(page.locator('page-pastorderview')).toHaveCount(1);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('page-pastorderview')).toHaveCount(0);
+
+    await history.card(0).getByRole('button', { name: 'Reorder' }).dblclick();
+    const cart = new CartScreen(page);
+    await expect(cart.title).toBeVisible();
+    await expect(cart.orders.first()).toBeVisible();
+    await expect(cart.orders).toHaveCount(1);
+  });
+});
