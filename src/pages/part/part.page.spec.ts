@@ -519,7 +519,13 @@ describe('PartPage', () => {
 
     it.each([
       ['the list', () => document.body, [3], ['Contract Bin ID: C-300']],
-      ['the search bar', () => document.body.appendChild(document.createElement('input')), [], []],
+      ['a text field', () => document.body.appendChild(document.createElement('input')), [], []],
+      [
+        'the search bar',
+        () => fixture.nativeElement.querySelector('ion-searchbar') as HTMLElement,
+        [3],
+        ['Contract Bin ID: C-300'],
+      ],
     ])('takes a hardware scanner’s burst on %s as a scan', async (_, target, chosen, titles) => {
       const page = await open();
       const element = target();
@@ -532,6 +538,39 @@ describe('PartPage', () => {
       await fixture.whenStable();
       // A hardware scanner is simply used again: no "Scan More" that would catch its next code.
       expect(platform.feedback.alerts.map((a) => a.title)).toEqual(titles);
+    });
+
+    it('takes a burst typed into the search field out of the search text', async () => {
+      const page = await open();
+      page.onSearchInput({ detail: { value: 'c-C-300' } });
+      const search = fixture.nativeElement.querySelector('ion-searchbar') as HTMLElement;
+      for (const key of [...'C-300', 'Enter']) {
+        search.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      }
+      expect(page.filter()).toBe('c-');
+      expect(chosenIds(page)).toEqual([3]);
+    });
+
+    it('keeps a burst’s keys, Space included, from the focused card', async () => {
+      const page = await open();
+      const card = fixture.nativeElement.querySelector('ion-card.part') as HTMLElement;
+      const reached: string[] = [];
+      card.addEventListener('keydown', (event) => reached.push(event.key));
+      for (const key of [...' C-300 ', 'Enter']) {
+        card.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      }
+      expect(reached).toEqual([]);
+      expect(chosenIds(page)).toEqual([3]);
+    });
+
+    it('hands a Space that starts no burst on to the focused card as a tap', async () => {
+      const page = await open();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const card = fixture.nativeElement.querySelector('ion-card.part') as HTMLElement;
+      card.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }));
+      expect(chosenIds(page)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(chosenIds(page)).toEqual([1]);
     });
 
     it('stops listening to the keyboard when the screen goes', async () => {

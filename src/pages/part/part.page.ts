@@ -1,4 +1,14 @@
-import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injector,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -43,7 +53,7 @@ import {
 } from '../../platform/database/database.port';
 import { FEEDBACK, ToastOptions } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
-import { KeyboardWedge, typedIntoField } from '../../platform/scanner/keyboard-wedge';
+import { WedgeListener, WedgeScan } from '../../platform/scanner/wedge-listener';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { CartPage } from '../cart/cart/cart.page';
 import { CustomerPage } from '../customer/customer.page';
@@ -163,6 +173,8 @@ export class PartPage implements OnInit, OnDestroy {
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly scanner = inject(SCANNER);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   readonly source = input<string>();
   readonly cu_id = input<number | string>();
@@ -189,8 +201,7 @@ export class PartPage implements OnInit, OnDestroy {
   readonly binColour = binColour;
   readonly newOrder = NEW_ORDER;
 
-  private readonly wedge = new KeyboardWedge();
-  private readonly onKey = (event: KeyboardEvent) => this.wedgeKey(event);
+  private readonly wedge = new WedgeListener((scan) => this.wedgeScan(scan));
 
   ngOnInit(): void {
     this.initValues();
@@ -202,11 +213,11 @@ export class PartPage implements OnInit, OnDestroy {
     this.loadCustomerInfo();
     this.loadOrdersInfo();
     this.orderUpdated();
-    document.addEventListener('keydown', this.onKey);
+    this.wedge.start();
   }
 
   ngOnDestroy(): void {
-    document.removeEventListener('keydown', this.onKey);
+    this.wedge.stop();
   }
 
   initValues(): void {
@@ -407,6 +418,7 @@ export class PartPage implements OnInit, OnDestroy {
       return;
     }
     this.setEntry(part.localid, (entry) => ({ ...entry, choice: true }));
+    this.showCard(shown.indexOf(part));
     const toast: ToastOptions = { message: 'Part selected. Success', position: 'middle', duration: 500 };
     const announce = () => {
       const shownToast = this.feedback.toast(toast);
@@ -568,12 +580,30 @@ export class PartPage implements OnInit, OnDestroy {
     );
   }
 
-  /** A hardware scanner's burst on the list goes through the same matching as the camera's code. */
-  private wedgeKey(event: KeyboardEvent): void {
-    if (typedIntoField(event.target)) return;
-    const code = this.wedge.key(event.key, event.timeStamp);
-    if (code === null) return;
-    event.preventDefault();
+  /**
+   * A hardware scanner's code goes through the same matching as the camera's. One typed into the
+   * search field is not a search: it is taken out of the search text first.
+   */
+  private wedgeScan({ code, inSearch }: WedgeScan): void {
+    if (inSearch && this.filter().endsWith(code)) {
+      this.filter.set(this.filter().slice(0, -code.length));
+      this.filterItems();
+    }
     this.applyScan(code, false);
+  }
+
+  /** Draws the cards down to the one at `index` of the shown list, then scrolls it into view. */
+  private showCard(index: number): void {
+    if (index >= this.rendered()) {
+      this.rendered.set(Math.ceil((index + 1) / CARDS_PER_PAGE) * CARDS_PER_PAGE);
+    }
+    const localid = this.parts()[index].localid;
+    afterNextRender(
+      () =>
+        this.host.nativeElement
+          .querySelector(`ion-card.part[data-localid="${localid}"]`)
+          ?.scrollIntoView({ block: 'center' }),
+      { injector: this.injector },
+    );
   }
 }
