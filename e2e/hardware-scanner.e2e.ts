@@ -1,3 +1,6 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { Page } from '@playwright/test';
 
 import { expect, REP, test } from './fixtures';
@@ -6,17 +9,33 @@ import { HomeScreen } from './pages/home-screen';
 import { LoginScreen } from './pages/login-screen';
 import { PartScreen } from './pages/part-screen';
 
-/** A customer of type 0 with more parts than the list draws at first. */
+/** A customer of type 0: a scan asks for the quantity. */
 const CUSTOMER = 'Harbor Point Marine Supply';
+/** Another of type 0, given more parts below than the list draws at first. */
+const LONG_LIST_CUSTOMER = { id: 5, name: 'dataWorks Assembly' };
 
-async function openPartList(page: Page): Promise<PartScreen> {
+/** 150 bins LONG-001 to LONG-150, after the customer's own parts. */
+function longListCsv(): string {
+  const rows = [
+    'id,cu1_id,contract_bin_id,item_id,item_desc,md1_color,min_qty,max_qty,reorder_qty,price,unit_size,uom_code,uom_name',
+  ];
+  for (let n = 1; n <= 150; n++) {
+    const bin = `LONG-${String(n).padStart(3, '0')}`;
+    rows.push(
+      `${90000 + n},${LONG_LIST_CUSTOMER.id},${bin},ITEM-${bin},Spacer ${n} mm,1,1,10,5,2.5,1,EA,Each`,
+    );
+  }
+  return rows.join('\n') + '\n';
+}
+
+async function openPartList(page: Page, customer = CUSTOMER): Promise<PartScreen> {
   await new LoginScreen(page).signIn(REP);
   await new HomeScreen(page).expectGreeting(REP);
   const customers = new CustomerScreen(page);
   await customers.open();
-  await customers.names.filter({ hasText: CUSTOMER }).click();
+  await customers.names.filter({ hasText: customer }).click();
   const parts = new PartScreen(page);
-  await parts.expectOpenFor(CUSTOMER);
+  await parts.expectOpenFor(customer);
   return parts;
 }
 
@@ -77,15 +96,15 @@ test.describe('hardware scanner', () => {
     page,
     openApp,
     consoleLog,
+    server,
   }) => {
+    const csv = join(server.folder, 'long-list.csv');
+    writeFileSync(csv, longListCsv());
+    await server.importParts(csv);
     await openApp();
     await consoleLog.tablesReady();
-    const parts = await openPartList(page);
-    // The last bin of the D row lies far down the list.
-    await parts.search.fill('HPM-D');
-    const wanted = await parts.binId(parts.cards.last());
-    expect(Number(wanted.slice('HPM-D'.length))).toBeGreaterThan(16);
-    await parts.search.fill('');
+    const parts = await openPartList(page, LONG_LIST_CUSTOMER.name);
+    const wanted = 'LONG-140';
     await expect(parts.cards.filter({ hasText: `Contract Bin ID: ${wanted}` })).toHaveCount(0);
 
     await parts.wedgeScan(wanted);

@@ -599,10 +599,12 @@ export class PartPage implements OnInit, OnDestroy {
     }
     const localid = this.parts()[index].localid;
     afterNextRender(
-      () =>
-        this.host.nativeElement
-          .querySelector(`ion-card.part[data-localid="${localid}"]`)
-          ?.scrollIntoView({ block: 'center' }),
+      () => {
+        const card = this.host.nativeElement.querySelector(`ion-card.part[data-localid="${localid}"]`);
+        // Ionic draws new cards in its next frame, and only then do they have their height:
+        // scrolled earlier, the card would land short of the view.
+        requestAnimationFrame(() => requestAnimationFrame(() => card?.scrollIntoView({ block: 'center' })));
+      },
       { injector: this.injector },
     );
   }
