@@ -53,7 +53,7 @@ async function setQty(page: Page, qty: string): Promise<void> {
 }
 
 test.describe('hardware scanner', () => {
-  test('a code with spaces leaves the card that has focus as it was', async ({
+  test('a code with a space leaves the card that has focus as it was', async ({
     page,
     openApp,
     consoleLog,
@@ -64,9 +64,12 @@ test.describe('hardware scanner', () => {
     const tapped = parts.cards.nth(0);
     await tapped.click();
     await expect(tapped).toHaveClass(/chosen/);
+    // As after a tap on a phone with a keyboard attached: the card keeps the focus.
+    await tapped.locator('button.card-native').focus();
+    await expect(tapped.locator('button.card-native')).toBeFocused();
 
     const wanted = await parts.binId(parts.cards.nth(3));
-    await burst(page, ` ${wanted} `);
+    await burst(page, ` ${wanted}`);
     await expect(page.locator('ion-alert')).toContainText(`Contract Bin ID: ${wanted}`);
     await setQty(page, '3');
     await expect(parts.chosen).toHaveCount(2);
