@@ -158,17 +158,17 @@ export class CustomerPage {
       .finally(() => void loader.dismiss());
   });
 
-  /** The refresh button: asks first, since the download can take a while. */
-  refreshContent(): void {
-    void this.feedback.alert({
+  /** The refresh button: asks first, since the download can take a while; one question at a time. */
+  readonly refreshContent = oneAtATime(() =>
+    this.feedback.alert({
       title: 'Sync Server Data',
       message: 'This sync could take up to a minute. Are you sure you want to fetch data from server now?',
       buttons: [
         { text: 'No', role: 'cancel' },
         { text: 'Yes', handler: () => this.refreshContentConfirm() },
       ],
-    });
-  }
+    }),
+  );
 
   refreshContentConfirm(): void {
     const loader = this.feedback.loading('Fetching data');
