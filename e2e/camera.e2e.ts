@@ -1,9 +1,6 @@
 import { CHROMIUM_ARGS, chromiumPath } from './chromium-path';
-import { expect, REP, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { CustomerScreen } from './pages/customer-screen';
-import { HomeScreen } from './pages/home-screen';
-import { LoginScreen } from './pages/login-screen';
-import { PartScreen } from './pages/part-screen';
 
 // Chromium's own test camera, which gives the size asked for, and the camera permission granted.
 test.use({
@@ -17,18 +14,11 @@ test.use({
 test.describe('the browser camera', () => {
   test('films at 1280x720, and Cancel leaves the part list as it was', async ({
     page,
-    openApp,
     consoleLog,
+    signedIn,
   }, testInfo) => {
-    await openApp();
-    await consoleLog.tablesReady();
-    await new LoginScreen(page).signIn(REP);
-    await new HomeScreen(page).expectGreeting(REP);
-    const customers = new CustomerScreen(page);
-    await customers.open();
-    await customers.names.filter({ hasText: 'Harbor Point Marine Supply' }).click();
-    const parts = new PartScreen(page);
-    await parts.expectOpenFor('Harbor Point Marine Supply');
+    await signedIn();
+    const parts = await new CustomerScreen(page).openPartList('Harbor Point Marine Supply');
 
     await page.getByRole('button', { name: 'Scan' }).click();
     const video = page.locator('app-scan-dialog video');

@@ -1,34 +1,17 @@
-import { Page } from '@playwright/test';
-
-import { expect, REP, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { CartScreen } from './pages/cart-screen';
 import { CustomerScreen } from './pages/customer-screen';
-import { HomeScreen } from './pages/home-screen';
-import { LoginScreen } from './pages/login-screen';
 import { OrderHistoryScreen } from './pages/order-history-screen';
-import { PartScreen } from './pages/part-screen';
 
 const CUSTOMER = 'Harbor Point Marine Supply';
-
-async function signedIn(page: Page): Promise<void> {
-  await new LoginScreen(page).signIn(REP);
-  await new HomeScreen(page).expectGreeting(REP);
-}
 
 test.describe('double taps', () => {
   test('"Add To Cart" twice writes one order, and "Edit" twice opens one editor', async ({
     page,
-    openApp,
-    consoleLog,
+    signedIn,
   }) => {
-    await openApp();
-    await consoleLog.tablesReady();
-    await signedIn(page);
-    const customers = new CustomerScreen(page);
-    await customers.open();
-    await customers.names.filter({ hasText: CUSTOMER }).click();
-    const parts = new PartScreen(page);
-    await parts.expectOpenFor(CUSTOMER);
+    await signedIn();
+    const parts = await new CustomerScreen(page).openPartList(CUSTOMER);
     await parts.cards.nth(0).click();
     await parts.addToCart.dblclick();
 
@@ -48,16 +31,11 @@ test.describe('double taps', () => {
 
   test('"View" twice opens one detail, and "Reorder" twice makes one cart order', async ({
     page,
-    openApp,
-    consoleLog,
+    signedIn,
   }) => {
-    await openApp();
-    await consoleLog.tablesReady();
-    await signedIn(page);
+    await signedIn();
     const history = new OrderHistoryScreen(page);
-    await history.open();
-    await history.apply();
-    await expect(history.cards.first()).toBeVisible();
+    await history.showOrders();
 
     await history.card(0).getByRole('button', { name: 'View' }).dblclick();
     await expect(history.detailTitle).toBeVisible();

@@ -3,11 +3,8 @@ import { join } from 'node:path';
 
 import { Page } from '@playwright/test';
 
-import { expect, REP, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { CustomerScreen } from './pages/customer-screen';
-import { HomeScreen } from './pages/home-screen';
-import { LoginScreen } from './pages/login-screen';
-import { PartScreen } from './pages/part-screen';
 
 /** A customer of type 0: a scan asks for the quantity. */
 const CUSTOMER = 'Harbor Point Marine Supply';
@@ -28,17 +25,6 @@ function longListCsv(): string {
   return rows.join('\n') + '\n';
 }
 
-async function openPartList(page: Page, customer = CUSTOMER): Promise<PartScreen> {
-  await new LoginScreen(page).signIn(REP);
-  await new HomeScreen(page).expectGreeting(REP);
-  const customers = new CustomerScreen(page);
-  await customers.open();
-  await customers.names.filter({ hasText: customer }).click();
-  const parts = new PartScreen(page);
-  await parts.expectOpenFor(customer);
-  return parts;
-}
-
 /** The scanner's keys, a few milliseconds apart, to whatever has focus. */
 async function burst(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code, { delay: 5 });
@@ -53,14 +39,9 @@ async function setQty(page: Page, qty: string): Promise<void> {
 }
 
 test.describe('hardware scanner', () => {
-  test('a code with a space leaves the card that has focus as it was', async ({
-    page,
-    openApp,
-    consoleLog,
-  }) => {
-    await openApp();
-    await consoleLog.tablesReady();
-    const parts = await openPartList(page);
+  test('a code with a space leaves the card that has focus as it was', async ({ page, signedIn }) => {
+    await signedIn();
+    const parts = await new CustomerScreen(page).openPartList(CUSTOMER);
     const tapped = parts.cards.nth(0);
     await tapped.click();
     await expect(tapped).toHaveClass(/chosen/);
@@ -77,14 +58,9 @@ test.describe('hardware scanner', () => {
     await expect(parts.cards.nth(3)).toContainText('Qty: 3');
   });
 
-  test('a code typed into the search field is taken out of it and chosen', async ({
-    page,
-    openApp,
-    consoleLog,
-  }) => {
-    await openApp();
-    await consoleLog.tablesReady();
-    const parts = await openPartList(page);
+  test('a code typed into the search field is taken out of it and chosen', async ({ page, signedIn }) => {
+    await signedIn();
+    const parts = await new CustomerScreen(page).openPartList(CUSTOMER);
     const wanted = await parts.binId(parts.cards.nth(2));
     await parts.search.click();
     await burst(page, wanted);
@@ -97,16 +73,14 @@ test.describe('hardware scanner', () => {
 
   test('a scanned part that is not drawn yet is drawn and scrolled into view', async ({
     page,
-    openApp,
-    consoleLog,
     server,
+    signedIn,
   }) => {
     const csv = join(server.folder, 'long-list.csv');
     writeFileSync(csv, longListCsv());
     await server.importParts(csv);
-    await openApp();
-    await consoleLog.tablesReady();
-    const parts = await openPartList(page, LONG_LIST_CUSTOMER.name);
+    await signedIn();
+    const parts = await new CustomerScreen(page).openPartList(LONG_LIST_CUSTOMER.name);
     const wanted = 'LONG-140';
     await expect(parts.cards.filter({ hasText: `Contract Bin ID: ${wanted}` })).toHaveCount(0);
 

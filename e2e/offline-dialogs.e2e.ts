@@ -1,9 +1,6 @@
-import { expect, REP, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { CustomerScreen } from './pages/customer-screen';
-import { HomeScreen } from './pages/home-screen';
-import { LoginScreen } from './pages/login-screen';
 import { OrderHistoryScreen } from './pages/order-history-screen';
-import { PartScreen } from './pages/part-screen';
 import { UsageScreen } from './pages/usage-screen';
 
 const NO_CONNECTION = 'No internet connection to get data.';
@@ -12,17 +9,11 @@ test.describe('dialogs that cannot open', () => {
   test('offline, the report filters and the order detail close at once and say why', async ({
     page,
     context,
-    openApp,
-    consoleLog,
+    signedIn,
   }) => {
-    await openApp();
-    await consoleLog.tablesReady();
-    await new LoginScreen(page).signIn(REP);
-    await new HomeScreen(page).expectGreeting(REP);
+    await signedIn();
     const history = new OrderHistoryScreen(page);
-    await history.open();
-    await history.apply();
-    await expect(history.cards.first()).toBeVisible();
+    await history.showOrders();
     const shown = await history.cards.count();
 
     await context.setOffline(true);
@@ -56,23 +47,16 @@ test.describe('dialogs that cannot open', () => {
 
   test('a camera that is refused closes its screen, and the scan goes on as a failed one', async ({
     page,
-    openApp,
     consoleLog,
+    signedIn,
   }) => {
     // The browser answers at once, as it does when the site's camera permission is blocked.
     await page.addInitScript(() => {
       navigator.mediaDevices.getUserMedia = () =>
         Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
     });
-    await openApp();
-    await consoleLog.tablesReady();
-    await new LoginScreen(page).signIn(REP);
-    await new HomeScreen(page).expectGreeting(REP);
-    const customers = new CustomerScreen(page);
-    await customers.open();
-    await customers.names.filter({ hasText: 'Harbor Point Marine Supply' }).click();
-    const parts = new PartScreen(page);
-    await parts.expectOpenFor('Harbor Point Marine Supply');
+    await signedIn();
+    const parts = await new CustomerScreen(page).openPartList('Harbor Point Marine Supply');
 
     await page.getByRole('button', { name: 'Scan' }).click();
     await expect(

@@ -1,25 +1,9 @@
-import { Page } from '@playwright/test';
-
-import { expect, REP, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { CartScreen } from './pages/cart-screen';
 import { CustomerScreen } from './pages/customer-screen';
-import { HomeScreen } from './pages/home-screen';
-import { LoginScreen } from './pages/login-screen';
-import { PartScreen } from './pages/part-screen';
 
 /** A customer of type 0: quantities are asked for on a scan and editable in the editor. */
 const CUSTOMER = 'Harbor Point Marine Supply';
-
-async function openPartList(page: Page): Promise<PartScreen> {
-  await new LoginScreen(page).signIn(REP);
-  await new HomeScreen(page).expectGreeting(REP);
-  const customers = new CustomerScreen(page);
-  await customers.open();
-  await customers.names.filter({ hasText: CUSTOMER }).click();
-  const parts = new PartScreen(page);
-  await parts.expectOpenFor(CUSTOMER);
-  return parts;
-}
 
 const dollars = (value: number) =>
   new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' }).format(value);
@@ -27,12 +11,10 @@ const dollars = (value: number) =>
 test.describe('quantities', () => {
   test('the editor’s field shows what is typed and takes it, in whole numbers, when left', async ({
     page,
-    openApp,
-    consoleLog,
+    signedIn,
   }) => {
-    await openApp();
-    await consoleLog.tablesReady();
-    const parts = await openPartList(page);
+    await signedIn();
+    const parts = await new CustomerScreen(page).openPartList(CUSTOMER);
     await parts.cards.nth(0).click();
     await parts.addToCart.click();
     const cart = new CartScreen(page);
@@ -66,12 +48,10 @@ test.describe('quantities', () => {
 
   test('the scan’s prompt is focused and selected, and a fraction is ordered as a whole number', async ({
     page,
-    openApp,
-    consoleLog,
+    signedIn,
   }) => {
-    await openApp();
-    await consoleLog.tablesReady();
-    const parts = await openPartList(page);
+    await signedIn();
+    const parts = await new CustomerScreen(page).openPartList(CUSTOMER);
     const card = parts.cards.nth(2);
     await parts.wedgeScan(await parts.binId(card));
 

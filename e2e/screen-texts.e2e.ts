@@ -1,10 +1,8 @@
 import { Page } from '@playwright/test';
 
-import { expect, REP, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { CartScreen } from './pages/cart-screen';
 import { CustomerScreen } from './pages/customer-screen';
-import { HomeScreen } from './pages/home-screen';
-import { LoginScreen } from './pages/login-screen';
 import { OrderHistoryScreen } from './pages/order-history-screen';
 import { PartScreen } from './pages/part-screen';
 
@@ -32,14 +30,9 @@ const emptyTexts = (page: Page) =>
 test.describe('texts as written', () => {
   test('headings keep their letter case, and the About logo is 70 % of the screen wide', async ({
     page,
-    openApp,
-    consoleLog,
+    signedIn,
   }) => {
-    await openApp();
-    await consoleLog.tablesReady();
-    await new LoginScreen(page).signIn(REP);
-    const home = new HomeScreen(page);
-    await home.expectGreeting(REP);
+    await signedIn();
 
     const history = new OrderHistoryScreen(page);
     await history.open();
@@ -71,14 +64,10 @@ test.describe('texts as written', () => {
 
   test('the customer list and the cart show no empty-list text before their first read', async ({
     page,
-    openApp,
-    consoleLog,
+    signedIn,
   }) => {
     await watchEmptyTexts(page);
-    await openApp();
-    await consoleLog.tablesReady();
-    await new LoginScreen(page).signIn(REP);
-    await new HomeScreen(page).expectGreeting(REP);
+    await signedIn();
     const customers = new CustomerScreen(page);
     await customers.open();
     await expect(customers.names.first()).toBeVisible();
@@ -97,19 +86,10 @@ test.describe('texts as written', () => {
     expect(await emptyTexts(page)).not.toContain(EMPTY_CART);
   });
 
-  test('an order history whose list cannot be read leaves the screen empty', async ({
-    page,
-    openApp,
-    consoleLog,
-  }) => {
-    await openApp();
-    await consoleLog.tablesReady();
-    await new LoginScreen(page).signIn(REP);
-    await new HomeScreen(page).expectGreeting(REP);
+  test('an order history whose list cannot be read leaves the screen empty', async ({ page, signedIn }) => {
+    await signedIn();
     const history = new OrderHistoryScreen(page);
-    await history.open();
-    await history.apply();
-    await expect(history.cards.first()).toBeVisible();
+    await history.showOrders();
 
     await page.route(
       (url) => url.searchParams.get('action') === 'getOrders',

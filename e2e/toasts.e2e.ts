@@ -1,8 +1,20 @@
+import { Locator, Page } from '@playwright/test';
+
 import { expect, REP, test } from './fixtures';
 import { CartScreen } from './pages/cart-screen';
 import { HomeScreen } from './pages/home-screen';
 import { LoginScreen } from './pages/login-screen';
 import { UsageScreen } from './pages/usage-screen';
+
+/** The usage filter after "Apply" with no customer chosen, and the toast that asks for one. */
+async function askedForCustomer(page: Page): Promise<{ usage: UsageScreen; ask: Locator }> {
+  const usage = new UsageScreen(page);
+  await usage.open();
+  await usage.apply.click();
+  const ask = page.locator('ion-toast', { hasText: 'Please select a customer.' });
+  await expect(ask).toBeVisible();
+  return { usage, ask };
+}
 
 test.describe('toasts', () => {
   test('a toast waiting for "OK" goes with the sign-in screen and leaves the next screens free', async ({
@@ -31,20 +43,9 @@ test.describe('toasts', () => {
     await cart.expectToast('No orders to submit.');
   });
 
-  test('"Please select a customer." goes once a customer is chosen', async ({
-    page,
-    openApp,
-    consoleLog,
-  }) => {
-    await openApp();
-    await consoleLog.tablesReady();
-    await new LoginScreen(page).signIn(REP);
-    await new HomeScreen(page).expectGreeting(REP);
-    const usage = new UsageScreen(page);
-    await usage.open();
-    await usage.apply.click();
-    const ask = page.locator('ion-toast', { hasText: 'Please select a customer.' });
-    await expect(ask).toBeVisible();
+  test('"Please select a customer." goes once a customer is chosen', async ({ page, signedIn }) => {
+    await signedIn();
+    const { usage, ask } = await askedForCustomer(page);
 
     await usage.chooseCustomer('Northgate Fabrication');
     await expect(ask).toHaveCount(0);
@@ -52,16 +53,9 @@ test.describe('toasts', () => {
     await expect(usage.cards.first()).toBeVisible();
   });
 
-  test('"Please select a customer." goes with its dialog', async ({ page, openApp, consoleLog }) => {
-    await openApp();
-    await consoleLog.tablesReady();
-    await new LoginScreen(page).signIn(REP);
-    await new HomeScreen(page).expectGreeting(REP);
-    const usage = new UsageScreen(page);
-    await usage.open();
-    await usage.apply.click();
-    const ask = page.locator('ion-toast', { hasText: 'Please select a customer.' });
-    await expect(ask).toBeVisible();
+  test('"Please select a customer." goes with its dialog', async ({ page, signedIn }) => {
+    await signedIn();
+    const { usage, ask } = await askedForCustomer(page);
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(usage.filterTitle).toHaveCount(0);
     await expect(ask).toHaveCount(0);
