@@ -1,7 +1,7 @@
 import { Page, TestInfo } from '@playwright/test';
 
 import { FAULTS, FaultProxy } from './fault-proxy';
-import { expect, REP, test } from './fixtures';
+import { ConsoleLog, expect, REP, test } from './fixtures';
 import { CartScreen } from './pages/cart-screen';
 import { CustomerScreen } from './pages/customer-screen';
 import { HomeScreen } from './pages/home-screen';
@@ -24,8 +24,13 @@ test.afterEach(async () => {
   await proxy.stop();
 });
 
-async function signIn(page: Page, options: { remember?: boolean } = {}): Promise<void> {
+async function signIn(
+  page: Page,
+  consoleLog: ConsoleLog,
+  options: { remember?: boolean } = {},
+): Promise<void> {
   await page.goto(`${proxy.baseUrl}/?ionic:animated=false`);
+  await consoleLog.tablesReady();
   await new LoginScreen(page).signIn(REP, options);
   await new HomeScreen(page).expectGreeting(REP);
 }
@@ -91,7 +96,7 @@ test.describe('submission through a faulty network', () => {
     consoleLog,
   }, testInfo) => {
     test.setTimeout(120_000);
-    await signIn(page);
+    await signIn(page, consoleLog);
     const sent = new Map<string, SentOrder>();
     for (const [i] of FAULTS.entries()) await makeOrder(page, sent, 1 + (i % 3));
     const cart = new CartScreen(page);
@@ -117,8 +122,9 @@ test.describe('submission through a faulty network', () => {
   test('a lost answer, then an edit: refused with the reason; a new PO number sends it as a new order', async ({
     page,
     server,
+    consoleLog,
   }, testInfo) => {
-    await signIn(page);
+    await signIn(page, consoleLog);
     const sent = new Map<string, SentOrder>();
     const po = await makeOrder(page, sent, 2);
     const cart = new CartScreen(page);
@@ -161,8 +167,9 @@ test.describe('submission through a faulty network', () => {
   test('a reload in the middle of "Submit All": the orders stay in the cart and go once', async ({
     page,
     server,
+    consoleLog,
   }, testInfo) => {
-    await signIn(page, { remember: true });
+    await signIn(page, consoleLog, { remember: true });
     const sent = new Map<string, SentOrder>();
     for (const lines of [1, 2, 3]) await makeOrder(page, sent, lines);
     const cart = new CartScreen(page);
@@ -189,8 +196,9 @@ test.describe('submission through a faulty network', () => {
   test('a reload in the middle of an editor save keeps the order whole, under the reference of its PO number', async ({
     page,
     server,
+    consoleLog,
   }, testInfo) => {
-    await signIn(page, { remember: true });
+    await signIn(page, consoleLog, { remember: true });
     const sent = new Map<string, SentOrder>();
     const first = await makeOrder(page, sent, 2);
     const { total } = sent.get(first) as SentOrder;

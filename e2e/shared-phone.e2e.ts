@@ -44,8 +44,10 @@ test.describe('two users on one phone', () => {
     context,
     openApp,
     server,
+    consoleLog,
   }) => {
     await openApp();
+    await consoleLog.tablesReady();
     await signInAs(page, CRIB);
     await signOut(page);
     await signInAs(page, REP);
@@ -88,6 +90,7 @@ test.describe('two users on one phone', () => {
     openApp,
     server,
     dialogs,
+    consoleLog,
   }) => {
     const user: TestUser = {
       ...REP,
@@ -97,6 +100,7 @@ test.describe('two users on one phone', () => {
     };
     await server.addUser(user);
     await openApp();
+    await consoleLog.tablesReady();
     await signInAs(page, user);
     await signOut(page);
     await server.setPassword(user.username, 'New-pass-5678');
