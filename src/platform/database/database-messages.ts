@@ -22,4 +22,5 @@ export interface DatabaseFailure {
 
 /** The worker's answer to the request of the same id. */
 export type DatabaseAnswer =
-  | { id: number; result: ResultSet | StepResult[] | StepResult | Record<string, unknown> | null } | { id: number; failure: DatabaseFailure };
+  | { id: number; result: ResultSet | StepResult[] | StepResult | Record<string, unknown> | null }
+  | { id: number; failure: DatabaseFailure };

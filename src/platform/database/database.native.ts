@@ -74,7 +74,9 @@ export class NativeDatabase implements DatabasePort {
     const missing = missingField(table, records);
     if (missing) throw new ListLoadError(missing, 'check');
     const kinds = Object.entries(table.columns);
-    const rows = records.map((record) => kinds.map(([field, kind]) => converted(fieldValue(record, field), kind)));
+    const rows = records.map((record) =>
+      kinds.map(([field, kind]) => converted(fieldValue(record, field), kind)),
+    );
     try {
       const [, inserts] = await this.batch(connection, [
         { sql: `DELETE FROM ${table.name}` },

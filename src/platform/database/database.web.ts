@@ -1,13 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import {
-  BatchError,
-  Database,
-  DatabasePort,
-  ListLoadError,
-  ResultSet,
-  StepResult,
-} from './database.port';
+import { BatchError, Database, DatabasePort, ListLoadError, ResultSet, StepResult } from './database.port';
 import { DatabaseAnswer, DatabaseCall, DatabaseFailure } from './database-messages';
 
 interface Waiting {

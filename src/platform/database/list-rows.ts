@@ -63,7 +63,13 @@ interface RawExports {
   sqlite3_bind_int(statement: number, index: number, value: number): number;
   sqlite3_bind_double(statement: number, index: number, value: number): number;
   sqlite3_bind_null(statement: number, index: number): number;
-  sqlite3_bind_text(statement: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_text(
+    statement: number,
+    index: number,
+    text: number,
+    bytes: number,
+    destructor: number,
+  ): number;
   sqlite3_step(statement: number): number;
   sqlite3_reset(statement: number): number;
 }
@@ -110,7 +116,10 @@ export class RowWriter {
       if (value === null) {
         this.raw.sqlite3_bind_null(statement, i + 1);
       } else if (typeof value === 'string') {
-        const { written } = this.encoder.encodeInto(value, heap.subarray(offset, this.buffer + this.capacity));
+        const { written } = this.encoder.encodeInto(
+          value,
+          heap.subarray(offset, this.buffer + this.capacity),
+        );
         this.raw.sqlite3_bind_text(statement, i + 1, offset, written, SQLITE_STATIC);
         offset += written;
       } else if (this.kinds[i] === 'integer' && (value | 0) === value) {

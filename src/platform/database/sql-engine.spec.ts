@@ -314,12 +314,17 @@ describe('readAnswer and replaceRows', () => {
       { id: 2, name: 'c', qty: 'none' },
     ]);
 
-    expect(result.failedRows).toEqual([{ index: 1, error: expect.stringMatching(/UNIQUE constraint failed/) }]);
+    expect(result.failedRows).toEqual([
+      { index: 1, error: expect.stringMatching(/UNIQUE constraint failed/) },
+    ]);
     expect(items()).toEqual([
       [1, 'a', 1],
       [2, 'c', null],
     ]);
-    const lacking = engine.replaceRows(table, [{ id: 3, name: 'd', qty: 1 }, { id: 4, qty: 1 }]);
+    const lacking = engine.replaceRows(table, [
+      { id: 3, name: 'd', qty: 1 },
+      { id: 4, qty: 1 },
+    ]);
     await expect(lacking).rejects.toEqual(new ListLoadError('Record 1 of item lacks name.', 'check'));
     expect(items()).toHaveLength(2);
   });
@@ -332,7 +337,10 @@ describe('readAnswer and replaceRows', () => {
     const pause = {
       waiting: async () => ++asked === 1,
       serveWaiting: async () => {
-        seen.push({ rows: raw.selectValue('SELECT COUNT(*) FROM item'), autocommit: capi.sqlite3_get_autocommit(raw) });
+        seen.push({
+          rows: raw.selectValue('SELECT COUNT(*) FROM item'),
+          autocommit: capi.sqlite3_get_autocommit(raw),
+        });
       },
     };
 
