@@ -12,6 +12,7 @@ import { keyBytes } from '../src/providers/cryptprovider/payload-cipher';
 import { WebConfig } from '../src/app/web-config';
 import { registerEndpoint, sendAnswer } from './endpoint';
 import { createLoginThrottle } from './login-throttle';
+import { ReadyAnswers } from './ready-answers';
 import { ServerFileSettings } from './settings-file';
 import { Repository } from './storage/repository';
 
@@ -34,6 +35,23 @@ const requestSerializers = {
     return { method: request.method, path: request.url.split('?', 1)[0], remoteAddress: request.ip };
   },
 };
+
+/** How often the server looks whether another process changed the catalogue, to rebuild its answer before it is asked. */
+const CATALOGUE_CHECK_MS = 5000;
+
+/** The whole catalogue's download, built at start and again soon after any change, so no request waits for it. */
+function keepWholeCatalogueReady(app: FastifyInstance, readyAnswers: ReadyAnswers): void {
+  const build = () =>
+    readyAnswers
+      .body(null)
+      .catch((error: unknown) => app.log.error({ err: error }, 'download answer not built'));
+  app.addHook('onReady', async () => {
+    void build();
+  });
+  const timer = setInterval(build, CATALOGUE_CHECK_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { web, server, repo } = options;
@@ -70,9 +88,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendAnswer(reply, key, undefined, { status: 0, error: text });
   });
 
+  const readyAnswers = new ReadyAnswers(repo, key);
   registerEndpoint(app, {
     repo,
     key,
+    readyAnswers,
     throttle: createLoginThrottle(
       server.loginMaxFailures,
       server.loginWindowMinutes * 60 * 1000,
@@ -81,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessionDays: server.sessionDays,
     secure,
   });
+  keepWholeCatalogueReady(app, readyAnswers);
 
   // The app reads its endpoint and key table from here, so the settings file stays their one source.
   app.get('/config.json', async (_request, reply) => {

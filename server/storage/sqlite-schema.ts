@@ -68,6 +68,15 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX order_lines_by_order ON order_lines (or1_id);
   CREATE INDEX order_lines_by_part ON order_lines (part_id);
   `,
+  // A number that every write to the catalogue raises, so that each server process on the
+  // database can tell cheaply whether its ready download answers are still current.
+  `
+  CREATE TABLE catalogue_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO catalogue_version (id, version) VALUES (1, 1);
+  `,
 ];
 
 export function migrate(db: Database): void {

@@ -1,0 +1,55 @@
+import { join } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { chosenEncoding } from '../ready-answers';
+import { openDataFolder } from '../data-folder';
+import { PARTS, useTestServer } from './test-server';
+import { WireClient, encipher } from './wire-client';
+
+const fixture = useTestServer('manager');
+
+const partIds = async (phone: WireClient) =>
+  WireClient.list(await phone.call('fetchdb'), 'parts').map((part) => part['id']);
+
+describe('the ready download answer', () => {
+  it('follows a catalogue change made by another process on the same database', async () => {
+    expect(await partIds(fixture.phone)).toEqual(PARTS.map((part) => part.id));
+
+    const other = openDataFolder(join(fixture.server.folder, 'data'));
+    await other.saveParts([{ ...PARTS[0], id: 99, contract_bin_id: 'BIN-99' }]);
+    await other.close();
+
+    expect(await partIds(fixture.phone)).toEqual([...PARTS.map((part) => part.id), 99]);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip;q=0.5, br;q=0', 'gzip'],
+    ['identity', null],
+  ])('sends the same answer to a client that accepts %j, coded as %s', async (accepted, coding) => {
+    const params = { action: 'fetchdb', return_type: encipher('encrypted', fixture.server.key) };
+    const raw = await fixture.phone.send(params, { headers: { 'accept-encoding': accepted } });
+
+    expect(raw.headers.get('content-encoding')).toBe(coding);
+    expect(WireClient.list(fixture.phone.read('fetchdb', raw), 'parts')).toHaveLength(
+      (await partIds(fixture.phone)).length,
+    );
+  });
+});
+
+describe('chosenEncoding', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['GZIP', 'gzip'],
+    ['br;q=0, gzip;q=0.1', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['deflate', undefined],
+  ])('for %j: %s', (header, coding) => {
+    expect(chosenEncoding(header)).toBe(coding);
+  });
+});
