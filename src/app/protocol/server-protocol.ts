@@ -68,6 +68,9 @@ export function isPartList(parts: FetchdbReading['parts']): parts is string | Ke
 /** The answers as the client hands them on. */
 export type Readings = Omit<Answers, 'fetchdb'> & { fetchdb: FetchdbReading };
 
+/** User Timing mark set when a download's body has arrived, before it is read: the download benchmark times from it. */
+export const DOWNLOAD_RECEIVED_MARK = 'velkard:download-received';
+
 /** The members of an answer that are read where the database runs: lists of tens of thousands of records. */
 const KEPT_LISTS: Partial<Record<Action, string[]>> = { fetchdb: ['parts'] };
 
@@ -135,6 +138,7 @@ export class ServerProtocol {
     } catch (error) {
       return this.failed(error, loader);
     }
+    if (keptLists) performance.mark(DOWNLOAD_RECEIVED_MARK);
     try {
       const answer = keptLists
         ? await this.readAnswerBesideDatabase(response, keptLists)

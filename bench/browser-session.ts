@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { BrowserContext, Page, chromium } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/chromium-path';
+
+/**
+ * A phone-sized Chromium page on a persistent profile of its own: OPFS there behaves as on a
+ * device, where an incognito profile keeps it in memory and runs it several times slower.
+ */
+export class BrowserSession {
+  private constructor(
+    private readonly context: BrowserContext,
+    private readonly profile: string,
+    readonly page: Page,
+  ) {}
+
+  static async open(): Promise<BrowserSession> {
+    const profile = mkdtempSync(join(tmpdir(), 'velkard-bench-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    return new BrowserSession(context, profile, page);
+  }
+
+  async browserVersion(): Promise<string> {
+    const agent = await this.page.evaluate(() => navigator.userAgent);
+    return /(Chrome|Chromium)\/[\d.]+/.exec(agent)?.[0] ?? agent;
+  }
+
+  /** Collects the page's long tasks (over 50 ms) from its first script on, as [start, duration]. */
+  async watchLongTasks(): Promise<void> {
+    await this.page.addInitScript(() => {
+      const tasks: [number, number][] = [];
+      (window as unknown as { longTasks: [number, number][] }).longTasks = tasks;
+      new PerformanceObserver((list) =>
+        list.getEntries().forEach((entry) => tasks.push([entry.startTime, entry.duration])),
+      ).observe({ type: 'longtask', buffered: true });
+    });
+  }
+
+  /** The longest task that overlapped [from, to] in the page's clock, 0 for none. */
+  async longestTask(from: number, to: number): Promise<number> {
+    const tasks = await this.page.evaluate(() => (window as unknown as { longTasks: [number, number][] }).longTasks);
+    return Math.max(0, ...tasks.filter(([start, length]) => start + length >= from && start <= to).map(([, d]) => d));
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+    rmSync(this.profile, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,66 @@
+import { readFileSync } from 'node:fs';
+import { Server, createServer } from 'node:http';
+import { join } from 'node:path';
+
+import { build } from 'esbuild';
+
+const ROOT = join(__dirname, '..');
+const WASM = join(ROOT, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm');
+
+/**
+ * A loopback site for the download's references: their page and workers, bundled on start, the
+ * SQLite .wasm, and the enciphered body and key of the app's own download, set by the benchmark.
+ */
+export class ReferenceSite {
+  /** The body the references read: the server's fetchdb answer as sent, uncompressed. */
+  body = Buffer.alloc(0);
+  key: number[] = [];
+
+  private constructor(
+    private readonly server: Server,
+    readonly origin: string,
+  ) {}
+
+  static async start(port: number): Promise<ReferenceSite> {
+    const files = new Map<string, { type: string; data: Buffer }>();
+    const bundles = await build({
+      entryPoints: ['reference-page', 'floor.worker', 'literal.worker'].map((name) =>
+        join(ROOT, 'bench/browser', `${name}.ts`),
+      ),
+      bundle: true,
+      format: 'esm',
+      target: 'es2022',
+      write: false,
+      outdir: '/',
+      logLevel: 'error',
+    });
+    for (const file of bundles.outputFiles) {
+      files.set(file.path.replace(/.*\//, '/'), { type: 'text/javascript', data: Buffer.from(file.contents) });
+    }
+    files.set('/sqlite3.wasm', { type: 'application/wasm', data: readFileSync(WASM) });
+    const html = '<!doctype html><title>Download references</title><script type="module" src="/reference-page.js"></script>';
+    files.set('/', { type: 'text/html', data: Buffer.from(html) });
+    let site: ReferenceSite | undefined;
+    const server = createServer((request, response) => {
+      const path = (request.url ?? '/').split('?')[0];
+      const file =
+        path === '/body'
+          ? { type: 'text/plain', data: site!.body }
+          : path === '/key'
+            ? { type: 'application/json', data: Buffer.from(JSON.stringify(site!.key)) }
+            : files.get(path);
+      if (!file) {
+        response.writeHead(404).end();
+        return;
+      }
+      response.writeHead(200, { 'content-type': file.type, 'cache-control': 'no-store' }).end(file.data);
+    });
+    await new Promise<void>((ready) => server.listen(port, '127.0.0.1', ready));
+    site = new ReferenceSite(server, `http://127.0.0.1:${port}`);
+    return site;
+  }
+
+  stop(): Promise<void> {
+    return new Promise((done) => this.server.close(() => done()));
+  }
+}
