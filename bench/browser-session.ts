@@ -21,7 +21,12 @@ export class BrowserSession {
     const profile = mkdtempSync(join(tmpdir(), 'velkard-bench-'));
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+      ],
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       isMobile: true,
@@ -49,8 +54,13 @@ export class BrowserSession {
 
   /** The longest task that overlapped [from, to] in the page's clock, 0 for none. */
   async longestTask(from: number, to: number): Promise<number> {
-    const tasks = await this.page.evaluate(() => (window as unknown as { longTasks: [number, number][] }).longTasks);
-    return Math.max(0, ...tasks.filter(([start, length]) => start + length >= from && start <= to).map(([, d]) => d));
+    const tasks = await this.page.evaluate(
+      () => (window as unknown as { longTasks: [number, number][] }).longTasks,
+    );
+    return Math.max(
+      0,
+      ...tasks.filter(([start, length]) => start + length >= from && start <= to).map(([, d]) => d),
+    );
   }
 
   async close(): Promise<void> {

@@ -27,7 +27,8 @@ const SIZES = [10_000, 50_000, 200_000];
 const LITERAL_MAX = 50_000;
 const FIRST_ID = 100_000;
 
-const COLUMNS = 'id,cu1_id,contract_bin_id,item_id,item_desc,md1_color,min_qty,max_qty,reorder_qty,price,unit_size,uom_code,uom_name';
+const COLUMNS =
+  'id,cu1_id,contract_bin_id,item_id,item_desc,md1_color,min_qty,max_qty,reorder_qty,price,unit_size,uom_code,uom_name';
 
 /** Parts `from` to `to` (exclusive) of the benchmark's catalogue, spread over the five demo customers. */
 function catalogueCsv(from: number, to: number): string {
@@ -35,7 +36,13 @@ function catalogueCsv(from: number, to: number): string {
   for (let i = from; i < to; i++) {
     const size = (i % 24) + 3;
     lines.push(
-      [FIRST_ID + i, (i % 5) + 1, `BIN-${FIRST_ID + i}`, `HB${size}-${i}`, `Hex bolt M${size} zinc plated grade 8.8`]
+      [
+        FIRST_ID + i,
+        (i % 5) + 1,
+        `BIN-${FIRST_ID + i}`,
+        `HB${size}-${i}`,
+        `Hex bolt M${size} zinc plated grade 8.8`,
+      ]
         .concat([(i % 5) + 1, 10, 200, 50, (((i % 900) + 100) / 7).toFixed(4), 100, 'EA', 'Each'])
         .join(','),
     );
@@ -59,7 +66,11 @@ async function signIn(server: ReferenceServer): Promise<SignIn> {
     await session.watchLongTasks();
     const { page } = session;
     await page.addInitScript(() =>
-      document.addEventListener('click', () => ((window as unknown as { tapAt?: number }).tapAt ??= performance.now()), true),
+      document.addEventListener(
+        'click',
+        () => ((window as unknown as { tapAt?: number }).tapAt ??= performance.now()),
+        true,
+      ),
     );
     await page.goto(`${server.baseUrl}/?ionic:animated=false`);
     await page.getByRole('textbox', { name: 'Username' }).fill(REP.username);
@@ -67,10 +78,14 @@ async function signIn(server: ReferenceServer): Promise<SignIn> {
     await page.getByRole('button', { name: 'Log In' }).click();
     await page.getByText(`Welcome, ${REP.firstName} ${REP.lastName}`).waitFor({ timeout: 120_000 });
     const hubAt = await page.evaluate(() => performance.now());
-    await page.waitForFunction(() => performance.getEntriesByName('velkard:parts-table-loaded').length > 0, null, {
-      timeout: 300_000,
-      polling: 20,
-    });
+    await page.waitForFunction(
+      () => performance.getEntriesByName('velkard:parts-table-loaded').length > 0,
+      null,
+      {
+        timeout: 300_000,
+        polling: 20,
+      },
+    );
     const marks = await page.evaluate(() => ({
       tapAt: (window as unknown as { tapAt: number }).tapAt,
       received: performance.getEntriesByName('velkard:download-received')[0].startTime,
@@ -139,8 +154,9 @@ async function run(options: BenchOptions, environment: { browser?: string }): Pr
   const found: Measurement[] = [];
   try {
     await server.addUser(REP);
-    const key = (JSON.parse(readFileSync(join(server.folder, 'velkard.config.json'), 'utf8')) as { cryptData: number[] })
-      .cryptData;
+    const key = (
+      JSON.parse(readFileSync(join(server.folder, 'velkard.config.json'), 'utf8')) as { cryptData: number[] }
+    ).cryptData;
     site.key = key;
     let imported = 0;
     for (const size of sizes) {
@@ -161,7 +177,11 @@ async function run(options: BenchOptions, environment: { browser?: string }): Pr
       const firstBytes = await repeat(options, () => firstByte(client));
       const perRequest = await repeat(options, () => builtPerRequest(join(server.folder, 'data'), key));
       found.push(
-        { name: `fetchdb ${label(size)}: built per request (query, JSON, cipher)`, unit: 'ms', values: perRequest },
+        {
+          name: `fetchdb ${label(size)}: built per request (query, JSON, cipher)`,
+          unit: 'ms',
+          values: perRequest,
+        },
         {
           name: `fetchdb ${label(size)}: first byte, ready answer, brotli`,
           unit: 'ms',
@@ -193,7 +213,11 @@ async function run(options: BenchOptions, environment: { browser?: string }): Pr
       );
       if (size <= LITERAL_MAX) {
         // A minute a run at 50,000 parts: timed runs only, no warm-up.
-        const literals = await repeat({ ...options, quick: true }, () => reference(site, 'literal'), options.runs);
+        const literals = await repeat(
+          { ...options, quick: true },
+          () => reference(site, 'literal'),
+          options.runs,
+        );
         found.push(
           { name: name('literal method, decipher'), unit: 'ms', values: literals.map((t) => t.decipher) },
           { name: name('literal method, table load'), unit: 'ms', values: literals.map((t) => t.load) },
@@ -208,7 +232,11 @@ async function run(options: BenchOptions, environment: { browser?: string }): Pr
         );
       }
       found.push(
-        { name: `sign-in ${label(size)}: tap on Log In to the hub`, unit: 'ms', values: signIns.map((s) => s.toHub) },
+        {
+          name: `sign-in ${label(size)}: tap on Log In to the hub`,
+          unit: 'ms',
+          values: signIns.map((s) => s.toHub),
+        },
         {
           name: `sign-in ${label(size)}: tap on Log In to the part table written`,
           unit: 'ms',

@@ -16,10 +16,9 @@ export class ReferenceSite {
   body = Buffer.alloc(0);
   key: number[] = [];
 
-  private constructor(
-    private readonly server: Server,
-    readonly origin: string,
-  ) {}
+  private server: Server | undefined;
+
+  private constructor(readonly origin: string) {}
 
   static async start(port: number): Promise<ReferenceSite> {
     const files = new Map<string, { type: string; data: Buffer }>();
@@ -35,19 +34,23 @@ export class ReferenceSite {
       logLevel: 'error',
     });
     for (const file of bundles.outputFiles) {
-      files.set(file.path.replace(/.*\//, '/'), { type: 'text/javascript', data: Buffer.from(file.contents) });
+      files.set(file.path.replace(/.*\//, '/'), {
+        type: 'text/javascript',
+        data: Buffer.from(file.contents),
+      });
     }
     files.set('/sqlite3.wasm', { type: 'application/wasm', data: readFileSync(WASM) });
-    const html = '<!doctype html><title>Download references</title><script type="module" src="/reference-page.js"></script>';
+    const html =
+      '<!doctype html><title>Download references</title><script type="module" src="/reference-page.js"></script>';
     files.set('/', { type: 'text/html', data: Buffer.from(html) });
-    let site: ReferenceSite | undefined;
+    const site = new ReferenceSite(`http://127.0.0.1:${port}`);
     const server = createServer((request, response) => {
       const path = (request.url ?? '/').split('?')[0];
       const file =
         path === '/body'
-          ? { type: 'text/plain', data: site!.body }
+          ? { type: 'text/plain', data: site.body }
           : path === '/key'
-            ? { type: 'application/json', data: Buffer.from(JSON.stringify(site!.key)) }
+            ? { type: 'application/json', data: Buffer.from(JSON.stringify(site.key)) }
             : files.get(path);
       if (!file) {
         response.writeHead(404).end();
@@ -56,11 +59,11 @@ export class ReferenceSite {
       response.writeHead(200, { 'content-type': file.type, 'cache-control': 'no-store' }).end(file.data);
     });
     await new Promise<void>((ready) => server.listen(port, '127.0.0.1', ready));
-    site = new ReferenceSite(server, `http://127.0.0.1:${port}`);
+    site.server = server;
     return site;
   }
 
   stop(): Promise<void> {
-    return new Promise((done) => this.server.close(() => done()));
+    return new Promise((done) => (this.server ? this.server.close(() => done()) : done()));
   }
 }

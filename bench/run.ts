@@ -22,10 +22,12 @@ async function main(): Promise<void> {
     .filter((name) => name.endsWith('.bench.ts'))
     .sort();
   for (const name of files) {
-    const file = ((await import(pathToFileURL(join(BENCH_DIR, name)).href)) as { default: BenchFile }).default;
+    const file = ((await import(pathToFileURL(join(BENCH_DIR, name)).href)) as { default: BenchFile })
+      .default;
     console.log(`\n== ${file.title} (${name})`);
     const found = await file.run(options, environment);
-    for (const m of found) console.log(`  ${m.name}: ${m.values.map((v) => v.toFixed(1)).join(', ')} ${m.unit}`);
+    for (const m of found)
+      console.log(`  ${m.name}: ${m.values.map((v) => v.toFixed(1)).join(', ')} ${m.unit}`);
     measurements.push(...found);
   }
   const summaries = summarise(measurements);
@@ -51,8 +53,11 @@ async function main(): Promise<void> {
   );
   writeFileSync(
     join(BENCH_DIR, 'results.json'),
-    JSON.stringify({ date, cores: before.cores, browser: environment.browser ?? null, results: summaries }, null, 2) +
-      '\n',
+    JSON.stringify(
+      { date, cores: before.cores, browser: environment.browser ?? null, results: summaries },
+      null,
+      2,
+    ) + '\n',
   );
   console.log('Wrote bench/RESULTS.md and bench/results.json.');
 }

@@ -56,7 +56,11 @@ export function median(values: readonly number[]): number {
 }
 
 /** Runs `once` a warm-up time (unless quick) and then `runs` times, collecting what each run gives. */
-export async function repeat<T>(options: BenchOptions, once: () => Promise<T>, runs = options.runs): Promise<T[]> {
+export async function repeat<T>(
+  options: BenchOptions,
+  once: () => Promise<T>,
+  runs = options.runs,
+): Promise<T[]> {
   if (!options.quick) await once();
   const results: T[] = [];
   for (let i = 0; i < runs; i++) results.push(await once());

@@ -59,7 +59,10 @@ export class ReferenceServer {
    * several test workers start servers at once; then it tries again on another port.
    */
   static async start(attempts = 3, port?: number): Promise<ReferenceServer> {
-    const server = new ReferenceServer(mkdtempSync(join(tmpdir(), 'velkard-e2e-')), port ?? (await freePort()));
+    const server = new ReferenceServer(
+      mkdtempSync(join(tmpdir(), 'velkard-e2e-')),
+      port ?? (await freePort()),
+    );
     const settings = {
       httpUrl: `${server.baseUrl}/mobileapp/velkardmobile.php`,
       cryptData: Array.from({ length: 1000 }, () => randomInt(-128, 128)),

@@ -7,19 +7,30 @@
 import { TABLES } from '../../src/app/database-schema';
 import { loadSqlite } from '../../src/platform/database/sqlite-module';
 
-const COLUMNS = ['id', 'cu1_id', 'contract_bin_id', 'item_id', 'item_desc', 'md1_color', 'min_qty', 'max_qty'];
+const COLUMNS = [
+  'id',
+  'cu1_id',
+  'contract_bin_id',
+  'item_id',
+  'item_desc',
+  'md1_color',
+  'min_qty',
+  'max_qty',
+];
 const ALL = [...COLUMNS, 'reorder_qty', 'price', 'unit_size', 'uom_code', 'uom_name'];
 const TEXT = new Set(['contract_bin_id', 'item_id', 'item_desc', 'uom_code', 'uom_name']);
 
 const NIBBLE = new Uint8Array(256);
 for (let i = 0; i < 16; i++) NIBBLE['0123456789ABCDEF'.charCodeAt(i)] = i;
 
-const ready = loadSqlite({ locateFile: (file) => new URL(file, self.location.href).href }).then(async (sqlite3) => {
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-floor' });
-  const db = new pool.OpfsSAHPoolDb('/floor.db');
-  db.exec(TABLES.find((table) => table.name === 'pa1_parts')!.create);
-  return { sqlite3, db };
-});
+const ready = loadSqlite({ locateFile: (file) => new URL(file, self.location.href).href }).then(
+  async (sqlite3) => {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-floor' });
+    const db = new pool.OpfsSAHPoolDb('/floor.db');
+    db.exec(TABLES.find((table) => table.name === 'pa1_parts')!.create);
+    return { sqlite3, db };
+  },
+);
 
 self.onmessage = async (event: MessageEvent<{ chunks: Uint8Array[]; key: Uint8Array }>) => {
   const { sqlite3, db } = await ready;
@@ -44,11 +55,16 @@ self.onmessage = async (event: MessageEvent<{ chunks: Uint8Array[]; key: Uint8Ar
     }
   }
   const deciphered = performance.now();
-  const parts = JSON.parse(JSON.parse(new TextDecoder('latin1').decode(bytes)).parts) as Record<string, unknown>[];
+  const parts = JSON.parse(JSON.parse(new TextDecoder('latin1').decode(bytes)).parts) as Record<
+    string,
+    unknown
+  >[];
   const parsed = performance.now();
 
   const x = sqlite3.wasm.exports;
-  const stmt = db.prepare(`INSERT INTO pa1_parts (${ALL.join(',')}) VALUES (${ALL.map(() => '?').join(',')})`);
+  const stmt = db.prepare(
+    `INSERT INTO pa1_parts (${ALL.join(',')}) VALUES (${ALL.map(() => '?').join(',')})`,
+  );
   const p = stmt.pointer as number;
   const buffer = sqlite3.wasm.alloc(1 << 16) as number;
   const encoder = new TextEncoder();

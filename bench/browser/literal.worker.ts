@@ -6,14 +6,18 @@
 import { TABLES } from '../../src/app/database-schema';
 import { loadSqlite } from '../../src/platform/database/sqlite-module';
 
-const ready = loadSqlite({ locateFile: (file) => new URL(file, self.location.href).href }).then(async (sqlite3) => {
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-literal' });
-  const db = new pool.OpfsSAHPoolDb('/literal.db');
-  db.exec(TABLES.find((table) => table.name === 'pa1_parts')!.create);
-  return db;
-});
+const ready = loadSqlite({ locateFile: (file) => new URL(file, self.location.href).href }).then(
+  async (sqlite3) => {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-literal' });
+    const db = new pool.OpfsSAHPoolDb('/literal.db');
+    db.exec(TABLES.find((table) => table.name === 'pa1_parts')!.create);
+    return db;
+  },
+);
 
-self.onmessage = async (event: MessageEvent<{ id: number; sql: string; bind: (string | number | null)[] }>) => {
+self.onmessage = async (
+  event: MessageEvent<{ id: number; sql: string; bind: (string | number | null)[] }>,
+) => {
   const db = await ready;
   const { id, sql, bind } = event.data;
   try {

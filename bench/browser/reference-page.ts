@@ -23,8 +23,12 @@ async function key(): Promise<Uint8Array> {
 async function floor(): Promise<StepTimes> {
   const worker = new Worker('/floor.worker.js', { type: 'module' });
   const [chunks, keyBytes] = await Promise.all([bodyChunks(), key()]);
-  const times = new Promise<StepTimes>((done) => (worker.onmessage = (event) => done(event.data as StepTimes)));
-  worker.postMessage({ chunks, key: keyBytes }, [...new Set(chunks.map((chunk) => chunk.buffer as ArrayBuffer))]);
+  const times = new Promise<StepTimes>(
+    (done) => (worker.onmessage = (event) => done(event.data as StepTimes)),
+  );
+  worker.postMessage({ chunks, key: keyBytes }, [
+    ...new Set(chunks.map((chunk) => chunk.buffer as ArrayBuffer)),
+  ]);
   const result = await times;
   worker.terminate();
   return result;
@@ -40,7 +44,16 @@ function literalDecipher(hex: string, keyBytes: Uint8Array): string {
 }
 
 const INTEGER = ['id', 'cu1_id', 'md1_color', 'min_qty', 'max_qty', 'reorder_qty', 'unit_size'];
-const COLUMNS = ['id', 'cu1_id', 'contract_bin_id', 'item_id', 'item_desc', 'md1_color', 'min_qty', 'max_qty'];
+const COLUMNS = [
+  'id',
+  'cu1_id',
+  'contract_bin_id',
+  'item_id',
+  'item_desc',
+  'md1_color',
+  'min_qty',
+  'max_qty',
+];
 const ALL = [...COLUMNS, 'reorder_qty', 'price', 'unit_size', 'uom_code', 'uom_name'];
 
 async function literal(): Promise<StepTimes> {

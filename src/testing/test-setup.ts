@@ -4,3 +4,9 @@ import { addIcons } from 'ionicons';
 import * as icons from '../app/icons';
 
 addIcons(icons);
+
+// jsdom lays nothing out and has no scrolling methods; the part list's virtual scrolling calls
+// scrollTo, which here only records the offset.
+Element.prototype.scrollTo ??= function (this: Element, options?: ScrollToOptions | number) {
+  if (typeof options === 'object' && options.top !== undefined) this.scrollTop = options.top;
+};

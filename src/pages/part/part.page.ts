@@ -1,4 +1,5 @@
-import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -11,8 +12,6 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonSearchbar,
@@ -29,17 +28,13 @@ import { Global } from '../../app/global';
 import { moneyText } from '../../app/money';
 import { orderValue } from '../../app/order-value';
 import { PART_LIST_SQL as SQL } from '../../app/part-list-sql';
+import { matchingParts, searchKey } from '../../app/part-search';
+import { PartReadError, PartStore } from '../../app/stores/part-store';
 import { clampQuantity } from '../../app/quantity-cap';
 import { Customer } from '../../models/customer';
 import { OrderHeader } from '../../models/orderheader';
-import {
-  BatchError,
-  DATABASE,
-  Database,
-  Row,
-  SqlParam,
-  SqlStep,
-} from '../../platform/database/database.port';
+import { Part } from '../../models/part';
+import { BatchError, DATABASE, Database, SqlParam, SqlStep } from '../../platform/database/database.port';
 import { FEEDBACK, ToastOptions } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { KeyboardWedge, typedIntoField } from '../../platform/scanner/keyboard-wedge';
@@ -55,26 +50,11 @@ const SCAN_CANCELLED = 'RESERVED-cancel';
 const SCAN_FAILED = 'SCAN: Error -> In scanning and matching parts.';
 /** Lets the indicator show that the cart is being written before the cart replaces the screen. */
 const OPEN_CART_DELAY_MS = 200;
-/** Cards rendered at first and added at each scroll to the end: thousands at once would stall. */
-const CARDS_PER_PAGE = 60;
-
-export interface Part {
-  id: number;
-  /** Position in the full list, the index of its selection entry. */
-  localid: number;
-  cu1_id: number;
-  contract_bin_id: string;
-  item_id: string;
-  item_desc: string;
-  max_qty: number;
-  min_qty: number;
-  md1_color: number;
-  price: number;
-  reorder_qty: number;
-  unit_size: number;
-  uom_code: string;
-  uom_name: string;
-}
+/**
+ * Height of one card with its gap, in CSS pixels: the list renders only the cards in view, which
+ * needs each to take the same room (a long description is cut to two lines to keep it so).
+ */
+export const CARD_HEIGHT = 232;
 
 export interface SelectedPart {
   partid: number;
@@ -99,30 +79,7 @@ interface SearchEvent {
   detail: { value?: string | null };
 }
 
-interface InfiniteScrollEvent {
-  target: { complete(): Promise<void> };
-}
-
 const toText = (value: unknown): string => String(value ?? '');
-
-function partOf(row: Row, localid: number): Part {
-  return {
-    id: Number(row['id']),
-    localid,
-    cu1_id: Number(row['cu1_id']),
-    contract_bin_id: toText(row['contract_bin_id']),
-    item_id: toText(row['item_id']),
-    item_desc: toText(row['item_desc']),
-    max_qty: Number(row['max_qty']),
-    min_qty: Number(row['min_qty']),
-    md1_color: Number(row['md1_color']),
-    price: Number(row['price']),
-    reorder_qty: Number(row['reorder_qty']),
-    unit_size: Number(row['unit_size']),
-    uom_code: toText(row['uom_code']),
-    uom_name: toText(row['uom_name']),
-  };
-}
 
 /** A navigation parameter that is missing or empty leaves the default. */
 function given(value: unknown): boolean {
@@ -149,9 +106,10 @@ function given(value: unknown): boolean {
     IonCardTitle,
     IonCardContent,
     IonCheckbox,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonFooter,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
   templateUrl: './part.page.html',
   styleUrl: './part.page.scss',
@@ -162,6 +120,8 @@ export class PartPage implements OnInit, OnDestroy {
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly scanner = inject(SCANNER);
+  private readonly partStore = inject(PartStore);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   readonly source = input<string>();
   readonly cu_id = input<number | string>();
@@ -179,14 +139,15 @@ export class PartPage implements OnInit, OnDestroy {
   readonly selectedCount = signal(0);
   /** False until the first read of the parts has ended, so no "no parts" text flashes up. */
   readonly partsLoaded = signal(false);
-  /** How many cards of the shown list are rendered. */
-  readonly rendered = signal(CARDS_PER_PAGE);
+  /** The full list's search keys, at the positions of `partsCopy`. */
+  private searchKeys: string[] = [];
   private partIds: number[] = [];
   private partQtys: number[] = [];
 
   readonly moneyText = moneyText;
   readonly binColour = binColour;
   readonly newOrder = NEW_ORDER;
+  readonly cardHeight = CARD_HEIGHT;
 
   private readonly wedge = new KeyboardWedge();
   private readonly onKey = (event: KeyboardEvent) => this.wedgeKey(event);
@@ -302,28 +263,31 @@ export class PartPage implements OnInit, OnDestroy {
   }
 
   loadPartsInfo(): void {
-    this.database.open(this.global.db).then(
-      (db) =>
-        db.execute(SQL.parts, [this.customer().id ?? 0]).then(
-          ({ rows }) => {
-            if (rows.length === 0) console.log('No parts found in db for this customer.');
-            const parts = rows.map(partOf);
-            const entries = parts.map((part): SelectedPart => {
-              const line = this.partIds.indexOf(part.id);
-              return line >= 0
-                ? { partid: part.id, choice: true, initchoice: true, qty: this.partQtys[line] }
-                : { partid: part.id, choice: false, initchoice: false, qty: wholeNumber(part.reorder_qty) };
-            });
-            this.partsCopy.set(parts);
-            this.parts.set(parts);
-            this.selectedparts.set(entries);
-            this.rendered.set(CARDS_PER_PAGE);
-            this.partsLoaded.set(true);
-          },
-          (error: unknown) =>
-            logFailure(TAG, error, 'LOAD-PARTS: Error -> In fetching parts for current order from db.'),
-        ),
-      (error: unknown) => logFailure(TAG, error, 'LOAD-PARTS: Error -> In accessing db for parts (R).'),
+    this.partStore.forCustomer(this.customer().id ?? 0).then(
+      (parts) => {
+        if (parts.length === 0) console.log('No parts found in db for this customer.');
+        const entries = parts.map((part): SelectedPart => {
+          const line = this.partIds.indexOf(part.id);
+          return line >= 0
+            ? { partid: part.id, choice: true, initchoice: true, qty: this.partQtys[line] }
+            : { partid: part.id, choice: false, initchoice: false, qty: wholeNumber(part.reorder_qty) };
+        });
+        this.searchKeys = parts.map(searchKey);
+        this.partsCopy.set(parts);
+        this.parts.set(parts);
+        this.selectedparts.set(entries);
+        this.partsLoaded.set(true);
+      },
+      (error: unknown) => {
+        const opening = error instanceof PartReadError && error.stage === 'open';
+        logFailure(
+          TAG,
+          error instanceof PartReadError ? error.cause : error,
+          opening
+            ? 'LOAD-PARTS: Error -> In accessing db for parts (R).'
+            : 'LOAD-PARTS: Error -> In fetching parts for current order from db.',
+        );
+      },
     );
   }
 
@@ -333,27 +297,16 @@ export class PartPage implements OnInit, OnDestroy {
   }
 
   filterItems(): void {
-    const text = this.filter().toLowerCase();
-    this.parts.set(
-      this.partsCopy().filter(
-        (p) =>
-          p.contract_bin_id.toLowerCase().includes(text) ||
-          p.item_desc.toLowerCase().includes(text) ||
-          p.item_id.toLowerCase().includes(text),
-      ),
-    );
-    this.rendered.set(CARDS_PER_PAGE);
+    this.parts.set(matchingParts(this.partsCopy(), this.searchKeys, this.filter()));
+    this.viewport()?.scrollToIndex(0);
   }
 
   onSearchCancel(_event?: unknown): void {
     this.parts.set(this.partsCopy());
-    this.rendered.set(CARDS_PER_PAGE);
   }
 
-  /** Renders the next cards when the user has scrolled to the last one rendered. */
-  showMore(event: InfiniteScrollEvent): void {
-    this.rendered.update((n) => n + CARDS_PER_PAGE);
-    void event.target.complete();
+  protected trackPart(_index: number, part: Part): number {
+    return part.localid;
   }
 
   selectPart(localid: number): void {
@@ -405,6 +358,8 @@ export class PartPage implements OnInit, OnDestroy {
       return;
     }
     this.setEntry(part.localid, (entry) => ({ ...entry, choice: true }));
+    // The chosen card comes into view, wherever it stands in a list of thousands.
+    this.viewport()?.scrollToIndex(shown.indexOf(part));
     const toast: ToastOptions = { message: 'Part selected. Success', position: 'middle', duration: 500 };
     const announce = () => {
       const shownToast = this.feedback.toast(toast);
