@@ -17,7 +17,8 @@ export class BrowserSession {
     readonly page: Page,
   ) {}
 
-  static async open(): Promise<BrowserSession> {
+  /** `unthrottled`: frames are drawn as soon as they are ready, so a time to the painted frame holds no wait for the display. */
+  static async open(unthrottled = false): Promise<BrowserSession> {
     const profile = mkdtempSync(join(tmpdir(), 'velkard-bench-'));
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
@@ -26,6 +27,7 @@ export class BrowserSession {
         '--no-first-run',
         '--disable-background-networking',
         '--disable-component-update',
+        ...(unthrottled ? ['--disable-frame-rate-limit', '--disable-gpu-vsync'] : []),
       ],
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -61,6 +63,34 @@ export class BrowserSession {
       0,
       ...tasks.filter(([start, length]) => start + length >= from && start <= to).map(([, d]) => d),
     );
+  }
+
+  /**
+   * Records, for each key pressed and each click, the time from the event to the frame painted
+   * after it (a timer set in the next animation frame runs once that frame is drawn).
+   */
+  async watchPaints(): Promise<void> {
+    await this.page.addInitScript(() => {
+      const times: number[] = [];
+      (window as unknown as { paintTimes: number[] }).paintTimes = times;
+      // No named function here: the TypeScript runner wraps those in a helper the page lacks.
+      for (const type of ['keydown', 'click']) {
+        document.addEventListener(
+          type,
+          (event) =>
+            requestAnimationFrame(() => setTimeout(() => times.push(performance.now() - event.timeStamp), 0)),
+          true,
+        );
+      }
+    });
+  }
+
+  /** The times {@link watchPaints} recorded since the last call. */
+  async takePaints(): Promise<number[]> {
+    return this.page.evaluate(() => {
+      const times = (window as unknown as { paintTimes: number[] }).paintTimes;
+      return times.splice(0, times.length);
+    });
   }
 
   async close(): Promise<void> {

@@ -8,8 +8,9 @@ const ROOT = join(__dirname, '..');
 const WASM = join(ROOT, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm');
 
 /**
- * A loopback site for the download's references: their page and workers, bundled on start, the
- * SQLite .wasm, and the enciphered body and key of the app's own download, set by the benchmark.
+ * A loopback site for the references: the download's page and workers and the plain part list,
+ * bundled on start, the SQLite .wasm, and the enciphered body and key of the app's own download,
+ * set by the benchmark.
  */
 export class ReferenceSite {
   /** The body the references read: the server's fetchdb answer as sent, uncompressed. */
@@ -23,7 +24,7 @@ export class ReferenceSite {
   static async start(port: number): Promise<ReferenceSite> {
     const files = new Map<string, { type: string; data: Buffer }>();
     const bundles = await build({
-      entryPoints: ['reference-page', 'floor.worker', 'literal.worker'].map((name) =>
+      entryPoints: ['reference-page', 'floor.worker', 'literal.worker', 'plain-list'].map((name) =>
         join(ROOT, 'bench/browser', `${name}.ts`),
       ),
       bundle: true,
@@ -43,6 +44,9 @@ export class ReferenceSite {
     const html =
       '<!doctype html><title>Download references</title><script type="module" src="/reference-page.js"></script>';
     files.set('/', { type: 'text/html', data: Buffer.from(html) });
+    const plain =
+      '<!doctype html><title>Plain part list</title><script type="module" src="/plain-list.js"></script>';
+    files.set('/plain-list', { type: 'text/html', data: Buffer.from(plain) });
     const site = new ReferenceSite(`http://127.0.0.1:${port}`);
     const server = createServer((request, response) => {
       const path = (request.url ?? '/').split('?')[0];
