@@ -13,7 +13,7 @@ import { chromiumPath } from '../e2e/chromium-path';
 export class BrowserSession {
   private constructor(
     private readonly context: BrowserContext,
-    private readonly profile: string,
+    readonly profile: string,
     readonly page: Page,
   ) {}
 

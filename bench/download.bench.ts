@@ -17,6 +17,7 @@ import { openDataFolder } from '../server/data-folder';
 import { fetchdbAnswer } from '../server/ready-answers';
 import { WireClient } from '../server/test/wire-client';
 import { BrowserSession } from './browser-session';
+import { watchMemory } from './process-memory';
 import { ReferenceSite } from './reference-site';
 import { BenchFile, BenchOptions, Measurement, repeat } from './suite';
 
@@ -57,6 +58,8 @@ interface SignIn {
   toTable: number;
   download: number;
   longest: number;
+  tabMB: number;
+  serverMB: number;
 }
 
 /** One first sign-in on a new profile: tap on "Log In" to the hub and to the part table written. */
@@ -75,6 +78,15 @@ async function signIn(server: ReferenceServer): Promise<SignIn> {
     await page.goto(`${server.baseUrl}/?ionic:animated=false`);
     await page.getByRole('textbox', { name: 'Username' }).fill(REP.username);
     await page.getByLabel('Password', { exact: true }).fill(REP.password);
+    const tab = watchMemory(
+      (args) => args.includes(session.profile) && !args.includes('--type='),
+      (args) => args.includes('--type=renderer'),
+    );
+    // The largest process under the server's runner is the server itself.
+    const answering = watchMemory(
+      (args) => args.includes('server/cli.ts serve') && args.includes(`--port ${server.port}`),
+      () => true,
+    );
     await page.getByRole('button', { name: 'Log In' }).click();
     await page.getByText(`Welcome, ${REP.firstName} ${REP.lastName}`).waitFor({ timeout: 120_000 });
     const hubAt = await page.evaluate(() => performance.now());
@@ -86,6 +98,7 @@ async function signIn(server: ReferenceServer): Promise<SignIn> {
         polling: 20,
       },
     );
+    const [tabMB, serverMB] = [tab.stop(), answering.stop()];
     const marks = await page.evaluate(() => ({
       tapAt: (window as unknown as { tapAt: number }).tapAt,
       received: performance.getEntriesByName('velkard:download-received')[0].startTime,
@@ -96,6 +109,8 @@ async function signIn(server: ReferenceServer): Promise<SignIn> {
       toTable: marks.loaded - marks.tapAt,
       download: marks.loaded - marks.received,
       longest: await session.longestTask(marks.tapAt, hubAt),
+      tabMB,
+      serverMB,
     };
   } finally {
     await session.close();
@@ -242,6 +257,18 @@ async function run(options: BenchOptions, environment: { browser?: string }): Pr
           unit: 'ms',
           values: signIns.map((s) => s.toTable),
           target: '< 1200 ms',
+        },
+        {
+          name: `sign-in ${label(size)}: tab's peak resident memory`,
+          unit: 'MB',
+          values: signIns.map((s) => s.tabMB),
+          target: size === 200_000 ? '< 300 MB' : undefined,
+        },
+        {
+          name: `sign-in ${label(size)}: server's peak resident memory while answering`,
+          unit: 'MB',
+          values: signIns.map((s) => s.serverMB),
+          target: size === 200_000 ? '< 300 MB' : undefined,
         },
         {
           name: `sign-in ${label(size)}: longest main-thread task, tap to hub`,

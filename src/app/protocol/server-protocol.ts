@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 
 import { Encryption } from '../../providers/cryptprovider/cryptprovider';
 import { textToBytes } from '../../providers/cryptprovider/payload-cipher';
@@ -108,8 +108,8 @@ export class ServerProtocol {
   private readonly network = inject(NETWORK);
   private readonly encryption = inject(Encryption);
   private readonly connection = inject(ConnectionVariable);
-  private readonly databases = inject(DATABASE);
-  private readonly global = inject(Global);
+  // Looked up only by the download, the one call whose answer is read beside the database.
+  private readonly injector = inject(Injector);
 
   /** Runs one call; `loader` is the call site's indicator, created but not yet shown. Never rejects. */
   async call<A extends Action>(
@@ -184,7 +184,7 @@ export class ServerProtocol {
   /** Deciphered and parsed where the database runs, so that the screen's thread never holds the body. */
   private async readAnswerBesideDatabase(response: HttpResponse, lists: string[]): Promise<AnswerBase> {
     const body = response.bytes ?? [textToBytes(response.data)];
-    const db = await this.databases.open(this.global.db);
+    const db = await this.injector.get(DATABASE).open(this.injector.get(Global).db);
     return (await db.readAnswer(body, this.encryption.keyBytes(), lists)) as unknown as AnswerBase;
   }
 
