@@ -11,8 +11,11 @@ for (let i = 0; i < 16; i++) {
  * The deciphered bytes of an enciphered body given as the bytes of its hex text, in chunks as
  * they arrived (a digit pair may straddle two chunks); a trailing odd digit is ignored. The same
  * step as the cipher's `decipher`, without building the hex text first.
+ *
+ * The chunks are taken out of the array, so that each form of a large answer (hex, bytes, text,
+ * records) can be collected as soon as the next is made: a download never holds three at once.
  */
-export function decipherChunks(chunks: readonly Uint8Array[], key: Uint8Array): Uint8Array {
+export function decipherChunks(chunks: Uint8Array[], key: Uint8Array): Uint8Array {
   let digits = 0;
   for (const chunk of chunks) digits += chunk.length;
   const bytes = new Uint8Array(digits >> 1);
@@ -34,6 +37,7 @@ export function decipherChunks(chunks: readonly Uint8Array[], key: Uint8Array): 
     }
     if (i < chunk.length) high = NIBBLE[chunk[i]];
   }
+  chunks.length = 0;
   return bytes;
 }
 
@@ -61,7 +65,7 @@ export function parseAnswerText(text: string): Record<string, unknown> {
 }
 
 /** An enciphered JSON answer, deciphered and parsed. */
-export function parseAnswerBody(chunks: readonly Uint8Array[], key: Uint8Array): Record<string, unknown> {
+export function parseAnswerBody(chunks: Uint8Array[], key: Uint8Array): Record<string, unknown> {
   return parseAnswerText(latin1Text(decipherChunks(chunks, key)));
 }
 

@@ -63,7 +63,7 @@ export interface Database {
    * of megabytes then never passes through the screen's thread. Each member named in `lists` whose
    * text parses as a JSON array stays there, parsed, and comes back as a {@link KeptList} for
    * {@link replaceRows}; any other member comes back as it is. Only the lists of the latest
-   * answer are kept. Rejects with the parser's error.
+   * answer are kept. `body` is emptied: its chunks are consumed. Rejects with the parser's error.
    */
   readAnswer(body: Uint8Array[], key: Uint8Array, lists: string[]): Promise<Record<string, unknown>>;
   /**

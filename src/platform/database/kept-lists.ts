@@ -8,11 +8,7 @@ export class KeptLists {
   private lastId = 0;
 
   /** The answer, each named member whose text is a JSON array replaced by its {@link KeptList}. */
-  readAnswer(
-    body: readonly Uint8Array[],
-    key: Uint8Array,
-    members: readonly string[],
-  ): Record<string, unknown> {
+  readAnswer(body: Uint8Array[], key: Uint8Array, members: readonly string[]): Record<string, unknown> {
     // Only the latest answer's lists are kept: an answer that was never loaded must not pin memory.
     this.lists.clear();
     const answer = parseAnswerBody(body, key);

@@ -44,11 +44,7 @@ export class SqlEngine {
     private readonly check: StatementCheck = () => undefined,
   ) {}
 
-  readAnswer(
-    body: readonly Uint8Array[],
-    key: Uint8Array,
-    lists: readonly string[],
-  ): Record<string, unknown> {
+  readAnswer(body: Uint8Array[], key: Uint8Array, lists: readonly string[]): Record<string, unknown> {
     return this.keptLists.readAnswer(body, key, lists);
   }
 
