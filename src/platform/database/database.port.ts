@@ -76,7 +76,7 @@ export interface Database {
    *
    * The load is written in the background: statements issued after it may run between its
    * slices, so a sign-in's own writes do not wait behind tens of thousands of rows, and a reader
-   * may meanwhile find the table partly filled.
+   * may meanwhile find the table partly filled. A later list load waits until this one has ended.
    */
   replaceRows(table: ListTable, records: KeptList | unknown[]): Promise<StepResult>;
 }

@@ -84,10 +84,20 @@ async function serveWaiting(): Promise<void> {
   for (let request = waiting.shift(); request; request = waiting.shift()) await answer(request);
 }
 
+/**
+ * What a list load lets in between its slices: the requests that wait before the next list load,
+ * which itself waits until this one has ended, so two loads of one table never interleave.
+ */
 const pause: LoadPause = {
-  waiting: () => new Promise<boolean>((resolve) => nextTask(() => resolve(waiting.length > 0))),
-  serveWaiting,
+  waiting: () => new Promise<boolean>((resolve) => nextTask(() => resolve(mayPass(waiting[0])))),
+  serveWaiting: async () => {
+    while (mayPass(waiting[0])) await answer(waiting.shift()!);
+  },
 };
+
+function mayPass(request: DatabaseRequest | undefined): boolean {
+  return request !== undefined && request.kind !== 'replaceRows';
+}
 
 // A message to itself runs after the messages already queued, without a timer's minimum delay.
 const channel = new MessageChannel();

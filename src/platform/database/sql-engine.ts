@@ -14,7 +14,7 @@ export type StatementCheck = (sql: string) => void;
 
 /**
  * Lets a long list load give way: `waiting` tells (after letting pending messages arrive) whether
- * other requests wait, `serveWaiting` serves them.
+ * requests wait that may run in between, `serveWaiting` serves them.
  */
 export interface LoadPause {
   waiting(): Promise<boolean>;
