@@ -122,7 +122,7 @@ export function registerEndpoint(app: FastifyInstance, options: EndpointOptions)
     try {
       const result = await answer(request, reply, raw);
       request.log.info({ action }, 'action answered');
-      if ('identity' in result) return sendReadyBody(request, reply, result);
+      if ('br' in result) return sendReadyBody(request, reply, result);
       return sendAnswer(reply, key, action, result);
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;

@@ -1,15 +1,18 @@
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { Transform } from 'node:stream';
+import {
+  BrotliCompress,
+  Gzip,
+  constants as zlib,
+  createBrotliCompress,
+  createGunzip,
+  createGzip,
+} from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { FetchdbAnswer } from '../src/app/protocol/messages';
 import { encipherToHexBytes } from '../src/providers/cryptprovider/payload-cipher';
 import { asciiJson } from './ascii-json';
 import { CustomerFilter, Repository } from './storage/repository';
-
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
 
 /**
  * Brotli quality 5 packs the download's hex text about as tightly as the default while running
@@ -22,40 +25,75 @@ const GZIP_LEVEL = 1;
 /** Customer sets kept: the whole catalogue and the restricted users' customers most recently asked for. */
 const KEPT_SETS = 32;
 
-/** An enciphered answer body with its compressed forms, ready to send. */
+/** Enciphered text handed to the compressors at a time. */
+const PIECE_BYTES = 1 << 20;
+
+/**
+ * An enciphered answer body in its compressed forms, ready to send. The plain form, several
+ * times larger, is not kept: the rare client that takes neither coding gets the gzip form
+ * inflated on the way out.
+ */
 export interface ReadyBody {
-  identity: Buffer;
   br: Buffer;
   gzip: Buffer;
 }
 
-/** The answer of `fetchdb` for one customer set, as the action has always built it. */
-export async function fetchdbAnswer(repo: Repository, filter: CustomerFilter): Promise<FetchdbAnswer> {
-  const [customers, parts] = await Promise.all([repo.customers(filter), repo.parts(filter)]);
-  return {
-    status: 1,
-    customerCount: customers.length,
-    customer: JSON.stringify(customers),
-    partsCount: parts.length,
-    parts: JSON.stringify(parts),
-  };
+/** A JSON text as it stands inside a JSON string of an answer: escaped, and ASCII only. */
+function embedded(json: string): string {
+  return asciiJson(json).slice(1, -1);
 }
 
-async function readyBody(answer: FetchdbAnswer, key: Uint8Array): Promise<ReadyBody> {
-  // asciiJson leaves only ASCII, so the text's bytes are its character codes.
-  const hex = encipherToHexBytes(Buffer.from(asciiJson(answer), 'latin1'), key);
-  const identity = Buffer.from(hex.buffer, hex.byteOffset, hex.byteLength);
-  const [br, gzip] = await Promise.all([
-    brotli(identity, {
-      params: {
-        [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-        [zlib.BROTLI_PARAM_SIZE_HINT]: identity.length,
-      },
-    }),
-    gzipped(identity, { level: GZIP_LEVEL }),
-  ]);
-  return { identity, br, gzip };
+function collected(stream: BrotliCompress | Gzip): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+  return new Promise((done, fail) => {
+    stream.once('end', () => done(Buffer.concat(chunks)));
+    stream.once('error', fail);
+  });
+}
+
+/**
+ * The answer's text (as `asciiJson` writes the answer record) enciphered, written piece by piece into both
+ * compressors as it is made: the whole text, its cipher text and the part list's JSON (together
+ * several hundred MB at 200,000 parts) are never held at once.
+ */
+async function readyBody(repo: Repository, filter: CustomerFilter, key: Uint8Array): Promise<ReadyBody> {
+  const [customers, parts] = await Promise.all([repo.customers(filter), repo.parts(filter)]);
+  const br = createBrotliCompress({
+    params: {
+      [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+    },
+  });
+  const gzip = createGzip({ level: GZIP_LEVEL });
+  const forms = Promise.all([collected(br), collected(gzip)]);
+  let at = 0;
+  let piece = '';
+  const flush = async () => {
+    // The answer is ASCII by now, so each character is one byte.
+    const hex = encipherToHexBytes(Buffer.from(piece, 'latin1'), key, at);
+    at += piece.length;
+    piece = '';
+    const waits = [br, gzip].map((stream) =>
+      stream.write(hex) ? undefined : new Promise((drained) => stream.once('drain', drained)),
+    );
+    await Promise.all(waits);
+  };
+  const add = async (text: string) => {
+    piece += text;
+    if (piece.length >= PIECE_BYTES) await flush();
+  };
+  await add(
+    `{"status":1,"customerCount":${customers.length},"customer":"${embedded(JSON.stringify(customers))}",` +
+      `"partsCount":${parts.length},"parts":"${embedded('[')}`,
+  );
+  for (let i = 0; i < parts.length; i++) await add(embedded((i > 0 ? ',' : '') + JSON.stringify(parts[i])));
+  await add(`${embedded(']')}"}`);
+  await flush();
+  br.end();
+  gzip.end();
+  const [brForm, gzipForm] = await forms;
+  return { br: brForm, gzip: gzipForm };
 }
 
 /**
@@ -83,7 +121,7 @@ export class ReadyAnswers {
     const name = String(filter);
     let body = this.sets.get(name);
     if (!body) {
-      body = fetchdbAnswer(this.repo, filter).then((answer) => readyBody(answer, this.key));
+      body = readyBody(this.repo, filter, this.key);
       // A failed build is not kept: the next request tries again.
       body.catch(() => this.sets.get(name) === body && this.sets.delete(name));
       this.sets.set(name, body);
@@ -111,9 +149,15 @@ export function chosenEncoding(acceptEncoding: string | undefined): 'br' | 'gzip
   return undefined;
 }
 
+function inflated(gzip: Buffer): Transform {
+  const gunzip = createGunzip();
+  gunzip.end(gzip);
+  return gunzip;
+}
+
 export function sendReadyBody(request: FastifyRequest, reply: FastifyReply, body: ReadyBody): FastifyReply {
   const encoding = chosenEncoding(request.headers['accept-encoding']);
   reply.type('text/plain; charset=us-ascii').header('vary', 'accept-encoding');
-  if (!encoding) return reply.send(body.identity);
+  if (!encoding) return reply.send(inflated(body.gzip));
   return reply.header('content-encoding', encoding).send(body[encoding]);
 }

@@ -1,11 +1,14 @@
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { describe, expect, it } from 'vitest';
 
-import { chosenEncoding } from '../ready-answers';
+import { keyBytes } from '../../src/providers/cryptprovider/payload-cipher';
+import { asciiJson } from '../ascii-json';
+import { ReadyAnswers, chosenEncoding } from '../ready-answers';
 import { openDataFolder } from '../data-folder';
 import { PARTS, useTestServer } from './test-server';
-import { WireClient, encipher } from './wire-client';
+import { WireClient, decipher, encipher } from './wire-client';
 
 const fixture = useTestServer('manager');
 
@@ -51,5 +54,32 @@ describe('chosenEncoding', () => {
     ['deflate', undefined],
   ])('for %j: %s', (header, coding) => {
     expect(chosenEncoding(header)).toBe(coding);
+  });
+});
+
+describe('the ready body', () => {
+  it('is the answer record as asciiJson writes it, enciphered, in both codings', async () => {
+    const { repo, key } = fixture.server;
+    const many = Array.from({ length: 3000 }, (_, i) => ({
+      ...PARTS[0],
+      id: 1000 + i,
+      item_desc: `Ménage "${i}" \\ ✓`,
+    }));
+    await repo.saveParts(many);
+    const answers = new ReadyAnswers(repo, keyBytes(key));
+    const [customers, parts] = await Promise.all([repo.customers(null), repo.parts(null)]);
+    const expected = asciiJson({
+      status: 1,
+      customerCount: customers.length,
+      customer: JSON.stringify(customers),
+      partsCount: parts.length,
+      parts: JSON.stringify(parts),
+    });
+
+    const body = await answers.body(null);
+
+    for (const plain of [brotliDecompressSync(body.br), gunzipSync(body.gzip)]) {
+      expect(decipher(plain.toString('latin1'), key)).toBe(expected);
+    }
   });
 });
