@@ -10,11 +10,11 @@ import { join } from 'node:path';
 
 import { REP } from '../e2e/fixtures';
 import { ReferenceServer } from '../e2e/reference-server';
-import { encipher } from '../src/providers/cryptprovider/payload-cipher';
-import { keyBytes } from '../src/providers/cryptprovider/payload-cipher';
+import { encipher, keyBytes } from '../src/providers/cryptprovider/payload-cipher';
 import { asciiJson } from '../server/ascii-json';
 import { openDataFolder } from '../server/data-folder';
-import { fetchdbAnswer } from '../server/ready-answers';
+import { CustomerFilter, Repository } from '../server/storage/repository';
+import { FetchdbAnswer } from '../src/app/protocol/messages';
 import { WireClient } from '../server/test/wire-client';
 import { BrowserSession } from './browser-session';
 import { watchMemory } from './process-memory';
@@ -148,6 +148,18 @@ async function firstByte(client: WireClient): Promise<number> {
   const elapsed = performance.now() - started;
   await reader.cancel();
   return elapsed;
+}
+
+/** The answer as the server built it at each request before it kept it ready. */
+async function fetchdbAnswer(repo: Repository, filter: CustomerFilter): Promise<FetchdbAnswer> {
+  const [customers, parts] = await Promise.all([repo.customers(filter), repo.parts(filter)]);
+  return {
+    status: 1,
+    customerCount: customers.length,
+    customer: JSON.stringify(customers),
+    partsCount: parts.length,
+    parts: JSON.stringify(parts),
+  };
 }
 
 /** What the server did per request before the answer was kept ready: query, JSON, escaping, cipher. */

@@ -107,9 +107,9 @@ interface ScreenRun {
   taps: number[];
 }
 
+/** One opening of the customer's part list from the customer list, which the run ends on again. */
 async function partScreen(session: BrowserSession): Promise<ScreenRun> {
   const { page } = session;
-  await page.getByText('CUSTOMERS', { exact: true }).first().click();
   await page.locator('ion-card ion-label', { hasText: CUSTOMER_NAME }).waitFor();
   await page.evaluate(() =>
     document.addEventListener(
@@ -207,6 +207,7 @@ async function screens(options: BenchOptions, sizes: number[]): Promise<Measurem
           },
         );
         await page.getByText(`Welcome, ${REP.firstName} ${REP.lastName}`).waitFor({ timeout: 60_000 });
+        await page.getByText('CUSTOMERS', { exact: true }).click();
         runs = await repeat(options, () => partScreen(session));
       } finally {
         await session.close();
