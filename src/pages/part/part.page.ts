@@ -26,18 +26,19 @@ import { binColour } from '../../app/bin-colour';
 import { poText } from '../../app/date-text';
 import { Global } from '../../app/global';
 import { moneyText } from '../../app/money';
+import { oneAtATime } from '../../app/one-at-a-time';
 import { orderValue } from '../../app/order-value';
 import { PART_LIST_SQL as SQL } from '../../app/part-list-sql';
 import { matchingParts, searchKey } from '../../app/part-search';
 import { PartReadError, PartStore } from '../../app/stores/part-store';
-import { clampQuantity } from '../../app/quantity-cap';
+import { clampQuantity, enteredQuantity } from '../../app/quantity-cap';
 import { Customer } from '../../models/customer';
 import { OrderHeader } from '../../models/orderheader';
 import { Part } from '../../models/part';
 import { BatchError, DATABASE, Database, SqlParam, SqlStep } from '../../platform/database/database.port';
 import { FEEDBACK, ToastOptions } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
-import { KeyboardWedge, typedIntoField } from '../../platform/scanner/keyboard-wedge';
+import { WedgeListener, WedgeScan } from '../../platform/scanner/wedge-listener';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { CartPage } from '../cart/cart/cart.page';
 import { CustomerPage } from '../customer/customer.page';
@@ -149,8 +150,7 @@ export class PartPage implements OnInit, OnDestroy {
   readonly newOrder = NEW_ORDER;
   readonly cardHeight = CARD_HEIGHT;
 
-  private readonly wedge = new KeyboardWedge();
-  private readonly onKey = (event: KeyboardEvent) => this.wedgeKey(event);
+  private readonly wedge = new WedgeListener((scan) => this.wedgeScan(scan));
 
   ngOnInit(): void {
     this.initValues();
@@ -162,11 +162,11 @@ export class PartPage implements OnInit, OnDestroy {
     this.loadCustomerInfo();
     this.loadOrdersInfo();
     this.orderUpdated();
-    document.addEventListener('keydown', this.onKey);
+    this.wedge.start();
   }
 
   ngOnDestroy(): void {
-    document.removeEventListener('keydown', this.onKey);
+    this.wedge.stop();
   }
 
   initValues(): void {
@@ -334,11 +334,12 @@ export class PartPage implements OnInit, OnDestroy {
     }
   }
 
-  async scanCode(): Promise<void> {
+  /** The "Scan" button; one scanner at a time. */
+  readonly scanCode = oneAtATime(async (): Promise<void> => {
     const text = await this.scan();
     if (text === SCAN_CANCELLED) return;
     this.applyScan(text, true);
-  }
+  });
 
   /**
    * Chooses the part a scanned text names, the contract bin id before the item id, among the
@@ -358,8 +359,7 @@ export class PartPage implements OnInit, OnDestroy {
       return;
     }
     this.setEntry(part.localid, (entry) => ({ ...entry, choice: true }));
-    // The chosen card comes into view, wherever it stands in a list of thousands.
-    this.viewport()?.scrollToIndex(shown.indexOf(part));
+    this.showCard(shown.indexOf(part));
     const toast: ToastOptions = { message: 'Part selected. Success', position: 'middle', duration: 500 };
     const announce = () => {
       const shownToast = this.feedback.toast(toast);
@@ -372,13 +372,13 @@ export class PartPage implements OnInit, OnDestroy {
     void this.feedback.alert({
       title: byBin ? `Contract Bin ID: ${part.contract_bin_id}` : `Item ID: ${part.item_id}`,
       subTitle: part.item_desc,
-      inputs: [{ name: 'quantity', type: 'number', value: String(part.reorder_qty) }],
+      inputs: [{ name: 'quantity', type: 'number', inputmode: 'numeric', value: String(part.reorder_qty) }],
       backdropDismiss: false,
       buttons: [
         {
           text: 'Set Qty',
           handler: (values) => {
-            const entered = parseFloat(values['quantity'] ?? '') || 0;
+            const entered = enteredQuantity(values['quantity'] ?? '');
             const { qty, capped } = clampQuantity(entered, part.min_qty, part.max_qty);
             this.setEntry(part.localid, (entry) => ({ ...entry, qty }));
             if (capped) {
@@ -404,7 +404,8 @@ export class PartPage implements OnInit, OnDestroy {
     });
   }
 
-  async goToCart(): Promise<void> {
+  /** The cart button; ends once the cart is the screen, or the write has failed. */
+  readonly goToCart = oneAtATime(async (): Promise<void> => {
     const loader = this.feedback.loading('Adding to cart');
     void loader.present();
     const value = this.computeValue();
@@ -433,18 +434,17 @@ export class PartPage implements OnInit, OnDestroy {
       logErrorAlone(error, error instanceof BatchError ? writes[error.step]?.failure : undefined);
       return;
     }
-    setTimeout(() => {
-      this.navigation
-        .setRoot(CartPage)
-        .catch((error: unknown) => console.error(error))
-        .finally(() => void loader.dismiss());
-    }, OPEN_CART_DELAY_MS);
-  }
+    await new Promise((delayed) => setTimeout(delayed, OPEN_CART_DELAY_MS));
+    await this.navigation
+      .setRoot(CartPage)
+      .catch((error: unknown) => console.error(error))
+      .finally(() => void loader.dismiss());
+  });
 
-  previousScreen(): void {
+  readonly previousScreen = oneAtATime(async (): Promise<void> => {
     const screen = this.navigationControl().lastPage === 'editorder' ? CartPage : CustomerPage;
-    this.navigation.setRoot(screen).catch((error: unknown) => console.error(error));
-  }
+    await this.navigation.setRoot(screen).catch((error: unknown) => console.error(error));
+  });
 
   /** The chosen parts with their entries, in list order. */
   private chosen(): { part: Part; entry: SelectedPart }[] {
@@ -521,12 +521,20 @@ export class PartPage implements OnInit, OnDestroy {
     );
   }
 
-  /** A hardware scanner's burst on the list goes through the same matching as the camera's code. */
-  private wedgeKey(event: KeyboardEvent): void {
-    if (typedIntoField(event.target)) return;
-    const code = this.wedge.key(event.key, event.timeStamp);
-    if (code === null) return;
-    event.preventDefault();
+  /**
+   * A hardware scanner's code goes through the same matching as the camera's. One typed into the
+   * search field is not a search: it is taken out of the search text first.
+   */
+  private wedgeScan({ code, inSearch }: WedgeScan): void {
+    if (inSearch && this.filter().endsWith(code)) {
+      this.filter.set(this.filter().slice(0, -code.length));
+      this.filterItems();
+    }
     this.applyScan(code, false);
+  }
+
+  /** Scrolls the card at `index` of the shown list into view: only the cards in view are drawn, and it is then. */
+  private showCard(index: number): void {
+    this.viewport()?.scrollToIndex(index);
   }
 }
