@@ -19,6 +19,13 @@ export interface TestUser {
   email: string;
 }
 
+/** How a server is started beyond its port: settings of its `server` section, and an open-file limit. */
+export interface ServeOptions {
+  settings?: Record<string, unknown>;
+  /** Runs it under `prlimit --nofile`, as a production host's default limit would. */
+  fileLimit?: number;
+}
+
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
@@ -40,6 +47,7 @@ export class ReferenceServer {
   private constructor(
     readonly folder: string,
     readonly port: number,
+    private readonly options: ServeOptions,
   ) {}
 
   get baseUrl(): string {
@@ -58,15 +66,16 @@ export class ReferenceServer {
    * Another process may take the free port between the probe and the server's bind, since
    * several test workers start servers at once; then it tries again on another port.
    */
-  static async start(attempts = 3, port?: number): Promise<ReferenceServer> {
+  static async start(attempts = 3, port?: number, options: ServeOptions = {}): Promise<ReferenceServer> {
     const server = new ReferenceServer(
       mkdtempSync(join(tmpdir(), 'velkard-e2e-')),
       port ?? (await freePort()),
+      options,
     );
     const settings = {
       httpUrl: `${server.baseUrl}/mobileapp/velkardmobile.php`,
       cryptData: Array.from({ length: 1000 }, () => randomInt(-128, 128)),
-      server: { host: '127.0.0.1', port: server.port, dataDir: server.dataDir },
+      server: { ...options.settings, host: '127.0.0.1', port: server.port, dataDir: server.dataDir },
     };
     writeFileSync(join(server.folder, 'velkard.config.json'), JSON.stringify(settings));
     try {
@@ -74,7 +83,7 @@ export class ReferenceServer {
     } catch (error) {
       await server.stop();
       if (attempts > 1 && port === undefined && String(error).includes('EADDRINUSE')) {
-        return ReferenceServer.start(attempts - 1);
+        return ReferenceServer.start(attempts - 1, undefined, options);
       }
       throw error;
     }
@@ -82,15 +91,18 @@ export class ReferenceServer {
   }
 
   private serve(): Promise<void> {
-    const child = spawn(
+    const command = [
       TSX,
-      ['server/cli.ts', 'serve', '--port', String(this.port), '--data', this.dataDir, '--web', WEB_DIR],
-      {
-        cwd: ROOT,
-        env: this.env,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+      ...['server/cli.ts', 'serve', '--port', String(this.port), '--data', this.dataDir, '--web', WEB_DIR],
+    ];
+    const { fileLimit } = this.options;
+    // prlimit runs the command in its own place, so the child is still the server's runner.
+    if (fileLimit !== undefined) command.unshift('prlimit', `--nofile=${fileLimit}`, '--');
+    const child = spawn(command[0], command.slice(1), {
+      cwd: ROOT,
+      env: this.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     this.process = child;
     return new Promise((ready, fail) => {
       const onData = (chunk: Buffer) => {

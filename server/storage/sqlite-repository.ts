@@ -37,15 +37,18 @@ function updateAll(columns: string): string {
     .join(', ');
 }
 
+/** NORMAL only for the benchmark that prices FULL against it; the server always runs FULL. */
+export type Synchronous = 'FULL' | 'NORMAL';
+
 /**
  * A connection to the server's database, migrated. WAL lets readers work beside the writer;
  * synchronous FULL makes every commit wait for its fsync, so that an order answered as stored
  * survives a power cut or an OS crash too, which NORMAL does not promise for the last commits.
  */
-export function openDatabase(file: string): Database.Database {
+export function openDatabase(file: string, synchronous: Synchronous = 'FULL'): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
+  db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
@@ -53,8 +56,8 @@ export function openDatabase(file: string): Database.Database {
 }
 
 /** Repository on one SQLite file (or `:memory:`). */
-export function openSqliteRepository(file: string): Repository {
-  const db = openDatabase(file);
+export function openSqliteRepository(file: string, synchronous: Synchronous = 'FULL'): Repository {
+  const db = openDatabase(file, synchronous);
 
   const findUser = db.prepare<[string], UserWithDigest>(
     `SELECT ${USER_COLUMNS}, password_digest FROM users WHERE username = ?`,

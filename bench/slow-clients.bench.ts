@@ -1,0 +1,136 @@
+/**
+ * Slow clients against the reference server under a production host's open-file limit (1,024):
+ * N connections send their headers a few bytes at a time, and an ordinary client that comes
+ * after them is timed until it is answered. While the slow ones hold every descriptor the
+ * server's accept fails and the new connection is dropped, so the ordinary client tries again,
+ * as a phone would. With the server's default request time-out (30 s) beside Node's former
+ * 60 s header deadline, which the server ran with before its time-outs were set.
+ */
+import { connect, Socket } from 'node:net';
+
+import { ReferenceServer } from '../e2e/reference-server';
+import { SERVER_DEFAULTS } from '../server/settings-file';
+import { BenchFile, BenchOptions, Measurement, repeat } from './suite';
+
+const PORT = 8184;
+const FILE_LIMIT = 1024;
+const SLOW_CLIENTS = 1_100;
+/** Fewer than the file limit: the quick run only shows the case still works. */
+const QUICK_SLOW_CLIENTS = 200;
+const FORMER_HEADER_DEADLINE_MS = 60_000;
+const TRICKLE_EVERY_MS = 1_000;
+const RETRY_EVERY_MS = 50;
+
+interface SlowRun {
+  /** From the last slow connection made to the ordinary client's answer. */
+  answeredMs: number;
+  /** Slow connections the server still held when the ordinary client started. */
+  held: number;
+}
+
+/** Opens `count` connections that each send a request line, then one header byte a second. */
+async function slowClients(port: number, count: number): Promise<Socket[]> {
+  const sockets = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Socket>((done) => {
+          const socket = connect(port, '127.0.0.1');
+          socket.on('error', () => socket.destroy());
+          socket.once('connect', () => {
+            socket.write('GET /config.json HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+            done(socket);
+          });
+          socket.once('close', () => done(socket));
+        }),
+    ),
+  );
+  for (const socket of sockets) {
+    const timer = setInterval(() => socket.write('a'), TRICKLE_EVERY_MS);
+    socket.once('close', () => clearInterval(timer));
+  }
+  return sockets;
+}
+
+/** Asks for /config.json on a new connection each try until it is answered, or fails at `deadline`. */
+async function ordinaryClient(url: string, deadlineMs: number): Promise<number> {
+  const started = performance.now();
+  const signal = AbortSignal.timeout(deadlineMs);
+  for (;;) {
+    try {
+      const response = await fetch(url, { signal, headers: { connection: 'close' } });
+      await response.arrayBuffer();
+      if (response.ok) return performance.now() - started;
+    } catch (error) {
+      if (signal.aborted) throw new Error(`No answer within ${deadlineMs} ms`, { cause: error });
+    }
+    await new Promise((later) => setTimeout(later, RETRY_EVERY_MS));
+  }
+}
+
+async function slowRun(server: ReferenceServer, count: number, timeoutMs: number): Promise<SlowRun> {
+  const sockets = await slowClients(server.port, count);
+  try {
+    const held = sockets.filter((socket) => !socket.destroyed).length;
+    const answeredMs = await ordinaryClient(`${server.baseUrl}/config.json`, timeoutMs + 30_000);
+    return { answeredMs, held };
+  } finally {
+    for (const socket of sockets) socket.destroy();
+  }
+}
+
+async function timeoutCase(
+  options: BenchOptions,
+  requestTimeoutMs: number,
+  count: number,
+): Promise<SlowRun[]> {
+  const server = await ReferenceServer.start(1, PORT, {
+    settings: { requestTimeoutMs },
+    fileLimit: FILE_LIMIT,
+  });
+  try {
+    // A run lasts the time-out: three runs, no warm-up, in the full suite.
+    return await repeat(
+      { ...options, quick: true },
+      () => slowRun(server, count, requestTimeoutMs),
+      options.quick ? 1 : 3,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+async function run(options: BenchOptions): Promise<Measurement[]> {
+  const count = options.quick ? QUICK_SLOW_CLIENTS : SLOW_CLIENTS;
+  const timeout = SERVER_DEFAULTS.requestTimeoutMs;
+  const label = `slow clients: ${count} sending headers slowly, file limit ${FILE_LIMIT}`;
+  const current = await timeoutCase(options, timeout, count);
+  const found: Measurement[] = [
+    {
+      name: `${label}: new client answered, request time-out ${timeout / 1000} s`,
+      unit: 'ms',
+      values: current.map((r) => r.answeredMs),
+      target: `< ${timeout} ms`,
+      reference: options.quick ? undefined : `${label}: new client answered, former 60 s header deadline`,
+      note: options.quick ? undefined : 'no warm-up',
+    },
+    {
+      name: `${label}: slow connections the server held`,
+      unit: 'count',
+      values: current.map((r) => r.held),
+    },
+  ];
+  if (!options.quick) {
+    const former = await timeoutCase(options, FORMER_HEADER_DEADLINE_MS, count);
+    found.push({
+      name: `${label}: new client answered, former 60 s header deadline`,
+      unit: 'ms',
+      values: former.map((r) => r.answeredMs),
+      note: 'no warm-up',
+    });
+  }
+  return found;
+}
+
+const file: BenchFile = { title: 'Slow clients: a new client beside 1,100 slow ones', run };
+export default file;
