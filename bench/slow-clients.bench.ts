@@ -21,6 +21,9 @@ const FORMER_HEADER_DEADLINE_MS = 60_000;
 const TRICKLE_EVERY_MS = 1_000;
 const RETRY_EVERY_MS = 50;
 
+/** A connection left in the listen queue while every descriptor is held is never answered. */
+const ATTEMPT_MS = 2_000;
+
 interface SlowRun {
   /** From the last slow connection made to the ordinary client's answer. */
   answeredMs: number;
@@ -52,17 +55,18 @@ async function slowClients(port: number, count: number): Promise<Socket[]> {
   return sockets;
 }
 
-/** Asks for /config.json on a new connection each try until it is answered, or fails at `deadline`. */
+/** Asks for /config.json on a new connection each try, 2 s a try, until answered; fails at `deadlineMs`. */
 async function ordinaryClient(url: string, deadlineMs: number): Promise<number> {
   const started = performance.now();
-  const signal = AbortSignal.timeout(deadlineMs);
+  const deadline = AbortSignal.timeout(deadlineMs);
   for (;;) {
+    const signal = AbortSignal.any([deadline, AbortSignal.timeout(ATTEMPT_MS)]);
     try {
       const response = await fetch(url, { signal, headers: { connection: 'close' } });
       await response.arrayBuffer();
       if (response.ok) return performance.now() - started;
     } catch (error) {
-      if (signal.aborted) throw new Error(`No answer within ${deadlineMs} ms`, { cause: error });
+      if (deadline.aborted) throw new Error(`No answer within ${deadlineMs} ms`, { cause: error });
     }
     await new Promise((later) => setTimeout(later, RETRY_EVERY_MS));
   }
