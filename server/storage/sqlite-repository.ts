@@ -230,7 +230,7 @@ export function openSqliteRepository(file: string): Repository {
       return exportRows.all();
     },
 
-    close() {
+    async close() {
       db.close();
     },
   };

@@ -1,0 +1,284 @@
+import type { Pool, PoolClient } from 'pg';
+
+import { orderFingerprint } from './order-fingerprint';
+import { inTransaction, openPool } from './postgres-pool';
+import { migrate } from './postgres-schema';
+import {
+  Customer,
+  NewOrder,
+  OrderExportRow,
+  OrderLine,
+  OrderSummary,
+  Part,
+  PartUsage,
+  Repository,
+  User,
+  UserWithDigest,
+} from './repository';
+
+const USER_COLUMNS = 'id, username, email, first_name, last_name, user_type, link_cu1_id';
+
+/** Columns with the type of the array each travels in when rows are written in bulk. */
+const CUSTOMER_COLUMNS = { id: 'int8', cu1_customer_id: 'int8', cu1_type: 'int8', cu1_name: 'text' } as const;
+
+const PART_COLUMNS = {
+  id: 'int8',
+  cu1_id: 'int8',
+  contract_bin_id: 'text',
+  item_id: 'text',
+  item_desc: 'text',
+  md1_color: 'int8',
+  min_qty: 'int8',
+  max_qty: 'int8',
+  reorder_qty: 'int8',
+  price: 'float8',
+  unit_size: 'int8',
+  uom_code: 'text',
+  uom_name: 'text',
+} as const;
+
+const CUSTOMER_LIST = Object.keys(CUSTOMER_COLUMNS).join(', ');
+const PART_LIST = Object.keys(PART_COLUMNS).join(', ');
+
+/**
+ * Adds or replaces rows by `id` in one statement, the rows travelling as one array per column.
+ * A batch that names an id twice keeps its last row, as the row-by-row upsert on SQLite does
+ * (PostgreSQL refuses to update one row twice in a statement).
+ */
+async function upsertById<R extends { id: number }>(
+  pool: Pool,
+  table: string,
+  types: { readonly [C in keyof R]: string },
+  rows: R[],
+): Promise<void> {
+  const last = [...new Map(rows.map((row) => [row.id, row])).values()];
+  if (last.length === 0) return;
+  const columns = Object.keys(types) as (keyof R & string)[];
+  const arrays = columns.map((column) => last.map((row) => row[column]));
+  const unnest = columns.map((column, i) => `$${i + 1}::${types[column]}[]`).join(', ');
+  const updates = columns
+    .filter((column) => column !== 'id')
+    .map((column) => `${column} = excluded.${column}`)
+    .join(', ');
+  await pool.query(
+    `INSERT INTO ${table} (${columns.join(', ')}) SELECT * FROM unnest(${unnest})
+     ON CONFLICT (id) DO UPDATE SET ${updates}`,
+    arrays,
+  );
+}
+
+async function insertOrder(
+  client: PoolClient,
+  order: NewOrder,
+): Promise<{ id: number; resubmitted: boolean }> {
+  const fingerprint = orderFingerprint(order);
+  const { lines, ...header } = order;
+  const total = lines.reduce((sum, line) => sum + line.line_value, 0);
+  // Two processes storing the same order at once: the second waits on the unique index until the
+  // first commits, then inserts nothing and finds the first one's row.
+  const inserted = await client.query<{ id: number }>(
+    `INSERT INTO orders (or1_type, or1_status, or1_po_number, or1_order_date, cu1_id, created_by, created_on,
+                         total_value, fingerprint)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+     ON CONFLICT (fingerprint) DO NOTHING RETURNING id`,
+    [
+      header.or1_type,
+      header.or1_status,
+      header.or1_po_number,
+      header.or1_order_date,
+      header.cu1_id,
+      header.created_by,
+      header.created_on,
+      total,
+      fingerprint,
+    ],
+  );
+  if (inserted.rows.length === 0) {
+    const earlier = await client.query<{ id: number }>('SELECT id FROM orders WHERE fingerprint = $1', [
+      fingerprint,
+    ]);
+    return { id: earlier.rows[0].id, resubmitted: true };
+  }
+  const id = inserted.rows[0].id;
+  await client.query(
+    `INSERT INTO order_lines (or1_id, part_id, or2_order_qty, price, unit_size, line_value)
+     SELECT $1, part_id, qty, price, unit_size, line_value
+     FROM unnest($2::int8[], $3::int8[], $4::float8[], $5::int8[], $6::float8[])
+          WITH ORDINALITY AS line (part_id, qty, price, unit_size, line_value, position)
+     ORDER BY position`,
+    [
+      id,
+      lines.map((line) => line.part_id),
+      lines.map((line) => line.or2_order_qty),
+      lines.map((line) => line.price),
+      lines.map((line) => line.unit_size),
+      lines.map((line) => line.line_value),
+    ],
+  );
+  return { id, resubmitted: false };
+}
+
+/**
+ * Repository on a PostgreSQL database through a connection pool, migrated on open. Any number of
+ * server processes may use one database at once: every rule that must hold across them is kept
+ * by the database (unique indexes, transactions), none in a process's memory.
+ */
+export async function openPostgresRepository(url: string): Promise<Repository> {
+  const pool = openPool(url);
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+
+  async function rows<R>(sql: string, params: unknown[] = []): Promise<R[]> {
+    return (await pool.query(sql, params)).rows as R[];
+  }
+
+  async function first<R>(sql: string, params: unknown[] = []): Promise<R | null> {
+    return (await rows<R>(sql, params))[0] ?? null;
+  }
+
+  return {
+    async countUsers() {
+      return (await first<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n;
+    },
+    async findUserByName(username) {
+      return first<UserWithDigest>(`SELECT ${USER_COLUMNS}, password_digest FROM users WHERE username = $1`, [
+        username,
+      ]);
+    },
+    async addUser(user) {
+      const added = await first<{ id: number }>(
+        `INSERT INTO users (username, password_digest, email, first_name, last_name, user_type, link_cu1_id)
+         VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+        [
+          user.username,
+          user.password_digest,
+          user.email,
+          user.first_name,
+          user.last_name,
+          user.user_type,
+          user.link_cu1_id,
+        ],
+      );
+      return added!.id;
+    },
+    async setPassword(username, digest) {
+      const result = await pool.query('UPDATE users SET password_digest = $1 WHERE username = $2', [
+        digest,
+        username,
+      ]);
+      return result.rowCount === 1;
+    },
+
+    async createSession(idDigest, userId, expiresAt) {
+      await pool.query('DELETE FROM sessions WHERE expires_at <= $1', [new Date()]);
+      await pool.query('INSERT INTO sessions (id_digest, user_id, expires_at) VALUES ($1, $2, $3)', [
+        idDigest,
+        userId,
+        expiresAt,
+      ]);
+    },
+    async sessionUser(idDigest, now) {
+      return first<User>(
+        `SELECT u.id, u.username, u.email, u.first_name, u.last_name, u.user_type, u.link_cu1_id
+         FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.id_digest = $1 AND s.expires_at > $2`,
+        [idDigest, now],
+      );
+    },
+    async endSession(idDigest) {
+      await pool.query('DELETE FROM sessions WHERE id_digest = $1', [idDigest]);
+    },
+
+    async customers(filter) {
+      return filter === null
+        ? rows<Customer>(`SELECT ${CUSTOMER_LIST} FROM customers ORDER BY id`)
+        : rows<Customer>(`SELECT ${CUSTOMER_LIST} FROM customers WHERE id = $1`, [filter]);
+    },
+    async findCustomer(id) {
+      return first<Customer>(`SELECT ${CUSTOMER_LIST} FROM customers WHERE id = $1`, [id]);
+    },
+    async saveCustomers(customers) {
+      await upsertById(pool, 'customers', CUSTOMER_COLUMNS, customers);
+    },
+    async parts(filter) {
+      return filter === null
+        ? rows<Part>(`SELECT ${PART_LIST} FROM parts ORDER BY id`)
+        : rows<Part>(`SELECT ${PART_LIST} FROM parts WHERE cu1_id = $1 ORDER BY id`, [filter]);
+    },
+    async findParts(ids) {
+      return rows<Part>(`SELECT ${PART_LIST} FROM parts WHERE id = ANY($1::int8[])`, [ids]);
+    },
+    async saveParts(parts) {
+      await upsertById(pool, 'parts', PART_COLUMNS, parts);
+    },
+
+    async storeOrder(order) {
+      return inTransaction(pool, (client) => insertOrder(client, order));
+    },
+    async orders(filter, dates) {
+      return rows<OrderSummary>(
+        `SELECT o.id, o.or1_type, o.or1_status, o.or1_po_number, o.or1_order_date, o.cu1_id,
+                c.cu1_name AS customer_name, o.created_by,
+                to_char(o.created_on AT TIME ZONE 'UTC', 'YYYY-MM-DD') AS created_on,
+                (SELECT COUNT(*) FROM order_lines l WHERE l.or1_id = o.id) AS line_count, o.total_value
+         FROM orders o JOIN customers c ON c.id = o.cu1_id
+         WHERE ($1::int8 IS NULL OR o.cu1_id = $1) AND o.or1_order_date BETWEEN $2 AND $3
+         ORDER BY o.or1_order_date DESC, o.id DESC`,
+        [filter, dates.from, dates.to],
+      );
+    },
+    async orderCustomer(orderId) {
+      return (
+        (await first<{ cu1_id: number }>('SELECT cu1_id FROM orders WHERE id = $1', [orderId]))?.cu1_id ??
+        null
+      );
+    },
+    async orderLines(orderId) {
+      return rows<OrderLine>(
+        `SELECT l.part_id, p.item_desc, p.contract_bin_id, l.line_value, l.or2_order_qty, p.md1_color AS color
+         FROM order_lines l JOIN parts p ON p.id = l.part_id WHERE l.or1_id = $1 ORDER BY l.id`,
+        [orderId],
+      );
+    },
+    async partUsage(customerId, period1, period2) {
+      return rows<PartUsage>(
+        `SELECT p.id, p.item_desc AS "desc", p.contract_bin_id, p.cu1_id, c.cu1_name,
+                COUNT(CASE WHEN o.or1_order_date BETWEEN $2 AND $3 THEN 1 END) AS hits_period1,
+                COALESCE(SUM(CASE WHEN o.or1_order_date BETWEEN $2 AND $3 THEN l.line_value END), 0)
+                  AS sales_period1,
+                COUNT(CASE WHEN o.or1_order_date BETWEEN $4 AND $5 THEN 1 END) AS hits_period2,
+                COALESCE(SUM(CASE WHEN o.or1_order_date BETWEEN $4 AND $5 THEN l.line_value END), 0)
+                  AS sales_period2
+         FROM parts p
+         JOIN customers c ON c.id = p.cu1_id
+         LEFT JOIN order_lines l ON l.part_id = p.id
+         LEFT JOIN orders o ON o.id = l.or1_id
+         WHERE p.cu1_id = $1
+         GROUP BY p.id, c.id
+         ORDER BY p.id`,
+        [customerId, period1.from, period1.to, period2.from, period2.to],
+      );
+    },
+    async exportOrders() {
+      return rows<OrderExportRow>(
+        `SELECT o.id AS order_id, o.or1_po_number, o.or1_order_date, o.or1_status, o.cu1_id,
+                c.cu1_name AS customer_name, o.created_by, u.username, l.part_id, p.contract_bin_id, p.item_id,
+                l.or2_order_qty, l.line_value
+         FROM orders o
+         JOIN customers c ON c.id = o.cu1_id
+         JOIN users u ON u.id = o.created_by
+         JOIN order_lines l ON l.or1_id = o.id
+         JOIN parts p ON p.id = l.part_id
+         ORDER BY o.id, l.id`,
+      );
+    },
+
+    async close() {
+      await pool.end();
+    },
+  };
+}
