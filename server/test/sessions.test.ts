@@ -79,7 +79,7 @@ describe('sign-in session', () => {
     const restartable = await startTestServer();
     const phone = await restartable.client('manager');
     await restartable.stop();
-    const again = await startTestServer({ reuse: { folder: restartable.folder, key: restartable.key } });
+    const again = await startTestServer({ reuse: restartable });
     const samePhone = new WireClient(again.running.origin, again.key);
     samePhone.cookie = phone.cookie;
     try {

@@ -1,0 +1,45 @@
+import { randomBytes } from 'node:crypto';
+
+import pg from 'pg';
+
+/**
+ * The database the server tests run on: the vitest project sets VELKARD_TEST_BACKEND, and the
+ * PostgreSQL project needs VELKARD_TEST_DATABASE_URL, a role that may create databases.
+ */
+export const TEST_BACKEND = process.env['VELKARD_TEST_BACKEND'] === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface TestDatabase {
+  /** The `server.databaseUrl` setting: a URL on PostgreSQL, null on SQLite (the data folder's file). */
+  databaseUrl: string | null;
+  drop(): Promise<void>;
+}
+
+function adminUrl(): string {
+  const url = process.env['VELKARD_TEST_DATABASE_URL'];
+  if (!url) throw new Error('The PostgreSQL tests need VELKARD_TEST_DATABASE_URL.');
+  return url;
+}
+
+/** Runs one statement on the database the test URL names (CREATE and DROP DATABASE). */
+async function administer(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl() });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty database of its own for one test server, so that tests never see each other's rows. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  if (TEST_BACKEND === 'sqlite') return { databaseUrl: null, drop: async () => undefined };
+  const name = `velkard_test_${randomBytes(6).toString('hex')}`;
+  await administer(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`);
+  const url = new URL(adminUrl());
+  url.pathname = `/${name}`;
+  return {
+    databaseUrl: url.toString(),
+    drop: () => administer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
