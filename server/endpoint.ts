@@ -118,7 +118,7 @@ export function registerEndpoint(app: FastifyInstance, options: EndpointOptions)
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       request.log.info(
-        { action: isAction(action) ? action : undefined, refusal: error.message },
+        { action: isAction(action) ? action : undefined, refusal: error.logText },
         'action refused',
       );
       return sendAnswer(reply, key, action, { status: 0, error: error.message });

@@ -61,13 +61,29 @@ export interface NewOrder {
   created_by: number;
   /** An instant, ISO 8601. */
   created_on: string;
+  /**
+   * The phone's own reference for the order, unique per user, so that a copy sent again after a
+   * lost answer is known; null from a client that sends none, whose every order is a new one.
+   */
+  order_ref: string | null;
   lines: NewOrderLine[];
 }
 
-export interface StoredOrder {
+/** An order stored before under the reference of a new one: enough to tell a copy from a change. */
+export interface EarlierOrder {
   id: number;
-  /** True when the same order had been stored before and nothing was written now. */
-  resubmitted: boolean;
+  cu1_id: number;
+  or1_po_number: string;
+  /** An instant, ISO 8601. */
+  created_on: string;
+  lines: { part_id: number; or2_order_qty: number }[];
+}
+
+export interface StoredOrder {
+  /** The new order's id, or the earlier one's when there is one. */
+  id: number;
+  /** The order that already held the reference, in which case nothing was stored; else null. */
+  earlier: EarlierOrder | null;
 }
 
 export interface OrderSummary {
@@ -152,7 +168,12 @@ export interface Repository {
   /** Adds or replaces parts by `id`. */
   saveParts(parts: Part[]): Promise<void>;
 
-  /** Stores an order with its lines, or finds the same order stored before. */
+  /**
+   * Stores an order with its lines in one transaction, or, when the same user already has an
+   * order under its `order_ref`, stores nothing and gives that order back. One reference is stored
+   * once even when copies arrive at the same moment in several server processes, so the check
+   * rests on a unique index on (user, reference), not on a look-up before the write.
+   */
   storeOrder(order: NewOrder): Promise<StoredOrder>;
   orders(filter: CustomerFilter, dates: DateRange): Promise<OrderSummary[]>;
   /** The customer of an order, or null when there is no such order. */

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 
-import { orderFingerprint } from './order-fingerprint';
 import {
   Customer,
+  EarlierOrder,
   NewOrder,
   NewUser,
   OrderExportRow,
@@ -85,30 +85,35 @@ export function openSqliteRepository(file: string): Repository {
      ON CONFLICT (id) DO UPDATE SET ${updateAll(PART_COLUMNS)}`,
   );
 
-  const orderByFingerprint = db.prepare<[string], { id: number }>(
-    'SELECT id FROM orders WHERE fingerprint = ?',
+  const orderByRef = db.prepare<[number, string], Omit<EarlierOrder, 'lines'>>(
+    'SELECT id, cu1_id, or1_po_number, created_on FROM orders WHERE created_by = ? AND order_ref = ?',
   );
-  const insertOrder = db.prepare<[Omit<NewOrder, 'lines'> & { total_value: number; fingerprint: string }]>(
+  const partsAndQuantities = db.prepare<[number], EarlierOrder['lines'][number]>(
+    'SELECT part_id, or2_order_qty FROM order_lines WHERE or1_id = ? ORDER BY id',
+  );
+  const insertOrder = db.prepare<[Omit<NewOrder, 'lines'> & { total_value: number }]>(
     `INSERT INTO orders (or1_type, or1_status, or1_po_number, or1_order_date, cu1_id, created_by, created_on,
-                         total_value, fingerprint)
+                         total_value, order_ref)
      VALUES (@or1_type, @or1_status, @or1_po_number, @or1_order_date, @cu1_id, @created_by, @created_on,
-             @total_value, @fingerprint)`,
+             @total_value, @order_ref)`,
   );
   const insertLine = db.prepare<[number, number, number, number, number, number]>(
     `INSERT INTO order_lines (or1_id, part_id, or2_order_qty, price, unit_size, line_value)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const storeOrderRows = db.transaction((order: NewOrder): StoredOrder => {
-    const fingerprint = orderFingerprint(order);
-    const earlier = orderByFingerprint.get(fingerprint);
-    if (earlier) return { id: earlier.id, resubmitted: true };
+    if (order.order_ref !== null) {
+      const earlier = orderByRef.get(order.created_by, order.order_ref);
+      if (earlier)
+        return { id: earlier.id, earlier: { ...earlier, lines: partsAndQuantities.all(earlier.id) } };
+    }
     const { lines, ...header } = order;
     const total_value = lines.reduce((sum, line) => sum + line.line_value, 0);
-    const id = Number(insertOrder.run({ ...header, total_value, fingerprint }).lastInsertRowid);
+    const id = Number(insertOrder.run({ ...header, total_value }).lastInsertRowid);
     for (const line of lines) {
       insertLine.run(id, line.part_id, line.or2_order_qty, line.price, line.unit_size, line.line_value);
     }
-    return { id, resubmitted: false };
+    return { id, earlier: null };
   });
 
   // Dates are YYYY-MM-DD texts, so BETWEEN on text is a date range with both ends included.
@@ -206,7 +211,9 @@ export function openSqliteRepository(file: string): Repository {
     },
 
     async storeOrder(order) {
-      return storeOrderRows(order);
+      // IMMEDIATE takes the write lock before the look-up, so another process on the same file
+      // cannot store the same reference in between; the unique index refuses it regardless.
+      return storeOrderRows.immediate(order);
     },
     async orders(filter, dates) {
       return ordersInRange.all({ customer: filter, from: dates.from, to: dates.to });

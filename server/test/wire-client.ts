@@ -91,8 +91,11 @@ export class WireClient {
     });
   }
 
-  async insert(order: unknown): Promise<Answer> {
-    return this.call('insert', { order: encipher(JSON.stringify(order), this.key) });
+  /** `order_ref`, when given, follows `order` as the app sends it. */
+  async insert(order: unknown, orderRef?: string): Promise<Answer> {
+    const params: Record<string, string> = { order: encipher(JSON.stringify(order), this.key) };
+    if (orderRef !== undefined) params['order_ref'] = orderRef;
+    return this.call('insert', params);
   }
 
   /** Parses a list that travels as JSON text inside an answer member. */
