@@ -1,10 +1,10 @@
 import type { Pool, PoolClient } from 'pg';
 
-import { orderFingerprint } from './order-fingerprint';
 import { inTransaction, openPool } from './postgres-pool';
 import { migrate } from './postgres-schema';
 import {
   Customer,
+  EarlierOrder,
   NewOrder,
   OrderExportRow,
   OrderLine,
@@ -12,6 +12,7 @@ import {
   Part,
   PartUsage,
   Repository,
+  StoredOrder,
   User,
   UserWithDigest,
 } from './repository';
@@ -67,20 +68,30 @@ async function upsertById<R extends { id: number }>(
   );
 }
 
-async function insertOrder(
-  client: PoolClient,
-  order: NewOrder,
-): Promise<{ id: number; resubmitted: boolean }> {
-  const fingerprint = orderFingerprint(order);
+async function earlierOrder(client: PoolClient, userId: number, ref: string): Promise<EarlierOrder> {
+  const { rows } = await client.query<Omit<EarlierOrder, 'lines'>>(
+    `SELECT id, cu1_id, or1_po_number,
+            to_char(created_on AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS created_on
+     FROM orders WHERE created_by = $1 AND order_ref = $2`,
+    [userId, ref],
+  );
+  const lines = await client.query<EarlierOrder['lines'][number]>(
+    'SELECT part_id, or2_order_qty FROM order_lines WHERE or1_id = $1 ORDER BY id',
+    [rows[0].id],
+  );
+  return { ...rows[0], lines: lines.rows };
+}
+
+async function insertOrder(client: PoolClient, order: NewOrder): Promise<StoredOrder> {
   const { lines, ...header } = order;
   const total = lines.reduce((sum, line) => sum + line.line_value, 0);
-  // Two processes storing the same order at once: the second waits on the unique index until the
-  // first commits, then inserts nothing and finds the first one's row.
+  // Copies under one reference in several processes at once: each later one waits on the unique
+  // index until the first commits, then inserts nothing and reads the first one's order.
   const inserted = await client.query<{ id: number }>(
     `INSERT INTO orders (or1_type, or1_status, or1_po_number, or1_order_date, cu1_id, created_by, created_on,
-                         total_value, fingerprint)
+                         total_value, order_ref)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
-     ON CONFLICT (fingerprint) DO NOTHING RETURNING id`,
+     ON CONFLICT (created_by, order_ref) DO NOTHING RETURNING id`,
     [
       header.or1_type,
       header.or1_status,
@@ -90,14 +101,12 @@ async function insertOrder(
       header.created_by,
       header.created_on,
       total,
-      fingerprint,
+      header.order_ref,
     ],
   );
   if (inserted.rows.length === 0) {
-    const earlier = await client.query<{ id: number }>('SELECT id FROM orders WHERE fingerprint = $1', [
-      fingerprint,
-    ]);
-    return { id: earlier.rows[0].id, resubmitted: true };
+    const earlier = await earlierOrder(client, header.created_by, header.order_ref!);
+    return { id: earlier.id, earlier };
   }
   const id = inserted.rows[0].id;
   await client.query(
@@ -115,7 +124,7 @@ async function insertOrder(
       lines.map((line) => line.line_value),
     ],
   );
-  return { id, resubmitted: false };
+  return { id, earlier: null };
 }
 
 /**

@@ -52,9 +52,12 @@ CREATE TABLE orders (
   created_by bigint NOT NULL REFERENCES users (id),
   created_on timestamptz NOT NULL,
   total_value double precision NOT NULL,
-  fingerprint text NOT NULL UNIQUE
+  -- The phone's reference of a cart order; null from clients that send none.
+  order_ref text COLLATE "C"
 );
 CREATE INDEX orders_by_customer_date ON orders (cu1_id, or1_order_date);
+-- A reference is stored once per user, even when copies reach several processes at the same moment.
+CREATE UNIQUE INDEX orders_by_user_ref ON orders (created_by, order_ref);
 CREATE INDEX orders_by_date ON orders (or1_order_date);
 
 CREATE TABLE order_lines (
