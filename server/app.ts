@@ -15,6 +15,9 @@ import { createLoginThrottle } from './login-throttle';
 import { ServerFileSettings } from './settings-file';
 import { Repository } from './storage/repository';
 
+/** How often Node looks for requests past their time-out. */
+const TIMEOUT_CHECK_MS = 1000;
+
 /** Largest request body: an order of several thousand lines still fits. */
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -38,11 +41,27 @@ const requestSerializers = {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { web, server, repo } = options;
   const secure = Boolean(server.tlsCert && server.tlsKey);
+  // Node's own limits beside Fastify's: headers are due within the request's time, and sockets
+  // are checked against it every second rather than every 30 s.
+  const nodeServerOptions = {
+    headersTimeout: server.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, server.requestTimeoutMs),
+  };
   const app = Fastify({
     logger: { level: options.logLevel, serializers: requestSerializers },
     bodyLimit: BODY_LIMIT,
+    trustProxy: server.trustedProxies.length > 0 ? server.trustedProxies : false,
+    connectionTimeout: server.connectionTimeoutMs,
+    requestTimeout: server.requestTimeoutMs,
+    keepAliveTimeout: server.keepAliveTimeoutMs,
+    maxRequestsPerSocket: server.maxRequestsPerSocket,
+    http: nodeServerOptions,
     ...(secure && {
-      https: { cert: readFileSync(server.tlsCert as string), key: readFileSync(server.tlsKey as string) },
+      https: {
+        ...nodeServerOptions,
+        cert: readFileSync(server.tlsCert as string),
+        key: readFileSync(server.tlsKey as string),
+      },
     }),
   });
   const key = keyBytes(web.cryptData);
@@ -73,11 +92,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerEndpoint(app, {
     repo,
     key,
-    throttle: createLoginThrottle(
-      server.loginMaxFailures,
-      server.loginWindowMinutes * 60 * 1000,
-      server.loginDelayMs,
-    ),
+    throttle: createLoginThrottle(repo, {
+      maxFailures: server.loginMaxFailures,
+      maxFailuresPerAddress: server.loginMaxFailuresPerAddress,
+      windowMs: server.loginWindowMinutes * 60 * 1000,
+      delayStepMs: server.loginDelayMs,
+    }),
     sessionDays: server.sessionDays,
     secure,
   });

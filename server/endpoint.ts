@@ -81,6 +81,7 @@ export function registerEndpoint(app: FastifyInstance, options: EndpointOptions)
       repo,
       user: sessionId ? await repo.sessionUser(sessionDigest(sessionId), now) : null,
       now,
+      address: request.ip,
       throttle,
       session: {
         async start(userId) {

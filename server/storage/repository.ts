@@ -144,6 +144,30 @@ export interface OrderExportRow {
   line_value: number;
 }
 
+/** One sign-in attempt: the user name as typed and the client's address. */
+export interface LoginAttempt {
+  username: string;
+  address: string;
+  at: Date;
+}
+
+/** Failed sign-ins still in the window, by what they share with one attempt. */
+export interface LoginFailureCounts {
+  /** Of the same name from the same address: these lock that pair. */
+  pair: number;
+  /** Of the same name from every address: these only slow the answers. */
+  name: number;
+  /** Of every name from the same address. */
+  address: number;
+}
+
+export interface LoginLimits {
+  /** Failures of one name from one address after which that pair is refused. */
+  pair: number;
+  /** Failures from one address, over all names, after which the address is refused. */
+  address: number;
+}
+
 /** `null` for a customer filter means every customer. */
 export type CustomerFilter = number | null;
 
@@ -151,13 +175,41 @@ export interface Repository {
   countUsers(): Promise<number>;
   findUserByName(username: string): Promise<UserWithDigest | null>;
   addUser(user: NewUser): Promise<number>;
-  /** False when no user has that name. */
+  /**
+   * Sets the password and ends every session of the user in one transaction, so that a phone
+   * signed in with the old password is signed out. False when no user has that name.
+   */
   setPassword(username: string, digest: string): Promise<boolean>;
 
   createSession(idDigest: string, userId: number, expiresAt: Date): Promise<void>;
   /** The user of a session that has not expired. */
   sessionUser(idDigest: string, now: Date): Promise<User | null>;
   endSession(idDigest: string): Promise<void>;
+  /** Ends every session of the user; how many there were, or null when no user has that name. */
+  endSessions(username: string): Promise<number | null>;
+
+  /*
+   * The sign-in throttle's state lives here, not in a process's memory, so that every server
+   * process on one database judges by the same counts and a restart forgives nothing. An attempt
+   * counts as a failure from the moment it is recorded, so that a burst of parallel guesses cannot
+   * all pass before the first is judged, until a success clears it or it leaves the window.
+   */
+
+  /**
+   * In one atomic step: forgets every attempt from before `since`; counts the recorded attempts
+   * (this one not included) of its name from its address, of its name from every address and of
+   * every name from its address; and records this attempt unless the pair has `limits.pair`
+   * failures or the address `limits.address` already. Calls at the same moment, in one process
+   * or several, must each see the others' records (one write transaction at a time, or a lock
+   * on the rows counted), or a burst gets past the limits.
+   */
+  recordLoginAttempt(
+    attempt: LoginAttempt,
+    since: Date,
+    limits: LoginLimits,
+  ): Promise<{ counts: LoginFailureCounts; recorded: boolean }>;
+  /** After a successful sign-in: forgets the failures of that name from that address only. */
+  clearLoginFailures(username: string, address: string): Promise<void>;
 
   customers(filter: CustomerFilter): Promise<Customer[]>;
   findCustomer(id: number): Promise<Customer | null>;

@@ -3,6 +3,9 @@ import Database from 'better-sqlite3';
 import {
   Customer,
   EarlierOrder,
+  LoginAttempt,
+  LoginFailureCounts,
+  LoginLimits,
   NewOrder,
   NewUser,
   OrderExportRow,
@@ -62,6 +65,40 @@ export function openSqliteRepository(file: string): Repository {
      WHERE s.id_digest = ? AND s.expires_at > ?`,
   );
   const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE id_digest = ?');
+  const userIdByName = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?');
+  const deleteUserSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
+  const setPasswordEndingSessions = db.transaction((username: string, digest: string): boolean => {
+    const user = userIdByName.get(username);
+    if (!user) return false;
+    updatePassword.run(digest, username);
+    deleteUserSessions.run(user.id);
+    return true;
+  });
+
+  const forgetAttemptsBefore = db.prepare<[number]>('DELETE FROM login_attempts WHERE at < ?');
+  const failuresOfName = db.prepare<{ username: string; address: string }, { pair: number; name: number }>(
+    `SELECT COUNT(CASE WHEN address = @address THEN 1 END) AS pair, COUNT(*) AS name
+     FROM login_attempts WHERE username = @username`,
+  );
+  const failuresFromAddress = db.prepare<[string], { address: number }>(
+    'SELECT COUNT(*) AS address FROM login_attempts WHERE address = ?',
+  );
+  const insertAttempt = db.prepare<[string, string, number]>(
+    'INSERT INTO login_attempts (username, address, at) VALUES (?, ?, ?)',
+  );
+  const deletePairAttempts = db.prepare<[string, string]>(
+    'DELETE FROM login_attempts WHERE username = ? AND address = ?',
+  );
+  const recordAttempt = db.transaction((attempt: LoginAttempt, since: Date, limits: LoginLimits) => {
+    forgetAttemptsBefore.run(since.getTime());
+    const counts: LoginFailureCounts = {
+      ...failuresOfName.get({ username: attempt.username, address: attempt.address })!,
+      ...failuresFromAddress.get(attempt.address)!,
+    };
+    const recorded = counts.pair < limits.pair && counts.address < limits.address;
+    if (recorded) insertAttempt.run(attempt.username, attempt.address, attempt.at.getTime());
+    return { counts, recorded };
+  });
 
   const allCustomers = db.prepare<[], Customer>(`SELECT ${CUSTOMER_COLUMNS} FROM customers ORDER BY id`);
   const oneCustomer = db.prepare<[number], Customer>(
@@ -175,7 +212,7 @@ export function openSqliteRepository(file: string): Repository {
       return Number(insertUser.run(user).lastInsertRowid);
     },
     async setPassword(username, digest) {
-      return updatePassword.run(digest, username).changes === 1;
+      return setPasswordEndingSessions(username, digest);
     },
 
     async createSession(idDigest, userId, expiresAt) {
@@ -187,6 +224,18 @@ export function openSqliteRepository(file: string): Repository {
     },
     async endSession(idDigest) {
       deleteSession.run(idDigest);
+    },
+    async endSessions(username) {
+      const user = userIdByName.get(username);
+      return user ? deleteUserSessions.run(user.id).changes : null;
+    },
+
+    async recordLoginAttempt(attempt, since, limits) {
+      // IMMEDIATE: the write lock comes before the counts, so no other process slips in between.
+      return recordAttempt.immediate(attempt, since, limits);
+    },
+    async clearLoginFailures(username, address) {
+      deletePairAttempts.run(username, address);
     },
 
     async customers(filter) {

@@ -94,6 +94,18 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX orders_by_customer_date ON orders (cu1_id, or1_order_date);
   CREATE UNIQUE INDEX orders_by_user_ref ON orders (created_by, order_ref);
   `,
+  // Sign-in attempts in the window, in the database so that every process counts the same ones.
+  `
+  CREATE TABLE login_attempts (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_attempts_by_name ON login_attempts (username, address);
+  CREATE INDEX login_attempts_by_address ON login_attempts (address);
+  CREATE INDEX login_attempts_by_time ON login_attempts (at);
+  `,
 ];
 
 /**

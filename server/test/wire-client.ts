@@ -38,6 +38,8 @@ const POST_ACTIONS = new Set(['login', 'logout', 'insert']);
 /** One phone: keeps the session cookie that the server sets, as the app's web view does. */
 export class WireClient {
   cookie: string | null = null;
+  /** Sent with every request, as a proxy in front of the server adds X-Forwarded-For. */
+  headers: Record<string, string> = {};
 
   constructor(
     readonly origin: string,
@@ -55,7 +57,7 @@ export class WireClient {
   ): Promise<RawAnswer> {
     const method = options.method ?? (POST_ACTIONS.has(params['action']) ? 'POST' : 'GET');
     const form = new URLSearchParams(params).toString();
-    const headers: Record<string, string> = { ...options.headers };
+    const headers: Record<string, string> = { ...this.headers, ...options.headers };
     if (this.cookie) headers['cookie'] = this.cookie;
     if (method === 'POST') headers['content-type'] ??= 'application/x-www-form-urlencoded';
     const url = method === 'GET' ? `${this.endpoint}?${form}` : this.endpoint;
