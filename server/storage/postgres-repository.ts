@@ -5,6 +5,7 @@ import { migrate } from './postgres-schema';
 import {
   Customer,
   EarlierOrder,
+  LoginFailureCounts,
   NewOrder,
   OrderExportRow,
   OrderLine,
@@ -128,6 +129,13 @@ async function insertOrder(client: PoolClient, order: NewOrder): Promise<StoredO
 }
 
 /**
+ * The key of the advisory lock under which sign-in attempts are counted and written ("vlog"): one
+ * process at a time, as SQLite's single writer does it, so that a burst spread over several
+ * processes cannot pass the limits, and two prunes of old attempts never deadlock.
+ */
+const LOGIN_ATTEMPTS_LOCK = 0x766c6f67;
+
+/**
  * Repository on a PostgreSQL database through a connection pool, migrated on open. Any number of
  * server processes may use one database at once: every rule that must hold across them is kept
  * by the database (unique indexes, transactions), none in a process's memory.
@@ -175,11 +183,15 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
       return added!.id;
     },
     async setPassword(username, digest) {
-      const result = await pool.query('UPDATE users SET password_digest = $1 WHERE username = $2', [
-        digest,
-        username,
-      ]);
-      return result.rowCount === 1;
+      return inTransaction(pool, async (client) => {
+        const updated = await client.query<{ id: number }>(
+          'UPDATE users SET password_digest = $1 WHERE username = $2 RETURNING id',
+          [digest, username],
+        );
+        if (updated.rows.length === 0) return false;
+        await client.query('DELETE FROM sessions WHERE user_id = $1', [updated.rows[0].id]);
+        return true;
+      });
     },
 
     async createSession(idDigest, userId, expiresAt) {
@@ -200,6 +212,44 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
     },
     async endSession(idDigest) {
       await pool.query('DELETE FROM sessions WHERE id_digest = $1', [idDigest]);
+    },
+    async endSessions(username) {
+      const user = await first<{ id: number }>('SELECT id FROM users WHERE username = $1', [username]);
+      if (!user) return null;
+      return (await pool.query('DELETE FROM sessions WHERE user_id = $1', [user.id])).rowCount ?? 0;
+    },
+
+    async recordLoginAttempt(attempt, since, limits) {
+      return inTransaction(pool, async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [LOGIN_ATTEMPTS_LOCK]);
+        await client.query('DELETE FROM login_attempts WHERE at < $1', [since]);
+        const { rows } = await client.query<LoginFailureCounts>(
+          `SELECT COUNT(*) FILTER (WHERE username = $1 AND address = $2) AS pair,
+                  COUNT(*) FILTER (WHERE username = $1) AS name,
+                  COUNT(*) FILTER (WHERE address = $2) AS address
+           FROM login_attempts WHERE username = $1 OR address = $2`,
+          [attempt.username, attempt.address],
+        );
+        const counts = rows[0];
+        const recorded = counts.pair < limits.pair && counts.address < limits.address;
+        if (recorded) {
+          await client.query('INSERT INTO login_attempts (username, address, at) VALUES ($1, $2, $3)', [
+            attempt.username,
+            attempt.address,
+            attempt.at,
+          ]);
+        }
+        return { counts, recorded };
+      });
+    },
+    async clearLoginFailures(username, address) {
+      await inTransaction(pool, async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [LOGIN_ATTEMPTS_LOCK]);
+        await client.query('DELETE FROM login_attempts WHERE username = $1 AND address = $2', [
+          username,
+          address,
+        ]);
+      });
     },
 
     async customers(filter) {

@@ -1,33 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { openRepository } from '../storage/open-repository';
 import { Customer, NewOrder, NewUser, Part, Repository } from '../storage/repository';
-import { createTestDatabase, TEST_BACKEND, TestDatabase } from './test-database';
+import { openTestRepository, TEST_BACKEND, TestRepository } from './test-database';
 
 /**
  * What every database behind `Repository` must do alike. The same cases run on SQLite and on
  * PostgreSQL: the vitest project picks the database.
  */
 
+let opened: TestRepository;
 let repo: Repository;
-let database: TestDatabase;
-let folder: string;
 
 beforeEach(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'velkard-contract-'));
-  database = await createTestDatabase();
-  repo = await openRepository({ dataDir: folder, databaseUrl: database.databaseUrl });
+  opened = await openTestRepository();
+  repo = opened.repo;
 });
 
-afterEach(async () => {
-  await repo.close();
-  await database.drop();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterEach(() => opened.remove());
 
 function user(username: string, user_type = 1, link_cu1_id = 0): NewUser {
   return {
@@ -151,6 +140,104 @@ describe(`Repository on ${TEST_BACKEND}`, () => {
       expect(await repo.sessionUser('digest-1', now)).toBeNull();
       expect((await repo.sessionUser('digest-2', now))?.id).toBe(id);
       expect(await repo.sessionUser('never-made', now)).toBeNull();
+    });
+  });
+
+  describe('ending sessions', () => {
+    const expiry = new Date('2030-01-01T00:00:00.000Z');
+    const now = new Date('2029-01-01T00:00:00.000Z');
+
+    async function twoUsersWithSessions(): Promise<void> {
+      const ann = await repo.addUser(user('ann'));
+      const bob = await repo.addUser(user('bob'));
+      for (const [digest, id] of [
+        ['ann-1', ann],
+        ['ann-2', ann],
+        ['bob-1', bob],
+      ] as const)
+        await repo.createSession(digest, id, expiry);
+    }
+
+    async function liveSessions(): Promise<string[]> {
+      const live = [];
+      for (const digest of ['ann-1', 'ann-2', 'bob-1'])
+        if (await repo.sessionUser(digest, now)) live.push(digest);
+      return live;
+    }
+
+    it('a new password ends every session of that user and no other', async () => {
+      await twoUsersWithSessions();
+      expect(await repo.setPassword('ann', 'new digest')).toBe(true);
+      expect(await liveSessions()).toEqual(['bob-1']);
+    });
+
+    it('ends every session of a user by name, telling how many, or null for an unknown name', async () => {
+      await twoUsersWithSessions();
+      expect(await repo.endSessions('ann')).toBe(2);
+      expect(await repo.endSessions('ann')).toBe(0);
+      expect(await repo.endSessions('nobody')).toBeNull();
+      expect(await liveSessions()).toEqual(['bob-1']);
+    });
+  });
+
+  describe('sign-in attempts', () => {
+    const since = new Date('2026-03-09T09:45:00.000Z');
+    const at = new Date('2026-03-09T10:00:00.000Z');
+    const limits = { pair: 3, address: 5 };
+    const attempt = (username: string, address: string, when = at) => ({ username, address, at: when });
+
+    it('counts the attempts of the pair, of the name and of the address before recording this one', async () => {
+      for (const [name, address] of [
+        ['ann', '203.0.113.1'],
+        ['ann', '203.0.113.1'],
+        ['ann', '203.0.113.2'],
+        ['bob', '203.0.113.1'],
+      ])
+        await repo.recordLoginAttempt(attempt(name, address), since, limits);
+      expect(await repo.recordLoginAttempt(attempt('ann', '203.0.113.1'), since, limits)).toEqual({
+        counts: { pair: 2, name: 3, address: 3 },
+        recorded: true,
+      });
+    });
+
+    it.each([
+      ['the pair is at its limit', ['ann', 'ann', 'ann'], 'ann'],
+      ['the address is at its limit over all names', ['a', 'b', 'c', 'd', 'e'], 'ann'],
+    ])('records nothing when %s', async (_case, names, username) => {
+      for (const name of names) await repo.recordLoginAttempt(attempt(name, '203.0.113.1'), since, limits);
+      const refused = await repo.recordLoginAttempt(attempt(username, '203.0.113.1'), since, limits);
+      expect(refused.recorded).toBe(false);
+      const again = await repo.recordLoginAttempt(attempt(username, '203.0.113.1'), since, limits);
+      expect(again.counts).toEqual(refused.counts);
+    });
+
+    it('forgets attempts from before the window', async () => {
+      await repo.recordLoginAttempt(
+        attempt('ann', '203.0.113.1', new Date(since.getTime() - 1)),
+        since,
+        limits,
+      );
+      await repo.recordLoginAttempt(attempt('ann', '203.0.113.1', since), since, limits);
+      const next = await repo.recordLoginAttempt(attempt('ann', '203.0.113.1'), since, limits);
+      expect(next.counts).toEqual({ pair: 1, name: 1, address: 1 });
+    });
+
+    it('a success clears the failures of that pair only', async () => {
+      await repo.recordLoginAttempt(attempt('ann', '203.0.113.1'), since, limits);
+      await repo.recordLoginAttempt(attempt('ann', '203.0.113.2'), since, limits);
+      await repo.recordLoginAttempt(attempt('bob', '203.0.113.1'), since, limits);
+      await repo.clearLoginFailures('ann', '203.0.113.1');
+      const next = await repo.recordLoginAttempt(attempt('ann', '203.0.113.1'), since, limits);
+      expect(next.counts).toEqual({ pair: 0, name: 1, address: 1 });
+    });
+
+    it('records no more attempts of a burst at the same moment than the limit allows', async () => {
+      const results = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          repo.recordLoginAttempt(attempt('ann', '203.0.113.1'), since, limits),
+        ),
+      );
+      expect(results.filter((result) => result.recorded)).toHaveLength(3);
     });
   });
 

@@ -222,7 +222,7 @@ describe('the sign-in limit by client address', () => {
     await proxied.stop();
     proxied = await startTestServer({
       server: { loginMaxFailures: 3, trustedProxies: ['127.0.0.1'] },
-      reuse: { folder: proxied.folder, key: proxied.key },
+      reuse: proxied,
     });
     const again = await phoneAt(proxied, '203.0.113.5');
     expect(await again.login(USERS.leon.username, USERS.leon.password)).toEqual({ status: 0, error: LOCKED });

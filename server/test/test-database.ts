@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import pg from 'pg';
+
+import { openRepository } from '../storage/open-repository';
+import { Repository } from '../storage/repository';
 
 /**
  * The database the server tests run on: the vitest project sets VELKARD_TEST_BACKEND, and the
@@ -41,5 +47,26 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   return {
     databaseUrl: url.toString(),
     drop: () => administer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+export interface TestRepository {
+  repo: Repository;
+  /** Closes the repository and removes its database. */
+  remove(): Promise<void>;
+}
+
+/** A repository on an empty database of the project's backend, opened as the server opens it. */
+export async function openTestRepository(): Promise<TestRepository> {
+  const folder = mkdtempSync(join(tmpdir(), 'velkard-repository-'));
+  const database = await createTestDatabase();
+  const repo = await openRepository({ dataDir: folder, databaseUrl: database.databaseUrl });
+  return {
+    repo,
+    async remove() {
+      await repo.close();
+      await database.drop();
+      rmSync(folder, { recursive: true, force: true });
+    },
   };
 }
