@@ -37,13 +37,24 @@ function updateAll(columns: string): string {
     .join(', ');
 }
 
-/** Repository on one SQLite file (or `:memory:`), migrated on open. */
-export function openSqliteRepository(file: string): Repository {
+/**
+ * A connection to the server's database, migrated. WAL lets readers work beside the writer;
+ * synchronous FULL makes every commit wait for its fsync, so that an order answered as stored
+ * survives a power cut or an OS crash too, which NORMAL does not promise for the last commits.
+ */
+export function openDatabase(file: string): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  return db;
+}
+
+/** Repository on one SQLite file (or `:memory:`). */
+export function openSqliteRepository(file: string): Repository {
+  const db = openDatabase(file);
 
   const findUser = db.prepare<[string], UserWithDigest>(
     `SELECT ${USER_COLUMNS}, password_digest FROM users WHERE username = ?`,

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { migrate } from '../storage/sqlite-schema';
-import { openSqliteRepository } from '../storage/sqlite-repository';
+import { openDatabase, openSqliteRepository } from '../storage/sqlite-repository';
 import { NewOrder } from '../storage/repository';
 
 let folder: string;
@@ -115,6 +115,19 @@ describe('a data folder of the first schema', () => {
       insert.run(null);
       insert.run('ref-0000-0000-0002');
       expect(() => insert.run('ref-0000-0000-0002')).toThrow(/UNIQUE constraint failed/);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('the connection', () => {
+  it('commits in WAL mode with a full sync, so an acknowledged order survives a power cut', () => {
+    const db = openDatabase(file);
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     } finally {
       db.close();
     }
