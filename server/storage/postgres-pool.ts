@@ -15,8 +15,12 @@ const typeParsers = {
   },
 } as pg.CustomTypesConfig;
 
+const SYNCHRONOUS_COMMIT = '-c synchronous_commit=on';
+
 export function openPool(url: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, types: typeParsers });
+  // A commit returns only once it is on disk, whatever the database's default: an order answered
+  // as stored survives a crash of the database's machine (as SQLite's synchronous FULL here).
+  const pool = new pg.Pool({ connectionString: url, types: typeParsers, options: SYNCHRONOUS_COMMIT });
   // An idle connection that breaks (a restart of PostgreSQL) is dropped by the pool and the next
   // query opens a new one; without a listener the error would end the process.
   pool.on('error', () => undefined);

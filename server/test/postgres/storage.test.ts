@@ -84,3 +84,17 @@ describe('the migration files', () => {
     expect(() => migrationFiles(folder)).toThrow(/out of sequence/);
   });
 });
+
+describe('a connection of the pool', () => {
+  it('commits only once the commit is on disk, whatever the database’s default', async () => {
+    const name = new URL(database.databaseUrl!).pathname.slice(1);
+    await pool.query(`ALTER DATABASE ${name} SET synchronous_commit = off`);
+    const fresh = openPool(database.databaseUrl!);
+    try {
+      const { rows } = await fresh.query<{ synchronous_commit: string }>('SHOW synchronous_commit');
+      expect(rows).toEqual([{ synchronous_commit: 'on' }]);
+    } finally {
+      await fresh.end();
+    }
+  });
+});
