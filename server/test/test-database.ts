@@ -26,9 +26,9 @@ function adminUrl(): string {
   return url;
 }
 
-/** Runs one statement on the database the test URL names (CREATE and DROP DATABASE). */
-async function administer(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: adminUrl() });
+/** Runs one statement on the database the URL names (CREATE and DROP DATABASE). */
+async function administer(url: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     await client.query(sql);
@@ -37,17 +37,22 @@ async function administer(sql: string): Promise<void> {
   }
 }
 
+/** A new empty PostgreSQL database on the server of `url`, whose role may create databases. */
+export async function createPostgresDatabase(url: string): Promise<TestDatabase & { databaseUrl: string }> {
+  const name = `velkard_test_${randomBytes(6).toString('hex')}`;
+  await administer(url, `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return {
+    databaseUrl: own.toString(),
+    drop: () => administer(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
 /** A new empty database of its own for one test server, so that tests never see each other's rows. */
 export async function createTestDatabase(): Promise<TestDatabase> {
   if (TEST_BACKEND === 'sqlite') return { databaseUrl: null, drop: async () => undefined };
-  const name = `velkard_test_${randomBytes(6).toString('hex')}`;
-  await administer(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`);
-  const url = new URL(adminUrl());
-  url.pathname = `/${name}`;
-  return {
-    databaseUrl: url.toString(),
-    drop: () => administer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
-  };
+  return createPostgresDatabase(adminUrl());
 }
 
 export interface TestRepository {
