@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 /**
  * The server's tests run twice: on SQLite, and on PostgreSQL when VELKARD_TEST_DATABASE_URL names
  * a server to test on (`bash .ci/run` starts one). Tests under test/postgres/ are of several
- * processes sharing one database, which only PostgreSQL offers.
+ * processes sharing one database, which only PostgreSQL offers; sqlite-*.test.ts are of the SQLite file.
  */
 const postgresUrl = process.env['VELKARD_TEST_DATABASE_URL'];
 if (!postgresUrl && !process.env['VITEST_WORKER_ID']) {
@@ -33,6 +33,7 @@ export default defineConfig({
                 ...shared,
                 name: 'postgres',
                 include: ['server/**/*.test.ts'],
+                exclude: ['server/test/sqlite-*.test.ts'],
                 env: { VELKARD_TEST_BACKEND: 'postgres' },
               },
             },

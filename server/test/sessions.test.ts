@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { startTestServer, stopAndRemove, TestServer, USERS } from './test-server';
+import { Role, startTestServer, stopAndRemove, TestServer, USERS } from './test-server';
 import { encipher, requestDate, WireClient } from './wire-client';
 
 let server: TestServer;
@@ -172,15 +172,18 @@ describe('the sign-in limit by client address', () => {
 
   afterEach(() => stopAndRemove(proxied));
 
+  /** The right password is refused from the guesser's address and accepted from another. */
+  async function expectLockedFromThereOnly(guesser: WireClient, role: Role): Promise<void> {
+    const { username, password } = USERS[role];
+    expect(await guesser.login(username, password)).toEqual({ status: 0, error: LOCKED });
+    const elsewhere = await phoneAt(proxied, '198.51.100.7');
+    expect((await elsewhere.login(username, password))['status']).toBe(1);
+  }
+
   it('failures from one address lock the name from there only; the owner elsewhere signs in', async () => {
     const guesser = await phoneAt(proxied, '203.0.113.5');
     await failTimes(guesser, USERS.leon.username, 3);
-    expect(await guesser.login(USERS.leon.username, USERS.leon.password)).toEqual({
-      status: 0,
-      error: LOCKED,
-    });
-    const owner = await phoneAt(proxied, '198.51.100.7');
-    expect((await owner.login(USERS.leon.username, USERS.leon.password))['status']).toBe(1);
+    await expectLockedFromThereOnly(guesser, 'leon');
   });
 
   it('failures of a name from many addresses never lock it', async () => {
@@ -195,12 +198,7 @@ describe('the sign-in limit by client address', () => {
     const guesser = await phoneAt(proxied, '203.0.113.9');
     for (const username of ['anna', 'ben', 'carla']) await failTimes(guesser, username, 2);
     await failTimes(guesser, 'dora', 1);
-    expect(await guesser.login(USERS.clerk.username, USERS.clerk.password)).toEqual({
-      status: 0,
-      error: LOCKED,
-    });
-    const other = await phoneAt(proxied, '198.51.100.7');
-    expect((await other.login(USERS.clerk.username, USERS.clerk.password))['status']).toBe(1);
+    await expectLockedFromThereOnly(guesser, 'clerk');
   });
 
   it('X-Forwarded-For from an address that is not a trusted proxy names no client', async () => {
