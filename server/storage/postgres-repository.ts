@@ -307,10 +307,10 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
       return rows<PartUsage>(
         `SELECT p.id, p.item_desc AS "desc", p.contract_bin_id, p.cu1_id, c.cu1_name,
                 COUNT(CASE WHEN o.or1_order_date BETWEEN $2 AND $3 THEN 1 END) AS hits_period1,
-                COALESCE(SUM(CASE WHEN o.or1_order_date BETWEEN $2 AND $3 THEN l.line_value END), 0)
+                compensated_sum(CASE WHEN o.or1_order_date BETWEEN $2 AND $3 THEN l.line_value END)
                   AS sales_period1,
                 COUNT(CASE WHEN o.or1_order_date BETWEEN $4 AND $5 THEN 1 END) AS hits_period2,
-                COALESCE(SUM(CASE WHEN o.or1_order_date BETWEEN $4 AND $5 THEN l.line_value END), 0)
+                compensated_sum(CASE WHEN o.or1_order_date BETWEEN $4 AND $5 THEN l.line_value END)
                   AS sales_period2
          FROM parts p
          JOIN customers c ON c.id = p.cu1_id

@@ -514,6 +514,15 @@ describe(`Repository on ${TEST_BACKEND}`, () => {
       ]);
     });
 
+    it('sums sales as SQLite does, without the drift of plain addition', async () => {
+      const ann = await catalogue();
+      const values = [...Array.from({ length: 10 }, () => 0.1), 1e16, 1, -1e16, 12 / 7, 1 / 3];
+      for (const value of values) await repo.storeOrder(order(ann, [[71, 1, value]]));
+      const [usage] = await repo.partUsage(7, EVER, { from: '2000-01-01', to: '2000-01-01' });
+      expect(usage.sales_period1).toBe(2 + 12 / 7 + 1 / 3);
+      expect(usage.sales_period2).toBe(0);
+    });
+
     it('exports every line with its order’s header and the user’s name, in order', async () => {
       const ann = await catalogue();
       const bob = await repo.addUser(user('bob'));
