@@ -195,7 +195,13 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
     },
 
     async createSession(idDigest, userId, expiresAt) {
-      await pool.query('DELETE FROM sessions WHERE expires_at <= $1', [new Date()]);
+      // Rows another sign-in is pruning right now are left to it: two prunes never wait on each
+      // other, nor deadlock.
+      await pool.query(
+        `DELETE FROM sessions WHERE id_digest IN
+           (SELECT id_digest FROM sessions WHERE expires_at <= $1 FOR UPDATE SKIP LOCKED)`,
+        [new Date()],
+      );
       await pool.query('INSERT INTO sessions (id_digest, user_id, expires_at) VALUES ($1, $2, $3)', [
         idDigest,
         userId,
