@@ -56,6 +56,17 @@ type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositi
 
 class UsageError extends Error {}
 
+/** The process list shows every argument to every user of the machine. */
+function warnOfPasswordInArguments(values: Values): void {
+  const url = values['database-url'];
+  if (url && URL.canParse(url) && new URL(url).password) {
+    console.error(
+      'Warning: the --database-url holds a password, which every user of this machine can read in the ' +
+        'process list; give it in VELKARD_DATABASE_URL, PGPASSWORD or the settings file instead.',
+    );
+  }
+}
+
 function wholeNumber(text: string | undefined, option: string): number | undefined {
   if (text === undefined) return undefined;
   if (!/^\d+$/.test(text)) throw new UsageError(`--${option} must be a whole number.`);
@@ -145,6 +156,7 @@ async function serve(values: Values): Promise<void> {
 
 async function run(argv: string[]): Promise<void> {
   const { values, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
+  warnOfPasswordInArguments(values);
   const command = positionals[0];
   switch (command) {
     case 'serve':

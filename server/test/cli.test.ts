@@ -179,7 +179,7 @@ describe('first start', () => {
     return new Map(rows.map((line) => line.split(/ +/, 2) as [string, string]));
   }
 
-  it('names the database it uses, without a password', () => {
+  it('names the database it uses without a password, and warns of a password on the command line', () => {
     const [url] = databaseArgs().slice(1);
     const expected = url
       ? `Database: PostgreSQL ${url.replace(/:[^:@/]*@/, '@')}`
@@ -187,6 +187,7 @@ describe('first start', () => {
     expect(serve.output().split('\n')).toContain(expected);
     const password = url ? new URL(url).password : '';
     if (password) expect(serve.output()).not.toContain(password);
+    expect(serve.output().includes('Warning: the --database-url holds a password')).toBe(password !== '');
   });
 
   it('prints the sign-ins and saves them beside the data, readable by the owner only', () => {
