@@ -1,5 +1,7 @@
 import { Page, test as base, expect } from '@playwright/test';
 
+import { HomeScreen } from './pages/home-screen';
+import { LoginScreen } from './pages/login-screen';
 import { ReferenceServer, TestUser } from './reference-server';
 
 export const REP: TestUser = {
@@ -30,6 +32,14 @@ export class ConsoleLog {
     page.on('console', (message) => this.lines.push(message.text()));
   }
 
+  /**
+   * Waits until the first start has set up the local tables: a sign-in racing ahead of the
+   * migration finds columns missing from table `user`.
+   */
+  async tablesReady(): Promise<void> {
+    await expect.poll(() => this.lines).toContain('Update db_history.');
+  }
+
   /** The lines that are among `wanted`, in the order logged. */
   only(wanted: readonly string[]): string[] {
     return this.lines.filter((line) => wanted.includes(line));
@@ -57,6 +67,8 @@ interface TestFixtures {
   dialogs: Dialogs;
   /** Opens the app with Ionic's animations off, so nothing waits on a transition. */
   openApp: () => Promise<void>;
+  /** Opens the app on a fresh phone, waits for its tables, and signs the rep in to Home. */
+  signedIn: () => Promise<void>;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -80,6 +92,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   openApp: async ({ page, server }, use) => {
     await use(async () => {
       await page.goto(`${server.baseUrl}/?ionic:animated=false`);
+    });
+  },
+  signedIn: async ({ page, openApp, consoleLog }, use) => {
+    await use(async () => {
+      await openApp();
+      await consoleLog.tablesReady();
+      await new LoginScreen(page).signIn(REP);
+      await new HomeScreen(page).expectGreeting(REP);
     });
   },
 });

@@ -18,10 +18,12 @@ test.describe('part usage', () => {
     await expect(usage.customerSelect).toContainText('Select customer');
     await expect(usage.timeFrame('Monthly')).toHaveAttribute('aria-pressed', 'true');
 
+    // The server serves the whole worker: other tests may have asked for reports before.
+    const reportsBefore = server.actionsSeen('getPartUsage');
     await usage.apply.click();
     await expect(page.getByText('Please select a customer.')).toBeVisible();
     await page.getByRole('button', { name: 'OK' }).click();
-    expect(server.actionsSeen('getPartUsage')).toBe(0);
+    expect(server.actionsSeen('getPartUsage')).toBe(reportsBefore);
 
     await usage.chooseCustomer('Northgate Fabrication');
     await usage.timeFrame('Quarterly').click();

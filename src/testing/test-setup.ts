@@ -4,3 +4,6 @@ import { addIcons } from 'ionicons';
 import * as icons from '../app/icons';
 
 addIcons(icons);
+
+// jsdom lays nothing out and so has no scrolling; screens that scroll a card into view still run.
+Element.prototype.scrollIntoView ??= function scrollIntoView(): void {};

@@ -1,4 +1,14 @@
-import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injector,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -27,9 +37,10 @@ import { binColour } from '../../app/bin-colour';
 import { poText } from '../../app/date-text';
 import { Global } from '../../app/global';
 import { moneyText } from '../../app/money';
+import { oneAtATime } from '../../app/one-at-a-time';
 import { orderValue } from '../../app/order-value';
 import { PART_LIST_SQL as SQL } from '../../app/part-list-sql';
-import { clampQuantity } from '../../app/quantity-cap';
+import { clampQuantity, enteredQuantity } from '../../app/quantity-cap';
 import { Customer } from '../../models/customer';
 import { OrderHeader } from '../../models/orderheader';
 import {
@@ -42,7 +53,7 @@ import {
 } from '../../platform/database/database.port';
 import { FEEDBACK, ToastOptions } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
-import { KeyboardWedge, typedIntoField } from '../../platform/scanner/keyboard-wedge';
+import { WedgeListener, WedgeScan } from '../../platform/scanner/wedge-listener';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { CartPage } from '../cart/cart/cart.page';
 import { CustomerPage } from '../customer/customer.page';
@@ -162,6 +173,8 @@ export class PartPage implements OnInit, OnDestroy {
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly scanner = inject(SCANNER);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   readonly source = input<string>();
   readonly cu_id = input<number | string>();
@@ -188,8 +201,7 @@ export class PartPage implements OnInit, OnDestroy {
   readonly binColour = binColour;
   readonly newOrder = NEW_ORDER;
 
-  private readonly wedge = new KeyboardWedge();
-  private readonly onKey = (event: KeyboardEvent) => this.wedgeKey(event);
+  private readonly wedge = new WedgeListener((scan) => this.wedgeScan(scan));
 
   ngOnInit(): void {
     this.initValues();
@@ -201,11 +213,11 @@ export class PartPage implements OnInit, OnDestroy {
     this.loadCustomerInfo();
     this.loadOrdersInfo();
     this.orderUpdated();
-    document.addEventListener('keydown', this.onKey);
+    this.wedge.start();
   }
 
   ngOnDestroy(): void {
-    document.removeEventListener('keydown', this.onKey);
+    this.wedge.stop();
   }
 
   initValues(): void {
@@ -381,11 +393,12 @@ export class PartPage implements OnInit, OnDestroy {
     }
   }
 
-  async scanCode(): Promise<void> {
+  /** The "Scan" button; one scanner at a time. */
+  readonly scanCode = oneAtATime(async (): Promise<void> => {
     const text = await this.scan();
     if (text === SCAN_CANCELLED) return;
     this.applyScan(text, true);
-  }
+  });
 
   /**
    * Chooses the part a scanned text names, the contract bin id before the item id, among the
@@ -405,6 +418,7 @@ export class PartPage implements OnInit, OnDestroy {
       return;
     }
     this.setEntry(part.localid, (entry) => ({ ...entry, choice: true }));
+    this.showCard(shown.indexOf(part));
     const toast: ToastOptions = { message: 'Part selected. Success', position: 'middle', duration: 500 };
     const announce = () => {
       const shownToast = this.feedback.toast(toast);
@@ -417,13 +431,13 @@ export class PartPage implements OnInit, OnDestroy {
     void this.feedback.alert({
       title: byBin ? `Contract Bin ID: ${part.contract_bin_id}` : `Item ID: ${part.item_id}`,
       subTitle: part.item_desc,
-      inputs: [{ name: 'quantity', type: 'number', value: String(part.reorder_qty) }],
+      inputs: [{ name: 'quantity', type: 'number', inputmode: 'numeric', value: String(part.reorder_qty) }],
       backdropDismiss: false,
       buttons: [
         {
           text: 'Set Qty',
           handler: (values) => {
-            const entered = parseFloat(values['quantity'] ?? '') || 0;
+            const entered = enteredQuantity(values['quantity'] ?? '');
             const { qty, capped } = clampQuantity(entered, part.min_qty, part.max_qty);
             this.setEntry(part.localid, (entry) => ({ ...entry, qty }));
             if (capped) {
@@ -449,7 +463,8 @@ export class PartPage implements OnInit, OnDestroy {
     });
   }
 
-  async goToCart(): Promise<void> {
+  /** The cart button; ends once the cart is the screen, or the write has failed. */
+  readonly goToCart = oneAtATime(async (): Promise<void> => {
     const loader = this.feedback.loading('Adding to cart');
     void loader.present();
     const value = this.computeValue();
@@ -478,18 +493,17 @@ export class PartPage implements OnInit, OnDestroy {
       logErrorAlone(error, error instanceof BatchError ? writes[error.step]?.failure : undefined);
       return;
     }
-    setTimeout(() => {
-      this.navigation
-        .setRoot(CartPage)
-        .catch((error: unknown) => console.error(error))
-        .finally(() => void loader.dismiss());
-    }, OPEN_CART_DELAY_MS);
-  }
+    await new Promise((delayed) => setTimeout(delayed, OPEN_CART_DELAY_MS));
+    await this.navigation
+      .setRoot(CartPage)
+      .catch((error: unknown) => console.error(error))
+      .finally(() => void loader.dismiss());
+  });
 
-  previousScreen(): void {
+  readonly previousScreen = oneAtATime(async (): Promise<void> => {
     const screen = this.navigationControl().lastPage === 'editorder' ? CartPage : CustomerPage;
-    this.navigation.setRoot(screen).catch((error: unknown) => console.error(error));
-  }
+    await this.navigation.setRoot(screen).catch((error: unknown) => console.error(error));
+  });
 
   /** The chosen parts with their entries, in list order. */
   private chosen(): { part: Part; entry: SelectedPart }[] {
@@ -566,12 +580,32 @@ export class PartPage implements OnInit, OnDestroy {
     );
   }
 
-  /** A hardware scanner's burst on the list goes through the same matching as the camera's code. */
-  private wedgeKey(event: KeyboardEvent): void {
-    if (typedIntoField(event.target)) return;
-    const code = this.wedge.key(event.key, event.timeStamp);
-    if (code === null) return;
-    event.preventDefault();
+  /**
+   * A hardware scanner's code goes through the same matching as the camera's. One typed into the
+   * search field is not a search: it is taken out of the search text first.
+   */
+  private wedgeScan({ code, inSearch }: WedgeScan): void {
+    if (inSearch && this.filter().endsWith(code)) {
+      this.filter.set(this.filter().slice(0, -code.length));
+      this.filterItems();
+    }
     this.applyScan(code, false);
+  }
+
+  /** Draws the cards down to the one at `index` of the shown list, then scrolls it into view. */
+  private showCard(index: number): void {
+    if (index >= this.rendered()) {
+      this.rendered.set(Math.ceil((index + 1) / CARDS_PER_PAGE) * CARDS_PER_PAGE);
+    }
+    const localid = this.parts()[index].localid;
+    afterNextRender(
+      () => {
+        const card = this.host.nativeElement.querySelector(`ion-card.part[data-localid="${localid}"]`);
+        // Ionic draws new cards in its next frame, and only then do they have their height:
+        // scrolled earlier, the card would land short of the view.
+        requestAnimationFrame(() => requestAnimationFrame(() => card?.scrollIntoView({ block: 'center' })));
+      },
+      { injector: this.injector },
+    );
   }
 }

@@ -1,13 +1,17 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { IonNav, ModalController } from '@ionic/angular';
 
+import { ToastScopes } from '../feedback/toast-scopes';
 import { Navigation } from './navigation.port';
 
 /** Navigation on the root component's `<ion-nav>` and Ionic's modals. */
 @Injectable()
 export class IonicNavigation implements Navigation {
   private readonly modalController = inject(ModalController);
+  private readonly toastScopes = inject(ToastScopes);
   private nav: IonNav | null = null;
+  /** The dialogs opened here and not yet closed, the top one last. */
+  private readonly dialogs: HTMLIonModalElement[] = [];
 
   /** Called by the root component once its `<ion-nav>` exists. */
   attach(nav: IonNav): void {
@@ -16,20 +20,39 @@ export class IonicNavigation implements Navigation {
 
   async setRoot(screen: Type<unknown>, params?: object): Promise<void> {
     if (!this.nav) throw new Error('The navigation stack is not ready.');
+    this.toastScopes.screenReplaced();
     await this.nav.setRoot(screen, params as Record<string, unknown> | undefined);
   }
 
   async openModal<R>(dialog: Type<unknown>, params?: object): Promise<R | undefined> {
-    const modal = await this.modalController.create({
-      component: dialog,
-      componentProps: params as Record<string, unknown> | undefined,
-    });
-    await modal.present();
-    const { data } = await modal.onWillDismiss<R>();
-    return data;
+    const toasts = this.toastScopes.dialogOpened();
+    try {
+      const modal = await this.modalController.create({
+        component: dialog,
+        componentProps: params as Record<string, unknown> | undefined,
+      });
+      this.dialogs.push(modal);
+      // Listened to before presenting: a dialog may close while it is still opening.
+      const closing = modal.onWillDismiss<R>().finally(() => {
+        this.dialogs.splice(this.dialogs.indexOf(modal), 1);
+        this.toastScopes.dialogClosed(toasts);
+      });
+      await modal.present();
+      return (await closing).data;
+    } catch (error) {
+      this.toastScopes.dialogClosed(toasts);
+      throw error;
+    }
   }
 
+  /**
+   * Closes the top dialog through its own element, not the controller: the controller finds only
+   * a dialog that has finished opening, while the element waits for its opening to end and then
+   * closes, so a dialog that decides to close at once (no connection) always does.
+   */
   async closeModal(result?: unknown): Promise<void> {
-    await this.modalController.dismiss(result);
+    const modal = this.dialogs.at(-1);
+    if (!modal) throw new Error('No dialog is open.');
+    await modal.dismiss(result);
   }
 }

@@ -62,6 +62,22 @@ describe('KeyboardWedge', () => {
   });
 });
 
+describe('KeyboardWedge.reading', () => {
+  it.each<[string, Presses, number, boolean]>([
+    ['a key 5 ms after a character', burst('BI', 5), 5, true],
+    ['a key 50 ms after a character', burst('BI', 5), 50, true],
+    ['a key 51 ms after a character', burst('BI', 5), 51, false],
+    ['the first key of all', [], 5, false],
+    ['a key after a code was read', [...burst('BIN', 5), ['Enter', 5]], 5, false],
+    ['a key after a modifier alone', [['Shift', 5]], 5, false],
+  ])('tells %s as %s', (_case, presses, gap, reading) => {
+    const wedge = new KeyboardWedge();
+    let time = 1000;
+    for (const [key, pause] of presses) wedge.key(key, (time += pause));
+    expect(wedge.reading(time + gap)).toBe(reading);
+  });
+});
+
 describe('typedIntoField', () => {
   const inside = (html: string, selector: string) => {
     document.body.innerHTML = html;

@@ -16,6 +16,14 @@ export class KeyboardWedge {
     private readonly minLength = 3,
   ) {}
 
+  /**
+   * Whether a key press at `time` (ms) would continue a burst: characters have come and the last
+   * one was quick enough. Asked before the key is fed.
+   */
+  reading(time: number): boolean {
+    return this.code.length > 0 && time - this.lastTime <= this.maxGapMs;
+  }
+
   /** Feeds one key press (its `key` and time stamp in ms); returns the code a burst ended with. */
   key(key: string, time: number): string | null {
     if (time - this.lastTime > this.maxGapMs) this.code = '';

@@ -225,6 +225,10 @@ describe('EditOrder', () => {
       ['10', 10, false],
       ['12', 12, true],
       ['abc', 4, false],
+      ['', 4, false],
+      ['8', 8, false],
+      ['7.5', 7, false],
+      ['13.9', 13, true],
     ])(
       'with minimum 4 and maximum 10, %s becomes %s when the field loses focus (red: %s)',
       async (typed, qty, red) => {

@@ -327,6 +327,16 @@ describe('PastorderPage', () => {
       expect(platform.feedback.showing()).toEqual([]);
       expect(platform.feedback.toasts).toEqual([]);
     });
+
+    it('empties both lists when the orders of an accepted answer do not read', async () => {
+      const page = await openWithOrders();
+      answer({ status: 1, orders: '[{"id": 41,' });
+      page.getOrders('2019-12-4', '2020-3-3');
+      await vi.waitFor(() => expect(logged).toHaveLength(2));
+      expect(logged[1]).toBe('ORHIST-GET: Error -> In http request to backend.');
+      expect(page.orders()).toEqual([]);
+      expect(page.ordersCopy()).toEqual([]);
+    });
   });
 
   describe('the detail', () => {

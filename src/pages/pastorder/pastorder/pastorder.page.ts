@@ -16,6 +16,7 @@ import { logErrorAlone, logFailure } from '../../../app/app-log';
 import { poText } from '../../../app/date-text';
 import { Global, isRestrictedUser } from '../../../app/global';
 import { moneyText } from '../../../app/money';
+import { oneAtATime } from '../../../app/one-at-a-time';
 import { PART_LIST_SQL } from '../../../app/part-list-sql';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
 import { PastOrderLineRecord, PastOrderRecord } from '../../../app/protocol/messages';
@@ -103,10 +104,11 @@ export class PastorderPage {
     this.filter_customer.set(this.restricted ? this.global.link_customerid : -1);
     this.orders.set([]);
     this.ordersCopy.set([]);
-    this.openFilters();
+    void this.openFilters();
   }
 
-  openFilters(): void {
+  /** Also the filter button: one filter dialog at a time. */
+  readonly openFilters = oneAtATime(() =>
     this.navigation
       .openModal<FilterResult>(PastorderFilter, {
         timeframe: this.filter_timeframe(),
@@ -126,8 +128,8 @@ export class PastorderPage {
           }
         },
         (error: unknown) => console.error(error),
-      );
-  }
+      ),
+  );
 
   getOrders(start_date: string, end_date: string): void {
     const loader = this.feedback.loading('Getting order history...');
@@ -141,6 +143,10 @@ export class PastorderPage {
             this.showNoConnection();
             return;
           case 'failed':
+            // An accepted answer whose list does not read fails here too; the old history must
+            // not stand in for the one just asked for, so the screen is left empty.
+            this.orders.set([]);
+            this.ordersCopy.set([]);
             logFailure('ORHIST-GET', result.error, 'ORHIST-GET: Error -> In http request to backend.');
             return;
           default:
@@ -183,20 +189,21 @@ export class PastorderPage {
     this.orders.set(this.ordersCopy());
   }
 
-  viewOrderInfo(index: number): void {
+  /** "View": one detail at a time, until it has closed. */
+  readonly viewOrderInfo = oneAtATime((index: number) =>
     this.navigation.openModal<ViewResult>(PastorderView, { order: this.orders()[index] }).then(
       (result) => {
         if (result?.action === 'no_connection') this.showNoConnection();
       },
       (error: unknown) => console.error(error),
-    );
-  }
+    ),
+  );
 
-  /** Copies a past order into the cart as a new open order of the signed-in user. */
-  recreateOrder(index: number): void {
+  /** "Reorder": copies a past order into the cart as a new open order of the signed-in user, once. */
+  readonly recreateOrder = oneAtATime((index: number) => {
     const order = this.orders()[index];
     const loader = this.feedback.loading('Recreating order...');
-    this.protocol.call('getOrderLines', { order_id: Number(order.id) }, loader).then((result) => {
+    return this.protocol.call('getOrderLines', { order_id: Number(order.id) }, loader).then((result) => {
       switch (result.kind) {
         case 'offline':
           this.showNoConnection();
@@ -208,10 +215,10 @@ export class PastorderPage {
           showServerRefusal(this.feedback, loader, REPORT_REFUSAL_DELAY_MS);
           return;
         case 'ok':
-          this.writeCartOrder(order, result.list, loader);
+          return this.writeCartOrder(order, result.list, loader);
       }
     });
-  }
+  });
 
   /**
    * The header and its lines go in one transaction: written one by one, a failure half-way would
@@ -219,10 +226,14 @@ export class PastorderPage {
    * header's id inside that transaction. An order without lines still
    * gets its header and opens the cart, where the user sees it and can delete it.
    */
-  private writeCartOrder(order: OrderHeader, lines: PastOrderLineRecord[], loader: LoadingHandle): void {
+  private writeCartOrder(
+    order: OrderHeader,
+    lines: PastOrderLineRecord[],
+    loader: LoadingHandle,
+  ): Promise<void> {
     const ts = new Date();
     const userid = this.global.userid;
-    this.database.open(this.global.db).then(
+    return this.database.open(this.global.db).then(
       (db: Database) =>
         db
           .batch([
@@ -244,13 +255,12 @@ export class PastorderPage {
             },
           ])
           .then(
-            () => {
-              setTimeout(() => {
-                this.navigation
-                  .setRoot(CartPage)
-                  .catch((error: unknown) => console.error(error))
-                  .finally(() => void loader.dismiss());
-              }, OPEN_CART_DELAY_MS);
+            async () => {
+              await new Promise((delayed) => setTimeout(delayed, OPEN_CART_DELAY_MS));
+              await this.navigation
+                .setRoot(CartPage)
+                .catch((error: unknown) => console.error(error))
+                .finally(() => void loader.dismiss());
             },
             (error: unknown) => {
               void loader.dismiss();
