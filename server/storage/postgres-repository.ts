@@ -43,12 +43,28 @@ const CUSTOMER_LIST = Object.keys(CUSTOMER_COLUMNS).join(', ');
 const PART_LIST = Object.keys(PART_COLUMNS).join(', ');
 
 /**
+ * Adds or replaces catalogue rows by `id` and raises the catalogue's version in the same
+ * transaction, so that every process that keeps answers built from the catalogue sees the change.
+ */
+async function saveCatalogueRows<R extends { id: number }>(
+  pool: Pool,
+  table: string,
+  types: { readonly [C in keyof R]: string },
+  rows: R[],
+): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await upsertById(client, table, types, rows);
+    await client.query('UPDATE catalogue_version SET version = version + 1');
+  });
+}
+
+/**
  * Adds or replaces rows by `id` in one statement, the rows travelling as one array per column.
  * A batch that names an id twice keeps its last row, as the row-by-row upsert on SQLite does
  * (PostgreSQL refuses to update one row twice in a statement).
  */
 async function upsertById<R extends { id: number }>(
-  pool: Pool,
+  client: PoolClient,
   table: string,
   types: { readonly [C in keyof R]: string },
   rows: R[],
@@ -62,7 +78,7 @@ async function upsertById<R extends { id: number }>(
     .filter((column) => column !== 'id')
     .map((column) => `${column} = excluded.${column}`)
     .join(', ');
-  await pool.query(
+  await client.query(
     `INSERT INTO ${table} (${columns.join(', ')}) SELECT * FROM unnest(${unnest})
      ON CONFLICT (id) DO UPDATE SET ${updates}`,
     arrays,
@@ -267,7 +283,7 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
       return first<Customer>(`SELECT ${CUSTOMER_LIST} FROM customers WHERE id = $1`, [id]);
     },
     async saveCustomers(customers) {
-      await upsertById(pool, 'customers', CUSTOMER_COLUMNS, customers);
+      await saveCatalogueRows(pool, 'customers', CUSTOMER_COLUMNS, customers);
     },
     async parts(filter) {
       return filter === null
@@ -278,7 +294,10 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
       return rows<Part>(`SELECT ${PART_LIST} FROM parts WHERE id = ANY($1::int8[])`, [ids]);
     },
     async saveParts(parts) {
-      await upsertById(pool, 'parts', PART_COLUMNS, parts);
+      await saveCatalogueRows(pool, 'parts', PART_COLUMNS, parts);
+    },
+    async catalogueVersion() {
+      return (await first<{ version: number }>('SELECT version FROM catalogue_version'))!.version;
     },
 
     async storeOrder(order) {

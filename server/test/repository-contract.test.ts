@@ -277,6 +277,30 @@ describe(`Repository on ${TEST_BACKEND}`, () => {
       expect(await repo.parts(9)).toEqual([]);
     });
 
+    it('raises the catalogue version with every save of customers or parts, seen by another process', async () => {
+      const other = await opened.another();
+      try {
+        const versions = [await other.catalogueVersion()];
+        await repo.saveCustomers([customer(7)]);
+        versions.push(await other.catalogueVersion());
+        await repo.saveParts([part(71, 7)]);
+        versions.push(await other.catalogueVersion());
+        expect(versions[1]).toBeGreaterThan(versions[0]);
+        expect(versions[2]).toBeGreaterThan(versions[1]);
+      } finally {
+        await other.close();
+      }
+    });
+
+    it('keeps the catalogue version through orders, users and a save that fails', async () => {
+      const ann = await catalogue();
+      const before = await repo.catalogueVersion();
+      await repo.storeOrder(order(ann, [[71, 1, 6]]));
+      await repo.addUser(user('bob'));
+      await expect(repo.saveParts([part(91, 9)])).rejects.toThrow(/foreign key/i);
+      expect(await repo.catalogueVersion()).toBe(before);
+    });
+
     it('finds parts by id, passing over unknown and repeated ids', async () => {
       await catalogue();
       const found = await repo.findParts([81, 4040, 71, 81]);

@@ -57,6 +57,8 @@ export async function createTestDatabase(): Promise<TestDatabase> {
 
 export interface TestRepository {
   repo: Repository;
+  /** Another repository on the same database, as another server process has it; the caller closes it. */
+  another(): Promise<Repository>;
   /** Closes the repository and removes its database. */
   remove(): Promise<void>;
 }
@@ -65,9 +67,11 @@ export interface TestRepository {
 export async function openTestRepository(): Promise<TestRepository> {
   const folder = mkdtempSync(join(tmpdir(), 'velkard-repository-'));
   const database = await createTestDatabase();
-  const repo = await openRepository({ dataDir: folder, databaseUrl: database.databaseUrl });
+  const settings = { dataDir: folder, databaseUrl: database.databaseUrl };
+  const repo = await openRepository(settings);
   return {
     repo,
+    another: () => openRepository(settings),
     async remove() {
       await repo.close();
       await database.drop();
