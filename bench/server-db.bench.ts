@@ -139,9 +139,9 @@ async function fetchAll(phone: WireClient, size: Size): Promise<void> {
 }
 
 /**
- * The answer's body received whole but not deciphered: eight phones are eight devices, and one
- * process deciphering eight answers in turn would read the later ones too slowly to measure the
- * server.
+ * The answer's body received whole but not deciphered, so that the figure is the server's: eight
+ * phones are eight devices, and one process deciphering eight answers in turn would also read the
+ * later ones too slowly. `fetchAll` checks one answer whole.
  */
 async function receiveAll(phone: WireClient, bodyLength: number): Promise<void> {
   const raw = await phone.send({ action: 'fetchdb', return_type: encipher('encrypted', key) });
@@ -169,9 +169,10 @@ async function measure(
     const phones = await signedInPhones(processes);
     const inserts = await repeat(options, () => insertRate(phones, userId, size));
     const read = await repeat(options, () => timed(() => reads.parts(null)));
-    const alone = await repeat(options, () => timed(() => fetchAll(phones[0], size)));
     const bodyLength = (await phones[0].send({ action: 'fetchdb', return_type: encipher('encrypted', key) }))
       .body.length;
+    await fetchAll(phones[0], size);
+    const alone = await repeat(options, () => timed(() => receiveAll(phones[0], bodyLength)));
     const together = await repeat(options, () =>
       timed(() =>
         Promise.all(phones.slice(0, FETCHES_AT_ONCE).map((phone) => receiveAll(phone, bodyLength))),
