@@ -44,7 +44,11 @@ export interface ServerFileSettings {
   connectionTimeoutMs: number;
   /** The whole request, headers and body, must arrive within this. */
   requestTimeoutMs: number;
-  /** An idle kept-alive socket is closed after this. */
+  /**
+   * An idle kept-alive socket is closed after this. Node starts the wait once the last bytes are
+   * handed to the system, not once the client has read them: a few seconds cut off a large
+   * download that a slow phone is still reading.
+   */
   keepAliveTimeoutMs: number;
   /** A kept-alive socket is closed after this many requests. */
   maxRequestsPerSocket: number;
@@ -68,7 +72,7 @@ export const SERVER_DEFAULTS: ServerFileSettings = {
   trustedProxies: [],
   connectionTimeoutMs: 30_000,
   requestTimeoutMs: 30_000,
-  keepAliveTimeoutMs: 5_000,
+  keepAliveTimeoutMs: 65_000,
   maxRequestsPerSocket: 100,
   logLevel: 'info',
 };
