@@ -142,26 +142,26 @@ async function run(options: BenchOptions): Promise<Measurement[]> {
   return [
     {
       name: stored('NORMAL'),
-      unit: 'per s',
+      unit: '/s',
       values: runs.map((r) => r.storeNormal),
       note: `${stores} a run`,
     },
     {
       name: stored('FULL'),
-      unit: 'per s',
+      unit: '/s',
       values: runs.map((r) => r.storeFull),
       reference: stored('NORMAL'),
       note: `${stores} a run, what the server runs`,
     },
     {
       name: inserted('NORMAL'),
-      unit: 'per s',
+      unit: '/s',
       values: runs.map((r) => r.insertNormal),
       note: `${inserts} a run, one phone`,
     },
     {
       name: inserted('FULL'),
-      unit: 'per s',
+      unit: '/s',
       values: runs.map((r) => r.insertFull),
       reference: inserted('NORMAL'),
       note: `${inserts} a run, one phone, what the server runs`,

@@ -309,7 +309,7 @@ export function openSqliteRepository(file: string, synchronous: Synchronous = 'F
       return exportRows.all();
     },
 
-    close() {
+    async close() {
       db.close();
     },
   };
