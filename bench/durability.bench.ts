@@ -77,7 +77,7 @@ async function withRepository<T>(
     });
     return await use(repo, userId);
   } finally {
-    repo.close();
+    await repo.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }
