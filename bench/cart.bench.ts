@@ -72,6 +72,7 @@ function cartOrders(prefix: string, user: number, parts: PartRow[]): SqlStep[] {
   const now = new Date().toISOString();
   const steps: SqlStep[] = [];
   for (let n = 1; n <= ORDERS; n++) {
+    // Each order its own quantities, so no two carry the same content.
     const qty = n;
     const total = parts.reduce((sum, part) => sum + (part.price * qty) / part.unit_size, 0);
     steps.push({
