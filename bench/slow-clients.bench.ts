@@ -24,13 +24,6 @@ const RETRY_EVERY_MS = 50;
 /** A connection left in the listen queue while every descriptor is held is never answered. */
 const ATTEMPT_MS = 2_000;
 
-interface SlowRun {
-  /** From the last slow connection made to the ordinary client's answer. */
-  answeredMs: number;
-  /** Slow connections the server still held when the ordinary client started. */
-  held: number;
-}
-
 /** Opens `count` connections that each send a request line, then one header byte a second. */
 async function slowClients(port: number, count: number): Promise<Socket[]> {
   const sockets = await Promise.all(
@@ -72,12 +65,11 @@ async function ordinaryClient(url: string, deadlineMs: number): Promise<number> 
   }
 }
 
-async function slowRun(server: ReferenceServer, count: number, timeoutMs: number): Promise<SlowRun> {
+/** From the last slow connection made to the ordinary client's answer. */
+async function slowRun(server: ReferenceServer, count: number, timeoutMs: number): Promise<number> {
   const sockets = await slowClients(server.port, count);
   try {
-    const held = sockets.filter((socket) => !socket.destroyed).length;
-    const answeredMs = await ordinaryClient(`${server.baseUrl}/config.json`, timeoutMs + 30_000);
-    return { answeredMs, held };
+    return await ordinaryClient(`${server.baseUrl}/config.json`, timeoutMs + 30_000);
   } finally {
     for (const socket of sockets) socket.destroy();
   }
@@ -87,7 +79,7 @@ async function timeoutCase(
   options: BenchOptions,
   requestTimeoutMs: number,
   count: number,
-): Promise<SlowRun[]> {
+): Promise<number[]> {
   const server = await ReferenceServer.start(1, PORT, {
     settings: { requestTimeoutMs },
     fileLimit: FILE_LIMIT,
@@ -113,15 +105,11 @@ async function run(options: BenchOptions): Promise<Measurement[]> {
     {
       name: `${label}: new client answered, request time-out ${timeout / 1000} s`,
       unit: 'ms',
-      values: current.map((r) => r.answeredMs),
-      target: `< ${timeout} ms`,
+      values: current,
+      // The slow ones are cut at the time-out, found by a check once a second.
+      target: `< ${timeout} ms time-out + 1 s`,
       reference: options.quick ? undefined : `${label}: new client answered, former 60 s header deadline`,
       note: options.quick ? undefined : 'no warm-up',
-    },
-    {
-      name: `${label}: slow connections the server held`,
-      unit: 'count',
-      values: current.map((r) => r.held),
     },
   ];
   if (!options.quick) {
@@ -129,7 +117,7 @@ async function run(options: BenchOptions): Promise<Measurement[]> {
     found.push({
       name: `${label}: new client answered, former 60 s header deadline`,
       unit: 'ms',
-      values: former.map((r) => r.answeredMs),
+      values: former,
       note: 'no warm-up',
     });
   }
