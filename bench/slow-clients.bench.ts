@@ -124,5 +124,8 @@ async function run(options: BenchOptions): Promise<Measurement[]> {
   return found;
 }
 
-const file: BenchFile = { title: 'Slow clients: a new client beside 1,100 slow ones', run };
+const file: BenchFile = {
+  title: 'Slow clients: a new client beside slow ones, under a 1,024 file limit',
+  run,
+};
 export default file;
