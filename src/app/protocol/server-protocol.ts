@@ -6,19 +6,8 @@ import { HTTP } from '../../platform/http/http.port';
 import { NETWORK } from '../../platform/network/network.port';
 import { ConnectionVariable } from '../connection';
 import { errorText } from '../error-text';
-import {
-  Action,
-  AnswerBase,
-  Answers,
-  CustomerListRecord,
-  OrderRecord,
-  PARAM_ORDER,
-  POST_ACTIONS,
-  PastOrderLineRecord,
-  PastOrderRecord,
-  RETURN_TYPE_WORD,
-  UsageRecord,
-} from './messages';
+import { ANSWER_READERS, Accepted } from './answer-readers';
+import { Action, AnswerBase, OrderRecord, PARAM_ORDER, POST_ACTIONS, RETURN_TYPE_WORD } from './messages';
 
 /** What a call site gives for each action; the client adds `return_type` and enciphers. */
 export interface CallParams {
@@ -32,34 +21,17 @@ export interface CallParams {
   getPartUsage: { customer_id: number; start1: string; end1: string; start2: string; end2: string };
 }
 
-/** The list member of the actions whose answer is one list, parsed a second time by the client. */
-const LIST_MEMBER = {
-  getOrders: 'orders',
-  getOrderLines: 'orderLines',
-  getCustomers: 'customers',
-  getPartUsage: 'usageHistory',
-} as const;
-
-export interface Lists {
-  getOrders: PastOrderRecord[];
-  getOrderLines: PastOrderLineRecord[];
-  getCustomers: CustomerListRecord[];
-  getPartUsage: UsageRecord[];
-}
-
-export type ListOf<A extends Action> = A extends keyof Lists ? Lists[A] : undefined;
-
 /**
  * The outcome of one call, for the call site to act on:
  * - `offline`: no connection, nothing sent, the indicator never shown;
  * - `ok`: status success; the indicator is still showing, for the screen to dismiss;
  * - `refused`: another status; the indicator is still showing (sites differ in when it goes);
- * - `failed`: no answer, an HTTP error, or an answer that does not decipher and parse; the
- *   indicator has been dismissed and `error` is the text to log.
+ * - `failed`: no answer, an HTTP error, or an answer that does not decipher, parse or have the
+ *   action's shape; the indicator has been dismissed and `error` is the text to log.
  */
 export type CallResult<A extends Action> =
   | { kind: 'offline' }
-  | { kind: 'ok'; answer: Answers[A]; list: ListOf<A> }
+  | ({ kind: 'ok' } & Accepted<A>)
   | { kind: 'refused'; answer: AnswerBase }
   | { kind: 'failed'; error: string };
 
@@ -113,7 +85,7 @@ export class ServerProtocol {
     try {
       const answer = this.readAnswer(action, body);
       if (!isSuccessStatus(action, answer.status)) return { kind: 'refused', answer };
-      return { kind: 'ok', answer: answer as Answers[A], list: this.readList(action, answer) };
+      return { kind: 'ok', ...ANSWER_READERS[action](answer) };
     } catch (error) {
       return this.failed(error, loader);
     }
@@ -145,23 +117,14 @@ export class ServerProtocol {
     }
   }
 
-  private readAnswer(action: Action, body: string): AnswerBase {
+  private readAnswer(action: Action, body: string): AnswerBase & Record<string, unknown> {
     const text = PLAIN_ANSWER.includes(action) ? body : this.encryption.decryptData(body);
     if (text.trim() === '') throw new Error('The server sent an empty answer.');
     const answer: unknown = JSON.parse(text);
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
       throw new Error('The server answer is not a JSON object.');
     }
-    return answer as AnswerBase;
-  }
-
-  private readList<A extends Action>(action: A, answer: AnswerBase): ListOf<A> {
-    if (!(action in LIST_MEMBER)) return undefined as ListOf<A>;
-    const member = LIST_MEMBER[action as keyof typeof LIST_MEMBER];
-    const text = (answer as unknown as Record<string, unknown>)[member];
-    const list: unknown = JSON.parse(typeof text === 'string' ? text : '');
-    if (!Array.isArray(list)) throw new Error(`The server answer's ${member} is not a list.`);
-    return list as ListOf<A>;
+    return answer as AnswerBase & Record<string, unknown>;
   }
 
   private failed(error: unknown, loader?: LoadingHandle): { kind: 'failed'; error: string } {
