@@ -24,7 +24,6 @@ import { RefreshData } from '../../providers/refreshprovider/refreshprovider';
 import { DATABASE, Row } from '../../platform/database/database.port';
 import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
-import { PartPage } from '../part/part.page';
 import { wholeNumber } from '../../app/whole-number';
 
 /** Lets "Loading" show before the part list replaces the screen. */
@@ -146,7 +145,7 @@ export class CustomerPage {
     void loader.present();
     setTimeout(() => {
       this.navigation
-        .setRoot(PartPage, { source: 'customer', cu_id: customer.id })
+        .setRoot('PartPage', { source: 'customer', cu_id: customer.id })
         .catch((error: unknown) => console.error(error))
         .finally(() => void loader.dismiss());
     }, OPEN_PART_LIST_DELAY_MS);

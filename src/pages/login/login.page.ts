@@ -13,7 +13,6 @@ import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
 import { KEY_VALUE } from '../../platform/key-value/key-value.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage.port';
-import { HomePage } from '../home/home.page';
 import { isRecentLogin } from './recent-login';
 import { wholeNumber } from '../../app/whole-number';
 
@@ -118,7 +117,7 @@ export class LoginPage {
         void loader.present();
         setTimeout(() => {
           this.navigation
-            .setRoot(HomePage)
+            .setRoot('HomePage')
             .catch((error: unknown) => console.error(error))
             .finally(() => void loader.dismiss());
         }, AUTO_CONTINUE_DELAY_MS);
@@ -257,7 +256,7 @@ export class LoginPage {
         if (this.credentials().rememberme) this.rememberMe();
         setTimeout(() => {
           void loader.dismiss();
-          this.navigation.setRoot(HomePage).catch((error: unknown) => console.error(error));
+          this.navigation.setRoot('HomePage').catch((error: unknown) => console.error(error));
         }, SIGNED_IN_DELAY_MS);
       },
       (error: unknown) => fail(error, 'LOGIN: Error -> In updating/inserting user record upon login.'),
@@ -346,7 +345,7 @@ export class LoginPage {
         if (this.credentials().rememberme) this.rememberMe();
         setTimeout(() => {
           void loader.dismiss();
-          this.navigation.setRoot(HomePage).catch((error: unknown) => console.error(error));
+          this.navigation.setRoot('HomePage').catch((error: unknown) => console.error(error));
         }, SIGNED_IN_DELAY_MS);
       },
       (error: unknown) => logFailure(TAG, error, 'LOGIN: Error -> In accessing local (offline).'),

@@ -43,8 +43,6 @@ import { FEEDBACK, ToastOptions } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { KeyboardWedge, typedIntoField } from '../../platform/scanner/keyboard-wedge';
 import { SCANNER } from '../../platform/scanner/scanner.port';
-import { CartPage } from '../cart/cart/cart.page';
-import { CustomerPage } from '../customer/customer.page';
 import { wholeNumber } from '../../app/whole-number';
 
 const TAG = 'LOAD-PARTS';
@@ -478,14 +476,14 @@ export class PartPage implements OnInit, OnDestroy {
     }
     setTimeout(() => {
       this.navigation
-        .setRoot(CartPage)
+        .setRoot('CartPage')
         .catch((error: unknown) => console.error(error))
         .finally(() => void loader.dismiss());
     }, OPEN_CART_DELAY_MS);
   }
 
   previousScreen(): void {
-    const screen = this.navigationControl().lastPage === 'editorder' ? CartPage : CustomerPage;
+    const screen = this.navigationControl().lastPage === 'editorder' ? 'CartPage' : 'CustomerPage';
     this.navigation.setRoot(screen).catch((error: unknown) => console.error(error));
   }
 

@@ -26,7 +26,6 @@ import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
 import { KEY_VALUE } from '../../platform/key-value/key-value.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage.port';
-import { LoginPage } from '../login/login.page';
 
 /** Lets the indicator show before the sign-in screen replaces the profile. */
 const SIGNED_OUT_DELAY_MS = 500;
@@ -154,7 +153,7 @@ export class ProfilePage {
   private leaveForLogin(loader: LoadingHandle): void {
     setTimeout(() => {
       this.navigation
-        .setRoot(LoginPage)
+        .setRoot('LoginPage')
         .catch((error: unknown) => console.error(error))
         .finally(() => {
           void loader.dismiss();

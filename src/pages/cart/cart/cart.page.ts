@@ -23,8 +23,6 @@ import { OrderHeader } from '../../../models/orderheader';
 import { BatchError, DATABASE, Row } from '../../../platform/database/database.port';
 import { FEEDBACK, LoadingHandle, ToastOptions } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
-import { PartPage } from '../../part/part.page';
-import { EditOrder, EditResult } from '../editorder/editorder';
 import { wholeNumber } from '../../../app/whole-number';
 
 /** How one submission ended when it did not fail. */
@@ -105,7 +103,7 @@ export class CartPage {
   }
 
   editOrder(order_id: number, cust_id: number): void {
-    this.navigation.openModal<EditResult>(EditOrder, { order_id, cu1_id: cust_id }).then(
+    this.navigation.openModal('EditOrder', { order_id, cu1_id: cust_id }).then(
       (result) => {
         switch (result?.action) {
           case 'refresh':
@@ -114,7 +112,7 @@ export class CartPage {
           case 'redirect': {
             const { cu_id, order_id, po_number } = result;
             this.navigation
-              .setRoot(PartPage, { source: 'editorder', cu_id, order_id, po_number })
+              .setRoot('PartPage', { source: 'editorder', cu_id, order_id, po_number })
               .catch((error: unknown) => console.error(error));
             return;
           }
@@ -226,7 +224,7 @@ export class CartPage {
 
   /** A new cart screen reads the list afresh. */
   private reload(): void {
-    this.navigation.setRoot(CartPage).catch((error: unknown) => console.error(error));
+    this.navigation.setRoot('CartPage').catch((error: unknown) => console.error(error));
   }
 
   private reloadWith(loader: LoadingHandle, message: string, position: ToastOptions['position']): void {

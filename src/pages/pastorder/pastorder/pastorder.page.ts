@@ -23,11 +23,8 @@ import { OrderHeader } from '../../../models/orderheader';
 import { BatchError, DATABASE, Database } from '../../../platform/database/database.port';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
-import { CartPage } from '../../cart/cart/cart.page';
 import { OrderStatus } from '../order-status';
-import { FilterResult, PastorderFilter } from '../pastorderfilter/pastorderfilter';
 import { TimeFrameCode } from '../pastorderfilter/time-frame';
-import { PastorderView, ViewResult } from '../pastorderview/pastorderview';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
 import { wholeNumber } from '../../../app/whole-number';
 
@@ -108,7 +105,7 @@ export class PastorderPage {
 
   openFilters(): void {
     this.navigation
-      .openModal<FilterResult>(PastorderFilter, {
+      .openModal('PastorderFilter', {
         timeframe: this.filter_timeframe(),
         customer: this.filter_customer(),
       })
@@ -184,7 +181,7 @@ export class PastorderPage {
   }
 
   viewOrderInfo(index: number): void {
-    this.navigation.openModal<ViewResult>(PastorderView, { order: this.orders()[index] }).then(
+    this.navigation.openModal('PastorderView', { order: this.orders()[index] }).then(
       (result) => {
         if (result?.action === 'no_connection') this.showNoConnection();
       },
@@ -247,7 +244,7 @@ export class PastorderPage {
             () => {
               setTimeout(() => {
                 this.navigation
-                  .setRoot(CartPage)
+                  .setRoot('CartPage')
                   .catch((error: unknown) => console.error(error))
                   .finally(() => void loader.dismiss());
               }, OPEN_CART_DELAY_MS);

@@ -21,7 +21,6 @@ import { CallResult, ServerProtocol } from '../../../app/protocol/server-protoco
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
-import { UsageFilter, UsageFilterResult } from '../usagefilter/usagefilter';
 import { wholeNumber } from '../../../app/whole-number';
 
 const OFFLINE_TOAST_MS = 1500;
@@ -129,7 +128,7 @@ export class UsagePage {
 
   openFilters(): void {
     this.navigation
-      .openModal<UsageFilterResult>(UsageFilter, {
+      .openModal('UsageFilter', {
         timeframe: this.filter_timeframe,
         customer: this.filter_customer,
       })
