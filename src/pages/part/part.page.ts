@@ -41,7 +41,6 @@ import {
 } from '../../platform/database/database.port';
 import { FEEDBACK, ToastOptions } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
-import { KeyboardWedge, typedIntoField } from '../../platform/scanner/keyboard-wedge';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { wholeNumber } from '../../app/whole-number';
 
@@ -184,8 +183,7 @@ export class PartPage implements OnInit, OnDestroy {
   readonly binColour = binColour;
   readonly newOrder = NEW_ORDER;
 
-  private readonly wedge = new KeyboardWedge();
-  private readonly onKey = (event: KeyboardEvent) => this.wedgeKey(event);
+  private stopHardwareCodes: () => void = () => undefined;
 
   ngOnInit(): void {
     this.initValues();
@@ -197,11 +195,12 @@ export class PartPage implements OnInit, OnDestroy {
     this.loadCustomerInfo();
     this.loadOrdersInfo();
     this.orderUpdated();
-    document.addEventListener('keydown', this.onKey);
+    // A hardware scanner is simply used again: no "Scan More" would catch its next code.
+    this.stopHardwareCodes = this.scanner.hardwareCodes((code) => this.applyScan(code, false));
   }
 
   ngOnDestroy(): void {
-    document.removeEventListener('keydown', this.onKey);
+    this.stopHardwareCodes();
   }
 
   initValues(): void {
@@ -560,14 +559,5 @@ export class PartPage implements OnInit, OnDestroy {
     this.selectedparts.update((entries) =>
       entries.map((entry, i) => (i === localid ? change(entry) : entry)),
     );
-  }
-
-  /** A hardware scanner's burst on the list goes through the same matching as the camera's code. */
-  private wedgeKey(event: KeyboardEvent): void {
-    if (typedIntoField(event.target)) return;
-    const code = this.wedge.key(event.key, event.timeStamp);
-    if (code === null) return;
-    event.preventDefault();
-    this.applyScan(code, false);
   }
 }

@@ -45,3 +45,21 @@ export function typedIntoField(target: EventTarget | null): boolean {
     ) !== null
   );
 }
+
+/**
+ * Hands each code that a hardware scanner types anywhere on the document (but into a field or an
+ * open dialog) to `onCode`, until the returned function is called. The burst's Enter is kept from
+ * the page, so it presses no button that has the focus.
+ */
+export function listenForWedgeCodes(onCode: (code: string) => void, target: Document = document): () => void {
+  const wedge = new KeyboardWedge();
+  const onKey = (event: KeyboardEvent) => {
+    if (typedIntoField(event.target)) return;
+    const code = wedge.key(event.key, event.timeStamp);
+    if (code === null) return;
+    event.preventDefault();
+    onCode(code);
+  };
+  target.addEventListener('keydown', onKey);
+  return () => target.removeEventListener('keydown', onKey);
+}

@@ -4,6 +4,7 @@ import { ScanResult, ScannerPort } from './scanner.port';
 export class FakeScanner implements ScannerPort {
   readonly results: (ScanResult | Error)[] = [];
   scans = 0;
+  private readonly codeListeners = new Set<(code: string) => void>();
 
   /** Queues a scan that reads `text`. */
   reads(text: string): void {
@@ -16,5 +17,16 @@ export class FakeScanner implements ScannerPort {
     if (!next) throw new Error('No scan result queued.');
     if (next instanceof Error) throw next;
     return next;
+  }
+
+  hardwareCodes(onCode: (code: string) => void): () => void {
+    const listener = (code: string) => onCode(code);
+    this.codeListeners.add(listener);
+    return () => this.codeListeners.delete(listener);
+  }
+
+  /** A hardware scanner's code, as the adapter hands it to whoever listens. */
+  sendCode(code: string): void {
+    for (const listener of this.codeListeners) listener(code);
   }
 }

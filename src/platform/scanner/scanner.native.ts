@@ -5,6 +5,7 @@ import {
   GoogleBarcodeScannerModuleInstallState as InstallState,
 } from '@capacitor-mlkit/barcode-scanning';
 
+import { listenForWedgeCodes } from './keyboard-wedge';
 import { ScanResult, ScannerPort } from './scanner.port';
 
 /** The plugin's rejection when the user closes its scanner without a code. */
@@ -31,6 +32,11 @@ export class NativeScanner implements ScannerPort {
       if (error instanceof Error && error.message === CANCELED_MESSAGE) return CANCELLED;
       throw error;
     }
+  }
+
+  /** A phone's hardware scanner types into the web view as a keyboard does in the browser. */
+  hardwareCodes(onCode: (code: string) => void): () => void {
+    return listenForWedgeCodes(onCode);
   }
 
   private async moduleInstalled(): Promise<void> {

@@ -19,6 +19,7 @@ import {
   ModalController,
 } from '@ionic/angular';
 
+import { listenForWedgeCodes } from './keyboard-wedge';
 import { ScanResult, ScannerPort } from './scanner.port';
 
 /** How long a found code stays on screen before the camera closes. */
@@ -192,7 +193,7 @@ export class ScanDialog implements AfterViewInit, OnDestroy {
   }
 }
 
-/** A scan in the browser: the camera in a full-screen dialog. */
+/** A scan in the browser: the camera in a full-screen dialog, or a hardware scanner's keys. */
 @Injectable()
 export class WebScanner implements ScannerPort {
   private readonly modals = inject(ModalController);
@@ -205,5 +206,9 @@ export class WebScanner implements ScannerPort {
     if (!data) return { text: '', format: '', cancelled: true };
     if ('error' in data) throw data.error;
     return data.result;
+  }
+
+  hardwareCodes(onCode: (code: string) => void): () => void {
+    return listenForWedgeCodes(onCode);
   }
 }
