@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 
 import { localDate } from './calendar-date';
 import { CATALOG } from './demo-catalog';
-import { lineValue } from './line-value';
+import { lineValue } from '../src/app/order-value';
 import { ORDER_STATUS_PROCESSING, ORDER_STATUS_SUBMITTED, ORDER_TYPE_PHONE } from './order-codes';
 import { digestPassword } from './password-digest';
 import { Customer, NewOrderLine, Part, Repository } from './storage/repository';
@@ -177,7 +177,7 @@ export async function seedDemo(repo: Repository, today: Date): Promise<DemoSignI
           or2_order_qty: quantity,
           price: part.price,
           unit_size: part.unit_size,
-          line_value: lineValue(part, quantity),
+          line_value: lineValue(part.price, quantity, part.unit_size),
         };
       });
       const ageDays = (today.getTime() - moment.getTime()) / 86_400_000;

@@ -44,7 +44,15 @@ describe('insert', () => {
   const clerk = () => server.userIds.clerk;
 
   it.each<[string, Role, () => unknown]>([
-    ['created_by of the header is another user', 'manager', () => orderRecord(clerk(), 7, [[71, 1]])],
+    [
+      'created_by of the header is another user',
+      'manager',
+      () => {
+        const order = orderRecord(manager(), 7, [[71, 1]]);
+        order.header.created_by = clerk();
+        return order;
+      },
+    ],
     [
       'created_by of one line is another user',
       'manager',

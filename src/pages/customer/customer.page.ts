@@ -16,7 +16,8 @@ import {
 
 import { logErrorAlone, logFailure } from '../../app/app-log';
 import { CUSTOMER_SQL } from '../../app/customer-sql';
-import { Global, isRestrictedUser } from '../../app/global';
+import { Global } from '../../app/global';
+import { isRestrictedUser } from '../../app/restricted-user';
 import { showServerRefusal } from '../../app/server-refusal';
 import { CallResult, ServerProtocol } from '../../app/protocol/server-protocol';
 import { Customer } from '../../models/customer';

@@ -14,7 +14,8 @@ import {
 
 import { logErrorAlone, logFailure } from '../../../app/app-log';
 import { poText } from '../../../app/date-text';
-import { Global, isRestrictedUser } from '../../../app/global';
+import { Global } from '../../../app/global';
+import { isRestrictedUser } from '../../../app/restricted-user';
 import { moneyText } from '../../../app/money';
 import { PART_LIST_SQL } from '../../../app/part-list-sql';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';

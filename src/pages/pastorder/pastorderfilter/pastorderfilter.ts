@@ -13,7 +13,8 @@ import {
 } from '@ionic/angular';
 
 import { logFailure } from '../../../app/app-log';
-import { Global, isRestrictedUser } from '../../../app/global';
+import { Global } from '../../../app/global';
+import { isRestrictedUser } from '../../../app/restricted-user';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
 import { customerChoices } from '../../../app/customer-choices';
 import { Customer } from '../../../models/customer';

@@ -14,7 +14,8 @@ import {
 } from '@ionic/angular';
 
 import { logFailure } from '../../../app/app-log';
-import { Global, isRestrictedUser } from '../../../app/global';
+import { Global } from '../../../app/global';
+import { isRestrictedUser } from '../../../app/restricted-user';
 import { moneyText } from '../../../app/money';
 import { UsageRecord } from '../../../app/protocol/messages';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
