@@ -1,5 +1,7 @@
 import { Page, test as base, expect } from '@playwright/test';
 
+import { HomeScreen } from './pages/home-screen';
+import { LoginScreen } from './pages/login-screen';
 import { ReferenceServer, TestUser } from './reference-server';
 
 export const REP: TestUser = {
@@ -57,6 +59,8 @@ interface TestFixtures {
   dialogs: Dialogs;
   /** Opens the app with Ionic's animations off, so nothing waits on a transition. */
   openApp: () => Promise<void>;
+  /** Opens the app and signs the user in online, until the hub greets them. */
+  signIn: (user: TestUser) => Promise<void>;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -71,15 +75,30 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  consoleLog: async ({ page }, use) => {
-    await use(new ConsoleLog(page));
-  },
+  // Always on: a failed test's report carries what the app logged, which names the failed step.
+  consoleLog: [
+    async ({ page }, use, testInfo) => {
+      const log = new ConsoleLog(page);
+      await use(log);
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach('console', { body: log.lines.join('\n'), contentType: 'text/plain' });
+      }
+    },
+    { auto: true },
+  ],
   dialogs: async ({ page }, use) => {
     await use(new Dialogs(page));
   },
   openApp: async ({ page, server }, use) => {
     await use(async () => {
       await page.goto(`${server.baseUrl}/?ionic:animated=false`);
+    });
+  },
+  signIn: async ({ page, openApp }, use) => {
+    await use(async (user) => {
+      await openApp();
+      await new LoginScreen(page).signIn(user);
+      await new HomeScreen(page).expectGreeting(user);
     });
   },
 });

@@ -1,17 +1,13 @@
 import { expect, REP, test } from './fixtures';
-import { HomeScreen } from './pages/home-screen';
-import { LoginScreen } from './pages/login-screen';
 import { UsageScreen } from './pages/usage-screen';
 
 test.describe('part usage', () => {
   test('reports a chosen customer over two quarters and searches the report', async ({
     page,
-    openApp,
+    signIn,
     server,
   }) => {
-    await openApp();
-    await new LoginScreen(page).signIn(REP);
-    await new HomeScreen(page).expectGreeting(REP);
+    await signIn(REP);
 
     const usage = new UsageScreen(page);
     await usage.open();

@@ -58,3 +58,12 @@ type InputsOf<C> = {
 /** The parameter record of a screen: its inputs, so a key it has no input for fails to compile. */
 export type ScreenParams<S extends ScreenName> = InputsOf<Loaded<(typeof SCREENS)[S]>>;
 export type DialogParams<D extends DialogName> = InputsOf<Loaded<(typeof DIALOGS)[D]>>;
+
+/**
+ * Loads every screen and dialog ahead of need, so that each opens without the network once the
+ * app has started (the phone has its files on board; a browser would fetch them). A file that
+ * cannot be fetched now is tried again when its screen opens.
+ */
+export async function preloadScreens(): Promise<void> {
+  await Promise.allSettled([...Object.values(SCREENS), ...Object.values(DIALOGS)].map((load) => load()));
+}
