@@ -65,8 +65,8 @@ export class MyApp implements AfterViewInit {
       async () => {
         await this.chrome.setDefaultStatusBar().catch(() => undefined);
         await this.chrome.hideSplash().catch(() => undefined);
-        // Before the tables: once they are set up, a user who goes offline can open every screen.
-        await preloadScreens();
+        // Alongside the tables: once the start's files have come, every screen opens offline too.
+        void preloadScreens();
         await this.createTables();
       },
       (error: unknown) => logFailure('APPINI', error, 'APPINI: Error -> Platform not ready.'),

@@ -65,5 +65,7 @@ export type DialogParams<D extends DialogName> = InputsOf<Loaded<(typeof DIALOGS
  * cannot be fetched now is tried again when its screen opens.
  */
 export async function preloadScreens(): Promise<void> {
-  await Promise.allSettled([...Object.values(SCREENS), ...Object.values(DIALOGS)].map((load) => load()));
+  for (const load of [...Object.values(SCREENS), ...Object.values(DIALOGS)]) {
+    await load().catch(() => undefined);
+  }
 }
