@@ -5,7 +5,7 @@ import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { FastifyInstance } from 'fastify';
+import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ENDPOINT_PATH } from '../src/app/protocol/messages';
 import { keyBytes } from '../src/providers/cryptprovider/payload-cipher';
@@ -15,8 +15,16 @@ import { createLoginThrottle } from './login-throttle';
 import { ServerFileSettings } from './settings-file';
 import { Repository } from './storage/repository';
 
+/** How often Node looks for requests past their time-out. */
+const TIMEOUT_CHECK_MS = 1000;
+
 /** Largest request body: an order of several thousand lines still fits. */
 export const BODY_LIMIT = 1024 * 1024;
+
+/** Where log lines go: anything that takes one line of JSON at a time. */
+export interface LogStream {
+  write(line: string): void;
+}
 
 export interface AppOptions {
   web: WebConfig;
@@ -26,23 +34,68 @@ export interface AppOptions {
   webDir: string;
   /** A pino level; 'silent' logs nothing. */
   logLevel: string;
+  /** Where log lines go; standard output unless a test reads them. */
+  logStream?: LogStream;
 }
 
-/** Request logs name the path only: query strings and bodies may hold enciphered credentials. */
-const requestSerializers = {
+/** The path of a request target, without its query string. */
+function pathOf(url: string): string {
+  return url.split('?', 1)[0];
+}
+
+/** Where an error arose: its stack without the heading line, which repeats the message. */
+function stackFrames(error: Error): string {
+  const stack = error.stack ?? '';
+  const heading = `${error.name}: ${error.message}`;
+  return stack.startsWith(heading) ? stack.slice(heading.length).trimStart() : stack;
+}
+
+/**
+ * Log records name a request's method, path and client only: query strings and bodies may hold
+ * enciphered credentials, and the key table is public. An error keeps its kind and message but
+ * not the raw bytes that Node attaches to a malformed request.
+ */
+const logSerializers = {
   req(request: { method: string; url: string; ip?: string }) {
-    return { method: request.method, path: request.url.split('?', 1)[0], remoteAddress: request.ip };
+    return { method: request.method, path: pathOf(request.url), remoteAddress: request.ip };
+  },
+  err(error: Error & { code?: unknown; statusCode?: unknown }) {
+    const { name, message, code, statusCode } = error;
+    return { type: name, code, statusCode, message, stack: stackFrames(error) };
   },
 };
+
+/** Fastify's own answer to a target it cannot decode would repeat it, query string and all. */
+function refuseBadTarget(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code }, 'request target refused');
+  void reply.code(400).send({ error: 'Bad request' });
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { web, server, repo } = options;
   const secure = Boolean(server.tlsCert && server.tlsKey);
+  // Node's own limits beside Fastify's: headers are due within the request's time, and sockets
+  // are checked against it every second rather than every 30 s.
+  const nodeServerOptions = {
+    headersTimeout: server.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, server.requestTimeoutMs),
+  };
   const app = Fastify({
-    logger: { level: options.logLevel, serializers: requestSerializers },
+    logger: { level: options.logLevel, serializers: logSerializers, stream: options.logStream },
     bodyLimit: BODY_LIMIT,
+    trustProxy: server.trustedProxies.length > 0 ? server.trustedProxies : false,
+    connectionTimeout: server.connectionTimeoutMs,
+    requestTimeout: server.requestTimeoutMs,
+    keepAliveTimeout: server.keepAliveTimeoutMs,
+    maxRequestsPerSocket: server.maxRequestsPerSocket,
+    http: nodeServerOptions,
+    frameworkErrors: refuseBadTarget,
     ...(secure && {
-      https: { cert: readFileSync(server.tlsCert as string), key: readFileSync(server.tlsKey as string) },
+      https: {
+        ...nodeServerOptions,
+        cert: readFileSync(server.tlsCert as string),
+        key: readFileSync(server.tlsKey as string),
+      },
     }),
   });
   const key = keyBytes(web.cryptData);
@@ -70,14 +123,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendAnswer(reply, key, undefined, { status: 0, error: text });
   });
 
+  // Fastify's own handler would log the whole target, query string and all.
+  app.setNotFoundHandler((request, reply) => {
+    request.log.info({ path: pathOf(request.url) }, 'no such route');
+    return reply.code(404).send({ error: 'Not found' });
+  });
+
   registerEndpoint(app, {
     repo,
     key,
-    throttle: createLoginThrottle(
-      server.loginMaxFailures,
-      server.loginWindowMinutes * 60 * 1000,
-      server.loginDelayMs,
-    ),
+    throttle: createLoginThrottle(repo, {
+      maxFailures: server.loginMaxFailures,
+      maxFailuresPerAddress: server.loginMaxFailuresPerAddress,
+      windowMs: server.loginWindowMinutes * 60 * 1000,
+      delayStepMs: server.loginDelayMs,
+    }),
     sessionDays: server.sessionDays,
     secure,
   });

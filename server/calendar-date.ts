@@ -25,3 +25,8 @@ export function parseRequestDate(text: string): string | null {
 export function localDate(instant: Date): string {
   return `${pad(instant.getFullYear(), 4)}-${pad(instant.getMonth() + 1, 2)}-${pad(instant.getDate(), 2)}`;
 }
+
+/** The local day and time of an instant to the minute, as people read it: 2020-03-09 at 14:05. */
+export function localDateAndTime(instant: Date): string {
+  return `${localDate(instant)} at ${pad(instant.getHours(), 2)}:${pad(instant.getMinutes(), 2)}`;
+}

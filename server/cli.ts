@@ -26,7 +26,8 @@ const USAGE = `Usage: npm run server -- <command> [options]
   add-user --username U --type T [--link-customer ID] [--first-name F] [--last-name L] [--email E]
       Adds a user; the password is read from standard input.
   set-password --username U
-      Sets a user's password, read from standard input.
+      Sets a user's password, read from standard input, and ends every session of the user.
+  end-sessions --username U    Ends every session of the user: each phone must sign in again.
   import-customers FILE.csv    Adds or replaces customers (columns id, cu1_customer_id, cu1_type, cu1_name).
   import-parts FILE.csv        Adds or replaces parts (columns as the records of the download).
   export-orders FILE.csv       Writes every stored order line.
@@ -171,7 +172,14 @@ async function run(argv: string[]): Promise<void> {
       const digest = await passwordDigestFromInput();
       const found = await withRepository(values, (repo) => repo.setPassword(username, digest));
       if (!found) throw new UsageError(`No user is named ${username}.`);
-      console.log(`Set the password of ${username}.`);
+      console.log(`Set the password of ${username} and ended the user's sessions.`);
+      return;
+    }
+    case 'end-sessions': {
+      const username = required(values.username, 'username');
+      const ended = await withRepository(values, (repo) => repo.endSessions(username));
+      if (ended === null) throw new UsageError(`No user is named ${username}.`);
+      console.log(`Ended ${ended} session${ended === 1 ? '' : 's'} of ${username}.`);
       return;
     }
     case 'import-customers': {

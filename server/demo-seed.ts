@@ -189,6 +189,7 @@ export async function seedDemo(repo: Repository, today: Date): Promise<DemoSignI
         cu1_id: customer.id,
         created_by: orderers[Math.floor(random() * orderers.length)],
         created_on: moment.toISOString(),
+        order_ref: null,
         lines,
       });
     }

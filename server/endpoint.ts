@@ -81,6 +81,7 @@ export function registerEndpoint(app: FastifyInstance, options: EndpointOptions)
       repo,
       user: sessionId ? await repo.sessionUser(sessionDigest(sessionId), now) : null,
       now,
+      address: request.ip,
       throttle,
       session: {
         async start(userId) {
@@ -118,7 +119,7 @@ export function registerEndpoint(app: FastifyInstance, options: EndpointOptions)
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       request.log.info(
-        { action: isAction(action) ? action : undefined, refusal: error.message },
+        { action: isAction(action) ? action : undefined, refusal: error.logText },
         'action refused',
       );
       return sendAnswer(reply, key, action, { status: 0, error: error.message });

@@ -1,46 +1,49 @@
+import { Repository } from './storage/repository';
+
 /**
- * Sign-in attempts per user name, in memory. Each attempt counts as a failure from the moment it
- * starts, so that a burst of parallel guesses cannot all pass before the first is judged; a
- * success wipes the count. Once `maxFailures` fall within the window the name is refused until the
- * oldest of them leaves it.
+ * Guesses at passwords are held back three ways, so that a stranger cannot lock a user out:
+ * failures of one name from one client address lock only that pair; failures of one name from
+ * every address only slow the answers to that name, never lock it; and one address gets a limit of
+ * failures over all names, against one client guessing through many. The counts live in the
+ * repository, shared by every server process.
  */
 export interface LoginThrottle {
   /**
-   * Counts an attempt; null when the name may not try now, else how long to hold back the
-   * answer should the attempt fail, in ms.
+   * Counts an attempt; null when this name from this address, or this address, may not try now,
+   * else how long to hold back the answer, in ms.
    */
-  attempt(username: string, now: number): number | null;
-  succeeded(username: string): void;
+  attempt(username: string, address: string, now: Date): Promise<number | null>;
+  succeeded(username: string, address: string): Promise<void>;
 }
 
-/** Past this many names, names whose attempts have all left the window are forgotten. */
-const PRUNE_ABOVE = 10_000;
-const LONGEST_DELAY_MS = 5_000;
+export interface ThrottleSettings {
+  /** Failures of one name from one address within the window that lock the pair. */
+  maxFailures: number;
+  /** Failures from one address over all names within the window that lock the address. */
+  maxFailuresPerAddress: number;
+  windowMs: number;
+  /** Hold-back per failure of the name (from any address) in the window. */
+  delayStepMs: number;
+}
 
-export function createLoginThrottle(
-  maxFailures: number,
-  windowMs: number,
-  delayStepMs: number,
-): LoginThrottle {
-  const failures = new Map<string, number[]>();
+/** The hold-back grows to this and no further: slow for a guesser, bearable for the owner. */
+export const LONGEST_DELAY_MS = 5_000;
 
-  function recent(username: string, now: number): number[] {
-    const times = (failures.get(username) ?? []).filter((time) => now - time < windowMs);
-    if (times.length === 0) failures.delete(username);
-    else failures.set(username, times);
-    return times;
-  }
-
+export function createLoginThrottle(repo: Repository, settings: ThrottleSettings): LoginThrottle {
+  const limits = { pair: settings.maxFailures, address: settings.maxFailuresPerAddress };
   return {
-    attempt(username, now) {
-      if (failures.size > PRUNE_ABOVE) for (const name of failures.keys()) recent(name, now);
-      const times = recent(username, now);
-      if (times.length >= maxFailures) return null;
-      failures.set(username, [...times, now]);
-      return Math.min((times.length + 1) * delayStepMs, LONGEST_DELAY_MS);
+    async attempt(username, address, now) {
+      const since = new Date(now.getTime() - settings.windowMs);
+      const { counts, recorded } = await repo.recordLoginAttempt(
+        { username, address, at: now },
+        since,
+        limits,
+      );
+      if (!recorded) return null;
+      return Math.min(counts.name * settings.delayStepMs, LONGEST_DELAY_MS);
     },
-    succeeded(username) {
-      failures.delete(username);
+    async succeeded(username, address) {
+      await repo.clearLoginFailures(username, address);
     },
   };
 }

@@ -26,6 +26,11 @@ export class RequestParams {
     return value;
   }
 
+  /** A plain parameter that older clients leave out: undefined when it is absent. */
+  optionalText(name: string, maxLength = MAX_PLAIN_LENGTH): string | undefined {
+    return this.raw[name] === undefined ? undefined : this.text(name, maxLength);
+  }
+
   /** The deciphered text of an enciphered parameter, one character per byte. */
   enciphered(name: string): string {
     const hex = this.text(name, Infinity);

@@ -2,7 +2,7 @@ import { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp } from './app';
+import { buildApp, LogStream } from './app';
 import { openDataFolder, saveDemoPasswords } from './data-folder';
 import { DemoSignIn, isEmptyDatabase, seedDemo } from './demo-seed';
 import { readSettingsFile, resolveServerSettings, ServerFileSettings } from './settings-file';
@@ -15,6 +15,7 @@ export interface StartOptions {
   webDir: string;
   /** Fill an empty database with the demo data set. */
   seedDemo: boolean;
+  logStream?: LogStream;
 }
 
 export interface RunningServer {
@@ -43,6 +44,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       repo,
       webDir: options.webDir,
       logLevel: server.logLevel,
+      logStream: options.logStream,
     });
     await app.listen({ host: server.host, port: server.port });
     const { port } = app.server.address() as AddressInfo;

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 import { endpointProblem, keyTableProblem, WebConfig } from '../src/app/web-config';
@@ -22,10 +23,26 @@ export interface ServerFileSettings {
   tlsCert: string | null;
   tlsKey: string | null;
   sessionDays: number;
+  /** Failures of one user name from one client address within the window that lock the pair. */
   loginMaxFailures: number;
+  /** Failures from one client address, over all user names, within the window that lock it. */
+  loginMaxFailuresPerAddress: number;
   loginWindowMinutes: number;
-  /** Pause before answering a failed sign-in, multiplied by the failures so far in the window. */
+  /** Hold-back of a sign-in answer per failure of its user name from any address in the window. */
   loginDelayMs: number;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client; from
+   * anyone else the header is ignored, or a guesser could claim a new address per guess.
+   */
+  trustedProxies: string[];
+  /** A socket that sends and receives nothing for this long is closed. */
+  connectionTimeoutMs: number;
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive socket is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A kept-alive socket is closed after this many requests. */
+  maxRequestsPerSocket: number;
   logLevel: string;
 }
 
@@ -39,8 +56,14 @@ export const SERVER_DEFAULTS: ServerFileSettings = {
   tlsKey: null,
   sessionDays: 30,
   loginMaxFailures: 10,
+  loginMaxFailuresPerAddress: 100,
   loginWindowMinutes: 15,
   loginDelayMs: 250,
+  trustedProxies: [],
+  connectionTimeoutMs: 30_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxRequestsPerSocket: 100,
   logLevel: 'info',
 };
 
@@ -52,15 +75,48 @@ const ENV_OVERRIDES: { [K in keyof ServerFileSettings]?: string } = {
   tlsCert: 'VELKARD_TLS_CERT',
   tlsKey: 'VELKARD_TLS_KEY',
   logLevel: 'VELKARD_LOG_LEVEL',
+  trustedProxies: 'VELKARD_TRUSTED_PROXIES',
 };
 
 const NUMERIC_SETTINGS = new Set<keyof ServerFileSettings>([
   'port',
   'sessionDays',
   'loginMaxFailures',
+  'loginMaxFailuresPerAddress',
   'loginWindowMinutes',
   'loginDelayMs',
+  'connectionTimeoutMs',
+  'requestTimeoutMs',
+  'keepAliveTimeoutMs',
+  'maxRequestsPerSocket',
 ]);
+
+/** Settings of which 0 would mean "no limit at all", which no deployment should run with. */
+const AT_LEAST_ONE = new Set<keyof ServerFileSettings>([
+  'sessionDays',
+  'loginMaxFailures',
+  'loginMaxFailuresPerAddress',
+  'connectionTimeoutMs',
+  'requestTimeoutMs',
+  'keepAliveTimeoutMs',
+  'maxRequestsPerSocket',
+]);
+
+/** An IPv4 or IPv6 address, optionally with a prefix length. */
+function isAddressOrRange(entry: unknown): boolean {
+  if (typeof entry !== 'string') return false;
+  const [address, prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+function envValue(name: keyof ServerFileSettings, value: string): unknown {
+  if (NUMERIC_SETTINGS.has(name)) return Number(value);
+  if (name === 'trustedProxies') return value.split(',').map((entry) => entry.trim());
+  return value;
+}
 
 /**
  * The server's settings: the file's `server` section over the defaults, then the environment, then
@@ -75,7 +131,7 @@ export function resolveServerSettings(
   for (const [name, variable] of Object.entries(ENV_OVERRIDES)) {
     const value = env[variable];
     if (value === undefined || value === '') continue;
-    merged[name] = NUMERIC_SETTINGS.has(name as keyof ServerFileSettings) ? Number(value) : value;
+    merged[name] = envValue(name as keyof ServerFileSettings, value);
   }
   Object.assign(merged, overrides);
   const settings = merged as unknown as ServerFileSettings;
@@ -85,10 +141,13 @@ export function resolveServerSettings(
       throw new Error(`The setting server.${name} must be a whole number of 0 or more.`);
     }
   }
+  for (const name of AT_LEAST_ONE) {
+    if ((settings[name] as number) < 1) throw new Error(`The setting server.${name} must be at least 1.`);
+  }
   if (settings.port > 65535) throw new Error('The setting server.port must be at most 65535.');
-  if (settings.sessionDays < 1) throw new Error('The setting server.sessionDays must be at least 1.');
-  if (settings.loginMaxFailures < 1)
-    throw new Error('The setting server.loginMaxFailures must be at least 1.');
+  if (!Array.isArray(settings.trustedProxies) || !settings.trustedProxies.every(isAddressOrRange)) {
+    throw new Error('The setting server.trustedProxies must be a list of IP addresses or CIDR ranges.');
+  }
   if (typeof settings.host !== 'string' || settings.host === '') throw new Error('server.host is empty.');
   if (typeof settings.dataDir !== 'string' || settings.dataDir === '')
     throw new Error('server.dataDir is empty.');

@@ -10,6 +10,8 @@ export interface ActionContext {
   /** The user of the request's session, or null without one. */
   user: User | null;
   now: Date;
+  /** The client's address: the peer's, or the one a trusted proxy forwarded. */
+  address: string;
   session: {
     /** Starts a session for the user and sets its cookie on the answer. */
     start(userId: number): Promise<void>;

@@ -10,19 +10,21 @@ const unknownUserDigest = digestPassword('no such user');
 /** Longest user name that is looked up; the cipher makes every character two hex digits. */
 const MAX_USERNAME_LENGTH = 128;
 
-export const login: OpenAction<'login'> = async ({ params, repo, now, session, throttle }) => {
+/**
+ * The hold-back of a name under attack applies to every answer, the right password's too: were
+ * only failures slow, a guesser would give up waiting early and read a slow answer as a miss.
+ */
+export const login: OpenAction<'login'> = async ({ params, repo, now, session, throttle, address }) => {
   const username = params.enciphered('username');
   const password = params.enciphered('password');
   if (username.length > MAX_USERNAME_LENGTH) throw new Refusal('Invalid user name or password');
-  const delayOnFailure = throttle.attempt(username, now.getTime());
-  if (delayOnFailure === null) throw new Refusal('Too many failed sign-ins; try again later');
+  const delay = await throttle.attempt(username, address, now);
+  if (delay === null) throw new Refusal('Too many failed sign-ins; try again later');
   const user = await repo.findUserByName(username);
   const matches = await passwordMatches(password, user?.password_digest ?? (await unknownUserDigest));
-  if (!user || !matches) {
-    await sleep(delayOnFailure);
-    throw new Refusal('Invalid user name or password');
-  }
-  throttle.succeeded(username);
+  await sleep(delay);
+  if (!user || !matches) throw new Refusal('Invalid user name or password');
+  await throttle.succeeded(username, address);
   await session.start(user.id);
   return {
     status: 1,

@@ -61,13 +61,29 @@ export interface NewOrder {
   created_by: number;
   /** An instant, ISO 8601. */
   created_on: string;
+  /**
+   * The phone's own reference for the order, unique per user, so that a copy sent again after a
+   * lost answer is known; null from a client that sends none, whose every order is a new one.
+   */
+  order_ref: string | null;
   lines: NewOrderLine[];
 }
 
-export interface StoredOrder {
+/** An order stored before under the reference of a new one: enough to tell a copy from a change. */
+export interface EarlierOrder {
   id: number;
-  /** True when the same order had been stored before and nothing was written now. */
-  resubmitted: boolean;
+  cu1_id: number;
+  or1_po_number: string;
+  /** An instant, ISO 8601. */
+  created_on: string;
+  lines: { part_id: number; or2_order_qty: number }[];
+}
+
+export interface StoredOrder {
+  /** The new order's id, or the earlier one's when there is one. */
+  id: number;
+  /** The order that already held the reference, in which case nothing was stored; else null. */
+  earlier: EarlierOrder | null;
 }
 
 export interface OrderSummary {
@@ -128,6 +144,30 @@ export interface OrderExportRow {
   line_value: number;
 }
 
+/** One sign-in attempt: the user name as typed and the client's address. */
+export interface LoginAttempt {
+  username: string;
+  address: string;
+  at: Date;
+}
+
+/** Failed sign-ins still in the window, by what they share with one attempt. */
+export interface LoginFailureCounts {
+  /** Of the same name from the same address: these lock that pair. */
+  pair: number;
+  /** Of the same name from every address: these only slow the answers. */
+  name: number;
+  /** Of every name from the same address. */
+  address: number;
+}
+
+export interface LoginLimits {
+  /** Failures of one name from one address after which that pair is refused. */
+  pair: number;
+  /** Failures from one address, over all names, after which the address is refused. */
+  address: number;
+}
+
 /** `null` for a customer filter means every customer. */
 export type CustomerFilter = number | null;
 
@@ -135,13 +175,41 @@ export interface Repository {
   countUsers(): Promise<number>;
   findUserByName(username: string): Promise<UserWithDigest | null>;
   addUser(user: NewUser): Promise<number>;
-  /** False when no user has that name. */
+  /**
+   * Sets the password and ends every session of the user in one transaction, so that a phone
+   * signed in with the old password is signed out. False when no user has that name.
+   */
   setPassword(username: string, digest: string): Promise<boolean>;
 
   createSession(idDigest: string, userId: number, expiresAt: Date): Promise<void>;
   /** The user of a session that has not expired. */
   sessionUser(idDigest: string, now: Date): Promise<User | null>;
   endSession(idDigest: string): Promise<void>;
+  /** Ends every session of the user; how many there were, or null when no user has that name. */
+  endSessions(username: string): Promise<number | null>;
+
+  /*
+   * The sign-in throttle's state lives here, not in a process's memory, so that every server
+   * process on one database judges by the same counts and a restart forgives nothing. An attempt
+   * counts as a failure from the moment it is recorded, so that a burst of parallel guesses cannot
+   * all pass before the first is judged, until a success clears it or it leaves the window.
+   */
+
+  /**
+   * In one atomic step: forgets every attempt from before `since`; counts the recorded attempts
+   * (this one not included) of its name from its address, of its name from every address and of
+   * every name from its address; and records this attempt unless the pair has `limits.pair`
+   * failures or the address `limits.address` already. Calls at the same moment, in one process
+   * or several, must each see the others' records (one write transaction at a time, or a lock
+   * on the rows counted), or a burst gets past the limits.
+   */
+  recordLoginAttempt(
+    attempt: LoginAttempt,
+    since: Date,
+    limits: LoginLimits,
+  ): Promise<{ counts: LoginFailureCounts; recorded: boolean }>;
+  /** After a successful sign-in: forgets the failures of that name from that address only. */
+  clearLoginFailures(username: string, address: string): Promise<void>;
 
   customers(filter: CustomerFilter): Promise<Customer[]>;
   findCustomer(id: number): Promise<Customer | null>;
@@ -152,7 +220,12 @@ export interface Repository {
   /** Adds or replaces parts by `id`. */
   saveParts(parts: Part[]): Promise<void>;
 
-  /** Stores an order with its lines, or finds the same order stored before. */
+  /**
+   * Stores an order with its lines in one transaction, or, when the same user already has an
+   * order under its `order_ref`, stores nothing and gives that order back. One reference is stored
+   * once even when copies arrive at the same moment in several server processes, so the check
+   * rests on a unique index on (user, reference), not on a look-up before the write.
+   */
   storeOrder(order: NewOrder): Promise<StoredOrder>;
   orders(filter: CustomerFilter, dates: DateRange): Promise<OrderSummary[]>;
   /** The customer of an order, or null when there is no such order. */

@@ -1,8 +1,11 @@
 import Database from 'better-sqlite3';
 
-import { orderFingerprint } from './order-fingerprint';
 import {
   Customer,
+  EarlierOrder,
+  LoginAttempt,
+  LoginFailureCounts,
+  LoginLimits,
   NewOrder,
   NewUser,
   OrderExportRow,
@@ -34,13 +37,24 @@ function updateAll(columns: string): string {
     .join(', ');
 }
 
-/** Repository on one SQLite file (or `:memory:`), migrated on open. */
-export function openSqliteRepository(file: string): Repository {
+/**
+ * A connection to the server's database, migrated. WAL lets readers work beside the writer;
+ * synchronous FULL makes every commit wait for its fsync, so that an order answered as stored
+ * survives a power cut or an OS crash too, which NORMAL does not promise for the last commits.
+ */
+export function openDatabase(file: string): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  return db;
+}
+
+/** Repository on one SQLite file (or `:memory:`). */
+export function openSqliteRepository(file: string): Repository {
+  const db = openDatabase(file);
 
   const findUser = db.prepare<[string], UserWithDigest>(
     `SELECT ${USER_COLUMNS}, password_digest FROM users WHERE username = ?`,
@@ -62,6 +76,40 @@ export function openSqliteRepository(file: string): Repository {
      WHERE s.id_digest = ? AND s.expires_at > ?`,
   );
   const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE id_digest = ?');
+  const userIdByName = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?');
+  const deleteUserSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
+  const setPasswordEndingSessions = db.transaction((username: string, digest: string): boolean => {
+    const user = userIdByName.get(username);
+    if (!user) return false;
+    updatePassword.run(digest, username);
+    deleteUserSessions.run(user.id);
+    return true;
+  });
+
+  const forgetAttemptsBefore = db.prepare<[number]>('DELETE FROM login_attempts WHERE at < ?');
+  const failuresOfName = db.prepare<{ username: string; address: string }, { pair: number; name: number }>(
+    `SELECT COUNT(CASE WHEN address = @address THEN 1 END) AS pair, COUNT(*) AS name
+     FROM login_attempts WHERE username = @username`,
+  );
+  const failuresFromAddress = db.prepare<[string], { address: number }>(
+    'SELECT COUNT(*) AS address FROM login_attempts WHERE address = ?',
+  );
+  const insertAttempt = db.prepare<[string, string, number]>(
+    'INSERT INTO login_attempts (username, address, at) VALUES (?, ?, ?)',
+  );
+  const deletePairAttempts = db.prepare<[string, string]>(
+    'DELETE FROM login_attempts WHERE username = ? AND address = ?',
+  );
+  const recordAttempt = db.transaction((attempt: LoginAttempt, since: Date, limits: LoginLimits) => {
+    forgetAttemptsBefore.run(since.getTime());
+    const counts: LoginFailureCounts = {
+      ...failuresOfName.get({ username: attempt.username, address: attempt.address })!,
+      ...failuresFromAddress.get(attempt.address)!,
+    };
+    const recorded = counts.pair < limits.pair && counts.address < limits.address;
+    if (recorded) insertAttempt.run(attempt.username, attempt.address, attempt.at.getTime());
+    return { counts, recorded };
+  });
 
   const allCustomers = db.prepare<[], Customer>(`SELECT ${CUSTOMER_COLUMNS} FROM customers ORDER BY id`);
   const oneCustomer = db.prepare<[number], Customer>(
@@ -85,30 +133,35 @@ export function openSqliteRepository(file: string): Repository {
      ON CONFLICT (id) DO UPDATE SET ${updateAll(PART_COLUMNS)}`,
   );
 
-  const orderByFingerprint = db.prepare<[string], { id: number }>(
-    'SELECT id FROM orders WHERE fingerprint = ?',
+  const orderByRef = db.prepare<[number, string], Omit<EarlierOrder, 'lines'>>(
+    'SELECT id, cu1_id, or1_po_number, created_on FROM orders WHERE created_by = ? AND order_ref = ?',
   );
-  const insertOrder = db.prepare<[Omit<NewOrder, 'lines'> & { total_value: number; fingerprint: string }]>(
+  const partsAndQuantities = db.prepare<[number], EarlierOrder['lines'][number]>(
+    'SELECT part_id, or2_order_qty FROM order_lines WHERE or1_id = ? ORDER BY id',
+  );
+  const insertOrder = db.prepare<[Omit<NewOrder, 'lines'> & { total_value: number }]>(
     `INSERT INTO orders (or1_type, or1_status, or1_po_number, or1_order_date, cu1_id, created_by, created_on,
-                         total_value, fingerprint)
+                         total_value, order_ref)
      VALUES (@or1_type, @or1_status, @or1_po_number, @or1_order_date, @cu1_id, @created_by, @created_on,
-             @total_value, @fingerprint)`,
+             @total_value, @order_ref)`,
   );
   const insertLine = db.prepare<[number, number, number, number, number, number]>(
     `INSERT INTO order_lines (or1_id, part_id, or2_order_qty, price, unit_size, line_value)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const storeOrderRows = db.transaction((order: NewOrder): StoredOrder => {
-    const fingerprint = orderFingerprint(order);
-    const earlier = orderByFingerprint.get(fingerprint);
-    if (earlier) return { id: earlier.id, resubmitted: true };
+    if (order.order_ref !== null) {
+      const earlier = orderByRef.get(order.created_by, order.order_ref);
+      if (earlier)
+        return { id: earlier.id, earlier: { ...earlier, lines: partsAndQuantities.all(earlier.id) } };
+    }
     const { lines, ...header } = order;
     const total_value = lines.reduce((sum, line) => sum + line.line_value, 0);
-    const id = Number(insertOrder.run({ ...header, total_value, fingerprint }).lastInsertRowid);
+    const id = Number(insertOrder.run({ ...header, total_value }).lastInsertRowid);
     for (const line of lines) {
       insertLine.run(id, line.part_id, line.or2_order_qty, line.price, line.unit_size, line.line_value);
     }
-    return { id, resubmitted: false };
+    return { id, earlier: null };
   });
 
   // Dates are YYYY-MM-DD texts, so BETWEEN on text is a date range with both ends included.
@@ -170,7 +223,7 @@ export function openSqliteRepository(file: string): Repository {
       return Number(insertUser.run(user).lastInsertRowid);
     },
     async setPassword(username, digest) {
-      return updatePassword.run(digest, username).changes === 1;
+      return setPasswordEndingSessions(username, digest);
     },
 
     async createSession(idDigest, userId, expiresAt) {
@@ -182,6 +235,18 @@ export function openSqliteRepository(file: string): Repository {
     },
     async endSession(idDigest) {
       deleteSession.run(idDigest);
+    },
+    async endSessions(username) {
+      const user = userIdByName.get(username);
+      return user ? deleteUserSessions.run(user.id).changes : null;
+    },
+
+    async recordLoginAttempt(attempt, since, limits) {
+      // IMMEDIATE: the write lock comes before the counts, so no other process slips in between.
+      return recordAttempt.immediate(attempt, since, limits);
+    },
+    async clearLoginFailures(username, address) {
+      deletePairAttempts.run(username, address);
     },
 
     async customers(filter) {
@@ -206,7 +271,9 @@ export function openSqliteRepository(file: string): Repository {
     },
 
     async storeOrder(order) {
-      return storeOrderRows(order);
+      // IMMEDIATE takes the write lock before the look-up, so another process on the same file
+      // cannot store the same reference in between; the unique index refuses it regardless.
+      return storeOrderRows.immediate(order);
     },
     async orders(filter, dates) {
       return ordersInRange.all({ customer: filter, from: dates.from, to: dates.to });

@@ -68,14 +68,67 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX order_lines_by_order ON order_lines (or1_id);
   CREATE INDEX order_lines_by_part ON order_lines (part_id);
   `,
+  // The phone's own reference replaces the content fingerprint: a standing order sent again is a
+  // new order, and only a copy under the same reference is the same one. Orders stored before
+  // have no reference. SQLite cannot drop a UNIQUE column, so the table is rebuilt with its ids.
+  `
+  CREATE TABLE orders_rebuilt (
+    id INTEGER PRIMARY KEY,
+    or1_type INTEGER NOT NULL,
+    or1_status INTEGER NOT NULL,
+    or1_po_number TEXT NOT NULL,
+    or1_order_date TEXT NOT NULL,
+    cu1_id INTEGER NOT NULL REFERENCES customers (id),
+    created_by INTEGER NOT NULL REFERENCES users (id),
+    created_on TEXT NOT NULL,
+    total_value REAL NOT NULL,
+    order_ref TEXT
+  );
+  INSERT INTO orders_rebuilt (id, or1_type, or1_status, or1_po_number, or1_order_date, cu1_id, created_by,
+                              created_on, total_value)
+    SELECT id, or1_type, or1_status, or1_po_number, or1_order_date, cu1_id, created_by, created_on,
+           total_value
+    FROM orders;
+  DROP TABLE orders;
+  ALTER TABLE orders_rebuilt RENAME TO orders;
+  CREATE INDEX orders_by_customer_date ON orders (cu1_id, or1_order_date);
+  CREATE UNIQUE INDEX orders_by_user_ref ON orders (created_by, order_ref);
+  `,
+  // Sign-in attempts in the window, in the database so that every process counts the same ones.
+  `
+  CREATE TABLE login_attempts (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_attempts_by_name ON login_attempts (username, address);
+  CREATE INDEX login_attempts_by_address ON login_attempts (address);
+  CREATE INDEX login_attempts_by_time ON login_attempts (at);
+  `,
 ];
 
-export function migrate(db: Database): void {
+/**
+ * Brings the database up to `target` changes (all of them unless a test asks for fewer). Foreign
+ * keys are off meanwhile, since a rebuilt table is dropped and renamed while other tables point to
+ * it; every change must still leave them whole, checked before it commits.
+ */
+export function migrate(db: Database, target = MIGRATIONS.length): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
-  for (let version = applied; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  if (applied >= target) return;
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let version = applied; version < target; version++) {
+      db.transaction(() => {
+        db.exec(MIGRATIONS[version]);
+        if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`Schema change ${version + 1} would break a reference between tables.`);
+        }
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys}`);
   }
 }

@@ -27,6 +27,7 @@ beforeAll(async () => {
       cu1_id: customer,
       created_by: server.userIds.manager,
       created_on: '2020-01-15T09:00:00.000Z',
+      order_ref: null,
       lines: [{ part_id: part, or2_order_qty: 1, price: 1, unit_size: 1, line_value: 1 }],
     });
     orderOf[customer] = stored.id;

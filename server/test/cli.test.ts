@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { runCli, ServeProcess, startServe } from './cli-process';
-import { testKeyTable } from './test-server';
+import { startTestServer, stopAndRemove, TestServer, testKeyTable, USERS } from './test-server';
 import { encipher, requestDate, WireClient } from './wire-client';
 
 let folder: string;
@@ -225,5 +225,62 @@ describe('first start', () => {
       const customers = WireClient.list(await phone.call('getCustomers'), 'customers');
       expect(customers.map((c) => c['id'])).toEqual([login['link_cu1_id']]);
     }
+  });
+});
+
+describe('ending sessions', () => {
+  let server: TestServer;
+  let serverEnv: Record<string, string>;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    serverEnv = { VELKARD_CONFIG: join(server.folder, 'velkard.config.json') };
+    dataDir = join(server.folder, 'data');
+  });
+
+  afterAll(() => stopAndRemove(server));
+
+  async function signedIn(phone: WireClient): Promise<boolean> {
+    const answer = await phone.call('getCustomers');
+    if (answer['status'] === 1) return true;
+    expect(answer).toEqual({ status: 0, error: 'Not signed in' });
+    return false;
+  }
+
+  it('set-password ends every session of that user, no one else’s', async () => {
+    const phones = [await server.client('manager'), await server.client('manager')];
+    const other = await server.client('leon');
+    const result = await runCli(
+      ['set-password', '--username', 'manager', '--data', dataDir],
+      serverEnv,
+      'new-pass-9\n',
+    );
+    expect(result.code).toBe(0);
+    expect(await Promise.all(phones.map(signedIn))).toEqual([false, false]);
+    expect(await signedIn(other)).toBe(true);
+    const again = await server.client();
+    expect((await again.login(USERS.manager.username, 'new-pass-9'))['status']).toBe(1);
+    expect(await signedIn(again)).toBe(true);
+  });
+
+  it('end-sessions signs out every phone of the user and keeps the password', async () => {
+    const phones = [await server.client('clerk'), await server.client('clerk')];
+    const other = await server.client('quay');
+    const result = await runCli(['end-sessions', '--username', 'clerk', '--data', dataDir], serverEnv);
+    expect(result).toMatchObject({ code: 0, stdout: 'Ended 2 sessions of clerk.\n' });
+    expect(await Promise.all(phones.map(signedIn))).toEqual([false, false]);
+    expect(await signedIn(other)).toBe(true);
+    expect((await phones[0].login(USERS.clerk.username, USERS.clerk.password))['status']).toBe(1);
+    expect(await signedIn(phones[0])).toBe(true);
+  });
+
+  it.each([
+    ['an unknown user', ['end-sessions', '--username', 'nobody']],
+    ['no user name', ['end-sessions']],
+  ])('end-sessions refuses %s with an exit code and a message', async (_case, args) => {
+    const result = await runCli([...args, '--data', dataDir], serverEnv);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(/^(No user is named nobody|--username is required)\./);
   });
 });

@@ -1,9 +1,12 @@
+import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { ORDER_STATUS_SUBMITTED } from '../order-codes';
 import { NewOrder } from '../storage/repository';
-import { orderRecord, startTestServer, stopAndRemove, TestServer, useTestServer } from './test-server';
-import { WireClient } from './wire-client';
+import { startServe } from './cli-process';
+import { orderRecord, startTestServer, stopAndRemove, TestServer, USERS, useTestServer } from './test-server';
+import { encipher, WireClient } from './wire-client';
 
 const fixture = useTestServer('manager');
 
@@ -23,6 +26,7 @@ function datedOrder(date: string, po: string, lines: [number, number, number][])
     cu1_id: 7,
     created_by: fixture.server.userIds.manager,
     created_on: `${date}T12:00:00.000Z`,
+    order_ref: null,
     lines: lines.map(([part_id, or2_order_qty, line_value]) => ({
       part_id,
       or2_order_qty,
@@ -75,8 +79,18 @@ describe('storing an order', () => {
   });
 });
 
-describe('a resubmitted order', () => {
-  it('is answered with success and stored once', async () => {
+/** References as the app makes them, one per cart order. */
+const REF_A = '3f2b8c1e-7d4a-4e6b-9a21-5c0d8e7f6a41';
+const REF_B = '9e1d7a52-0c3b-4f88-b6d2-17a4c9e03b5f';
+const REF_C = 'd41c0e9a-62f3-4b17-8e05-a9b3c7d2e168';
+
+describe('an order sent again', () => {
+  it.each<[string, string | undefined, string | undefined, number]>([
+    ['without order_ref (a standing order) is stored each time', undefined, undefined, 2],
+    ['under two references is stored each time', REF_A, REF_B, 2],
+    ['under the same reference (its answer was lost) is stored once', REF_C, REF_C, 1],
+  ])('with the same user, customer, PO number and lines %s', async (title, first, second, stored) => {
+    const po = `PO standing ${title.length}`;
     const record = orderRecord(
       fixture.server.userIds.manager,
       7,
@@ -84,14 +98,15 @@ describe('a resubmitted order', () => {
         [71, 2],
         [72, 1],
       ],
-      'PO again',
+      po,
     );
-    expect(await fixture.phone.insert(record)).toEqual({ status: 1 });
-    expect(await fixture.phone.insert(record)).toEqual({ status: 1 });
-    expect(await ordersWithPo('PO again')).toHaveLength(1);
+    expect(await fixture.phone.insert(record, first)).toEqual({ status: 1 });
+    expect(await fixture.phone.insert(record, second)).toEqual({ status: 1 });
+    expect(await ordersWithPo(po)).toHaveLength(stored);
   });
 
-  it('is stored once when the copies arrive at the same time, lines in any order', async () => {
+  it('copies under one reference that arrive at the same moment are stored once', async () => {
+    const ref = '0b6f1c2d-3e4a-4b5c-8d6e-7f8091a2b3c4';
     const record = orderRecord(
       fixture.server.userIds.manager,
       7,
@@ -102,28 +117,109 @@ describe('a resubmitted order', () => {
       'PO burst',
     );
     const reordered = { ...record, lines: [...record.lines].reverse() };
-    const answers = await Promise.all([record, reordered, record].map((copy) => fixture.phone.insert(copy)));
-    expect(answers).toEqual([{ status: 1 }, { status: 1 }, { status: 1 }]);
+    const copies = Array.from({ length: 12 }, (_, i) => (i % 2 ? reordered : record));
+    const answers = await Promise.all(copies.map((copy) => fixture.phone.insert(copy, ref)));
+    expect(answers).toEqual(copies.map(() => ({ status: 1 })));
     expect(await ordersWithPo('PO burst')).toHaveLength(1);
   });
 
-  it.each<[string, (id: number) => ReturnType<typeof orderRecord>]>([
-    ['another quantity', (id) => orderRecord(id, 7, [[71, 3]], 'PO changed')],
-    ['another part', (id) => orderRecord(id, 7, [[72, 2]], 'PO changed')],
-    ['another PO number', (id) => orderRecord(id, 7, [[71, 2]], 'PO changed 2')],
-  ])('differs with %s and is stored as a new order', async (_case, changed) => {
-    const id = fixture.server.userIds.manager;
-    await fixture.phone.insert(orderRecord(id, 7, [[71, 2]], 'PO changed'));
-    const before = (await fixture.server.repo.orders(null, EVERY_DAY)).length;
-    expect(await fixture.phone.insert(changed(id))).toEqual({ status: 1 });
-    expect((await fixture.server.repo.orders(null, EVERY_DAY)).length).toBe(before + 1);
+  it('copies under one reference sent at once to two server processes on one database are stored once', async () => {
+    const ref = '7c1e5b0a-9d2f-4a63-b8e4-01f2a3b4c5d6';
+    const env = { VELKARD_CONFIG: join(fixture.server.folder, 'velkard.config.json') };
+    const processes = await Promise.all([1, 2].map(() => startServe(['--no-demo'], env)));
+    try {
+      const phones = processes.map((serve) => new WireClient(serve.origin, fixture.server.key));
+      for (const phone of phones) await phone.login(USERS.manager.username, USERS.manager.password);
+      const record = orderRecord(fixture.server.userIds.manager, 7, [[72, 5]], 'PO two processes');
+      const answers = await Promise.all(
+        Array.from({ length: 16 }, (_, i) => phones[i % 2].insert(record, ref)),
+      );
+      expect(answers.filter((answer) => answer['status'] === 1)).toHaveLength(16);
+      expect(await ordersWithPo('PO two processes')).toHaveLength(1);
+    } finally {
+      await Promise.all(processes.map((serve) => serve.stop()));
+    }
   });
 
-  it('from another user with the same PO number and lines is a new order', async () => {
+  it.each<[string, (id: number) => ReturnType<typeof orderRecord>]>([
+    ['another quantity', (id) => orderRecord(id, 7, [[71, 3]], 'PO first')],
+    ['another part', (id) => orderRecord(id, 7, [[72, 2]], 'PO first')],
+    ['another PO number', (id) => orderRecord(id, 7, [[71, 2]], 'PO renamed')],
+    [
+      'another line',
+      (id) =>
+        orderRecord(
+          id,
+          7,
+          [
+            [71, 2],
+            [72, 1],
+          ],
+          'PO first',
+        ),
+    ],
+  ])(
+    'under a reference already used, with %s, is refused naming when and under which PO',
+    async (what, changed) => {
+      const id = fixture.server.userIds.manager;
+      const ref = `5a5a5a5a-0000-4000-8000-${String(what.length).padStart(12, '0')}`;
+      expect(await fixture.phone.insert(orderRecord(id, 7, [[71, 2]], 'PO first'), ref)).toEqual({
+        status: 1,
+      });
+      const before = (await fixture.server.repo.orders(null, EVERY_DAY)).length;
+      const answer = await fixture.phone.insert(changed(id), ref);
+      expect(answer['status']).toBe(0);
+      expect(answer['error']).toMatch(
+        /^This order was already received on \d{4}-\d{2}-\d{2} at \d{2}:\d{2} under PO number "PO first"$/,
+      );
+      expect((await fixture.server.repo.orders(null, EVERY_DAY)).length).toBe(before);
+    },
+  );
+
+  it('under a reference that another user used is that user’s own new order', async () => {
+    const ref = 'c0ffee00-1111-4222-8333-444455556666';
     const clerk = await fixture.server.client('clerk');
-    await fixture.phone.insert(orderRecord(fixture.server.userIds.manager, 7, [[71, 9]], 'PO shared'));
-    await clerk.insert(orderRecord(fixture.server.userIds.clerk, 7, [[71, 9]], 'PO shared'));
+    await fixture.phone.insert(orderRecord(fixture.server.userIds.manager, 7, [[71, 9]], 'PO shared'), ref);
+    expect(
+      await clerk.insert(orderRecord(fixture.server.userIds.clerk, 7, [[71, 9]], 'PO shared'), ref),
+    ).toEqual({
+      status: 1,
+    });
     expect(await ordersWithPo('PO shared')).toHaveLength(2);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['too short', 'abc-123'],
+    ['too long', 'a'.repeat(65)],
+    ['with a blank', '3f2b8c1e 7d4a 4e6b 9a21'],
+    ['with a path', '../../3f2b8c1e-7d4a-4e6b'],
+    ['with a letter beyond ASCII', '3f2b8c1e-7d4a-4e6b-9a21-\u00e9'],
+  ])('with an order_ref that is %s is refused and stores nothing', async (_case, ref) => {
+    const before = (await fixture.server.repo.orders(null, EVERY_DAY)).length;
+    const answer = await fixture.phone.insert(orderRecord(fixture.server.userIds.manager, 7, [[71, 1]]), ref);
+    expect(answer).toEqual({
+      status: 0,
+      error: 'Parameter order_ref must be 16 to 64 letters, digits or hyphens',
+    });
+    expect((await fixture.server.repo.orders(null, EVERY_DAY)).length).toBe(before);
+  });
+
+  it('with order_ref given twice is refused and stores nothing', async () => {
+    const before = (await fixture.server.repo.orders(null, EVERY_DAY)).length;
+    const order = encipher(
+      JSON.stringify(orderRecord(fixture.server.userIds.manager, 7, [[71, 1]])),
+      fixture.server.key,
+    );
+    const body = new URLSearchParams([
+      ['action', 'insert'],
+      ['order', order],
+      ['order_ref', REF_A],
+      ['order_ref', REF_B],
+    ]).toString();
+    const answer = fixture.phone.read('insert', await fixture.phone.send({ action: 'insert' }, { body }));
+    expect(answer).toEqual({ status: 0, error: 'Parameter order_ref must be given once, as text' });
+    expect((await fixture.server.repo.orders(null, EVERY_DAY)).length).toBe(before);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { startTestServer, stopAndRemove, TestServer, USERS } from './test-server';
+import { Role, startTestServer, stopAndRemove, TestServer, USERS } from './test-server';
 import { encipher, requestDate, WireClient } from './wire-client';
 
 let server: TestServer;
@@ -144,5 +144,85 @@ describe('the sign-in limit', () => {
       for (let i = 0; i < 2; i++) await client.login(USERS.clerk.username, 'guess');
       expect((await client.login(USERS.clerk.username, USERS.clerk.password))['status']).toBe(1);
     }
+  });
+});
+
+/** A phone whose requests a trusted proxy forwards from `address`. */
+async function phoneAt(server: TestServer, address: string): Promise<WireClient> {
+  const phone = await server.client();
+  phone.headers = { 'x-forwarded-for': address };
+  return phone;
+}
+
+async function failTimes(phone: WireClient, username: string, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) expect((await phone.login(username, 'guess'))['error']).toBe(INVALID);
+}
+
+const INVALID = 'Invalid user name or password';
+const LOCKED = 'Too many failed sign-ins; try again later';
+
+describe('the sign-in limit by client address', () => {
+  let proxied: TestServer;
+
+  beforeEach(async () => {
+    proxied = await startTestServer({
+      server: { loginMaxFailures: 3, loginMaxFailuresPerAddress: 7, trustedProxies: ['127.0.0.1'] },
+    });
+  });
+
+  afterEach(() => stopAndRemove(proxied));
+
+  /** The right password is refused from the guesser's address and accepted from another. */
+  async function expectLockedFromThereOnly(guesser: WireClient, role: Role): Promise<void> {
+    const { username, password } = USERS[role];
+    expect(await guesser.login(username, password)).toEqual({ status: 0, error: LOCKED });
+    const elsewhere = await phoneAt(proxied, '198.51.100.7');
+    expect((await elsewhere.login(username, password))['status']).toBe(1);
+  }
+
+  it('failures from one address lock the name from there only; the owner elsewhere signs in', async () => {
+    const guesser = await phoneAt(proxied, '203.0.113.5');
+    await failTimes(guesser, USERS.leon.username, 3);
+    await expectLockedFromThereOnly(guesser, 'leon');
+  });
+
+  it('failures of a name from many addresses never lock it', async () => {
+    for (let host = 1; host <= 5; host++) {
+      await failTimes(await phoneAt(proxied, `203.0.113.${host}`), USERS.quay.username, 3);
+    }
+    const owner = await phoneAt(proxied, '198.51.100.7');
+    expect((await owner.login(USERS.quay.username, USERS.quay.password))['status']).toBe(1);
+  });
+
+  it('one address gets a limit of failures over all names', async () => {
+    const guesser = await phoneAt(proxied, '203.0.113.9');
+    for (const username of ['anna', 'ben', 'carla']) await failTimes(guesser, username, 2);
+    await failTimes(guesser, 'dora', 1);
+    await expectLockedFromThereOnly(guesser, 'clerk');
+  });
+
+  it('X-Forwarded-For from an address that is not a trusted proxy names no client', async () => {
+    const direct = await startTestServer({ server: { loginMaxFailures: 3 } });
+    try {
+      await failTimes(await phoneAt(direct, '203.0.113.5'), USERS.leon.username, 3);
+      const claimsAnother = await phoneAt(direct, '198.51.100.7');
+      expect(await claimsAnother.login(USERS.leon.username, USERS.leon.password)).toEqual({
+        status: 0,
+        error: LOCKED,
+      });
+    } finally {
+      await stopAndRemove(direct);
+    }
+  });
+
+  it('the counts are kept with the data: a restart forgives no failure', async () => {
+    await failTimes(await phoneAt(proxied, '203.0.113.5'), USERS.leon.username, 3);
+    await proxied.stop();
+    proxied = await startTestServer({
+      server: { loginMaxFailures: 3, trustedProxies: ['127.0.0.1'] },
+      reuse: { folder: proxied.folder, key: proxied.key },
+    });
+    const again = await phoneAt(proxied, '203.0.113.5');
+    expect(await again.login(USERS.leon.username, USERS.leon.password)).toEqual({ status: 0, error: LOCKED });
   });
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll } from 'vitest';
 
+import { LogStream } from '../app';
 import { digestPassword } from '../password-digest';
 import { RunningServer, startServer } from '../server-start';
 import { Customer, Part, Repository } from '../storage/repository';
@@ -73,6 +74,8 @@ export interface TestServerOptions {
   indexHtml?: string;
   /** An earlier server's folder and key, to start again on the same data. */
   reuse?: { folder: string; key: number[] };
+  /** Receives the log lines (set `logLevel` in `server` too). */
+  logStream?: LogStream;
 }
 
 /** A server on loopback with a temporary settings file and data folder, holding the small fixture. */
@@ -96,6 +99,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     overrides: {},
     webDir: join(folder, 'www'),
     seedDemo: false,
+    logStream: options.logStream,
   });
   const { repo } = running;
   const userIds = {} as Record<Role, number>;

@@ -38,6 +38,8 @@ const POST_ACTIONS = new Set(['login', 'logout', 'insert']);
 /** One phone: keeps the session cookie that the server sets, as the app's web view does. */
 export class WireClient {
   cookie: string | null = null;
+  /** Sent with every request, as a proxy in front of the server adds X-Forwarded-For. */
+  headers: Record<string, string> = {};
 
   constructor(
     readonly origin: string,
@@ -55,7 +57,7 @@ export class WireClient {
   ): Promise<RawAnswer> {
     const method = options.method ?? (POST_ACTIONS.has(params['action']) ? 'POST' : 'GET');
     const form = new URLSearchParams(params).toString();
-    const headers: Record<string, string> = { ...options.headers };
+    const headers: Record<string, string> = { ...this.headers, ...options.headers };
     if (this.cookie) headers['cookie'] = this.cookie;
     if (method === 'POST') headers['content-type'] ??= 'application/x-www-form-urlencoded';
     const url = method === 'GET' ? `${this.endpoint}?${form}` : this.endpoint;
@@ -91,8 +93,11 @@ export class WireClient {
     });
   }
 
-  async insert(order: unknown): Promise<Answer> {
-    return this.call('insert', { order: encipher(JSON.stringify(order), this.key) });
+  /** `order_ref`, when given, follows `order` as the app sends it. */
+  async insert(order: unknown, orderRef?: string): Promise<Answer> {
+    const params: Record<string, string> = { order: encipher(JSON.stringify(order), this.key) };
+    if (orderRef !== undefined) params['order_ref'] = orderRef;
+    return this.call('insert', params);
   }
 
   /** Parses a list that travels as JSON text inside an answer member. */
