@@ -1,4 +1,4 @@
-import { ScreenName } from './screens';
+import type { ScreenName } from './screens';
 
 export interface MenuEntry {
   title: string;

@@ -13,7 +13,7 @@ import {
 } from '@ionic/angular';
 
 import { Global } from '../../app/global';
-import { ScreenName } from '../../app/screens';
+import type { ScreenName } from '../../app/screens';
 import { User } from '../../models/user';
 import { FEEDBACK } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
