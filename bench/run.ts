@@ -54,7 +54,7 @@ async function loadPartTable(parts: PartRecord[], bytes: number): Promise<void> 
   const table = TABLES.find((t) => t.name === 'pa1_parts');
   if (!table) throw new Error('No part table in the schema.');
   engine.execute(table.create);
-  const columns = Object.keys(parts[0]) as (keyof PartRecord)[];
+  const columns = Object.keys(parts[0] ?? {}) as (keyof PartRecord)[];
   const insert = `INSERT INTO pa1_parts (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
   const rows = parts.map((part) => columns.map((column) => part[column]));
   for (const skipFailedRows of [false, true]) {

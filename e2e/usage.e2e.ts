@@ -1,3 +1,5 @@
+import type { Locator } from '@playwright/test';
+
 import { expect, REP, test } from './fixtures';
 import { UsageScreen } from './pages/usage-screen';
 
@@ -31,7 +33,11 @@ test.describe('part usage', () => {
     const first = usage.cards.first();
     await expect(first).toContainText('Customer: Northgate Fabrication');
     await expect(first).toContainText(/Contract Bin ID: \S+/);
-    const [period1, period2, change] = [0, 1, 2].map((i) => usage.columns(first).nth(i));
+    const [period1, period2, change] = [0, 1, 2].map((i) => usage.columns(first).nth(i)) as [
+      Locator,
+      Locator,
+      Locator,
+    ];
     await expect(period1).toHaveText(/^\s*\d+ hits\s*\$[\d,]+\.\d{2}\s*Period 1\s*$/);
     await expect(period2).toHaveText(/^\s*\d+ hits\s*\$[\d,]+\.\d{2}\s*Period 2\s*$/);
     await expect(change).toHaveText(/^\s*\d{1,3}\.\d{2}%\s*$/);

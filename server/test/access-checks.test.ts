@@ -18,7 +18,7 @@ beforeAll(async () => {
   for (const [customer, part] of [
     [7, 71],
     [8, 81],
-  ]) {
+  ] as const) {
     const stored = await server.repo.storeOrder({
       or1_type: 1,
       or1_status: ORDER_STATUS_SUBMITTED,
@@ -62,7 +62,7 @@ describe('insert', () => {
           [71, 1],
           [72, 1],
         ]);
-        order.lines[1].created_by = clerk();
+        order.lines[1]!.created_by = clerk();
         return order;
       },
     ],

@@ -60,7 +60,7 @@ export function startServe(args: string[], env: Record<string, string>): Promise
   };
 
   return waitForOutput(LISTENING).then(() => ({
-    origin: LISTENING.exec(output)![1],
+    origin: LISTENING.exec(output)![1]!,
     output: () => output,
     waitForOutput,
     async stop() {

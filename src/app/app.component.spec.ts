@@ -30,8 +30,8 @@ describe('MyApp', () => {
       ['My Profile', 'person'],
       ['About', 'information-circle'],
     ]);
-    expect(app.pages[0].component).toBe('HomePage');
-    expect(app.pages[6].component).toBe('AboutPage');
+    expect(app.pages[0]?.component).toBe('HomePage');
+    expect(app.pages[6]?.component).toBe('AboutPage');
   });
 
   it('sets the status bar and hides the splash screen once ready, then sets up the tables', async () => {
@@ -58,8 +58,8 @@ describe('MyApp', () => {
     [6, AboutPage],
   ])('opens menu entry %i as the new root, built anew, without parameters', async (index, screen) => {
     const app = createApp();
-    app.openPage(app.pages[index]);
-    app.openPage(app.pages[index]);
+    app.openPage(app.pages[index]!);
+    app.openPage(app.pages[index]!);
     await vi.waitFor(() => expect(platform.navigation.roots).toHaveLength(2));
     expect(platform.navigation.roots).toEqual([
       { screen, params: undefined },

@@ -44,7 +44,7 @@ export class DatabaseSetup {
   private async migrate(db: Database): Promise<void> {
     let count: number;
     try {
-      count = Number((await db.execute(COUNT_VERSIONS)).rows[0]['version_count']);
+      count = Number((await db.execute(COUNT_VERSIONS)).rows[0]?.['version_count']);
     } catch {
       // A history that cannot be read leaves the schema as it is, without a word.
       return;

@@ -23,7 +23,7 @@ describe('ServerProtocol', () => {
     it('posts login with action first and the credentials enciphered, untrimmed', async () => {
       platform.http.answer(enciphered({ status: 1 }));
       await protocol.call('login', { username: ' ann ', password: 'pw' });
-      const [request] = platform.http.requests;
+      const request = platform.http.requests[0]!;
       expect(request.method).toBe('POST');
       expect(request.url).toBe(TEST_WEB_CONFIG.httpUrl);
       expect(request.timeoutSeconds).toBe(10);
@@ -43,7 +43,7 @@ describe('ServerProtocol', () => {
         start2: '2020-2-1',
         end2: '2020-2-29',
       });
-      const [request] = platform.http.requests;
+      const request = platform.http.requests[0]!;
       expect(request.method).toBe('GET');
       expect(request.params).toEqual([
         ['action', 'getPartUsage'],
@@ -63,7 +63,7 @@ describe('ServerProtocol', () => {
       };
       platform.http.answer(enciphered({ status: '1' }));
       await protocol.call('insert', { order });
-      const [, [name, value]] = platform.http.requests[0].params;
+      const [, [name, value]] = platform.http.requests[0]!.params as [unknown, [string, string]];
       expect(name).toBe('order');
       expect(encryption.decryptData(value)).toBe(JSON.stringify(order));
     });
@@ -71,7 +71,7 @@ describe('ServerProtocol', () => {
     it('sends logout with the user name in plain text', async () => {
       platform.http.answer('{"status":1}');
       await protocol.call('logout', { username: 'ann' });
-      expect(platform.http.requests[0].params).toEqual([
+      expect(platform.http.requests[0]?.params).toEqual([
         ['action', 'logout'],
         ['username', 'ann'],
       ]);

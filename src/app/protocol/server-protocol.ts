@@ -95,7 +95,7 @@ export class ServerProtocol {
   wireParams<A extends Action>(action: A, params: CallParams[A]): [string, string][] {
     const values = this.enciphered(action, params) as Record<string, string>;
     const order = PARAM_ORDER[action] as readonly string[];
-    return [['action', action], ...order.map((name): [string, string] => [name, values[name]])];
+    return [['action', action], ...order.map((name): [string, string] => [name, values[name] ?? ''])];
   }
 
   private enciphered(action: Action, params: CallParams[Action]): Record<string, string> {

@@ -1,6 +1,6 @@
 import type { Database as SqliteDatabase } from '@sqlite.org/sqlite-wasm';
 
-import { BatchError, SqlStep } from './database.port';
+import { BatchError, Row, SqlStep } from './database.port';
 import { SqlEngine } from './sql-engine';
 import { loadSqlite } from './sqlite-module';
 
@@ -67,7 +67,7 @@ describe('execute', () => {
     engine.execute('CREATE TABLE stamp (at DATETIME)');
     engine.execute('INSERT INTO stamp VALUES (?)', [instant]);
 
-    const [{ at }] = engine.execute('SELECT at FROM stamp').rows;
+    const [{ at }] = engine.execute('SELECT at FROM stamp').rows as [Row];
 
     expect(typeof at).toBe('string');
     expect(new Date(at as string).getTime()).toBe(instant.getTime());
@@ -79,7 +79,7 @@ describe('execute', () => {
         [1, 5],
         [2, 5],
         [3, 9],
-      ]) {
+      ] as const) {
         engine.execute('INSERT INTO item (id, qty) VALUES (?, ?)', [id, qty]);
       }
     });
@@ -215,8 +215,8 @@ describe('batch', () => {
       },
     ]);
 
-    expect(result.rowsAffected).toBe(4);
-    expect(result.failedRows).toEqual([
+    expect(result?.rowsAffected).toBe(4);
+    expect(result?.failedRows).toEqual([
       { index: 2, error: expect.stringMatching(/UNIQUE constraint failed: item\.id/) },
     ]);
     expect(items()).toEqual([
@@ -240,7 +240,7 @@ describe('batch', () => {
       },
     ]);
 
-    expect(result.failedRows.map(({ index }) => index)).toEqual([0]);
+    expect(result?.failedRows.map(({ index }) => index)).toEqual([0]);
     expect(items().map(([id]) => id)).toEqual([1, 20]);
   });
 });
