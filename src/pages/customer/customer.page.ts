@@ -15,17 +15,15 @@ import {
 } from '@ionic/angular';
 
 import { logErrorAlone, logFailure } from '../../app/app-log';
-import { CUSTOMER_SQL } from '../../app/customer-sql';
 import { Global } from '../../app/global';
 import { isRestrictedUser } from '../../app/restricted-user';
 import { showServerRefusal } from '../../app/server-refusal';
+import { LocalStores } from '../../app/stores/local-stores';
 import { CallResult, ServerProtocol } from '../../app/protocol/server-protocol';
 import { Customer } from '../../models/customer';
 import { RefreshData } from '../../providers/refreshprovider/refreshprovider';
-import { DATABASE, Row } from '../../platform/database/database.port';
 import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
-import { wholeNumber } from '../../app/whole-number';
 
 /** Lets "Loading" show before the part list replaces the screen. */
 const OPEN_PART_LIST_DELAY_MS = 1000;
@@ -35,15 +33,6 @@ const OFFLINE_TOAST_MS = 1500;
 
 const TAG = 'REF-CONTENT';
 const HTTP_FAILED = 'REF-CONTENT: Error -> In http request to backend.';
-
-function entry(row: Row): Customer {
-  return {
-    id: wholeNumber(row['id']),
-    customer_id: wholeNumber(row['cu1_customer_id']),
-    type: wholeNumber(row['cu1_type']),
-    name: String(row['cu1_name'] ?? ''),
-  };
-}
 
 interface SearchEvent {
   detail: { value?: string | null };
@@ -70,7 +59,7 @@ interface SearchEvent {
 })
 export class CustomerPage {
   private readonly global = inject(Global);
-  private readonly database = inject(DATABASE);
+  private readonly stores = inject(LocalStores);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly protocol = inject(ServerProtocol);
@@ -100,26 +89,20 @@ export class CustomerPage {
     const afterDownload = this.readingAfterDownload;
     this.readingAfterDownload = false;
     const restricted = isRestrictedUser(this.global.usertype, this.global.constants);
-    this.database.open(this.global.db).then(
-      (db) =>
-        db
-          .execute(
-            restricted ? CUSTOMER_SQL.linked : CUSTOMER_SQL.all,
-            restricted ? [this.global.link_customerid] : [],
-          )
-          .then(
-            ({ rows }) => {
-              const entries = rows.map(entry);
-              this.customers.set(entries);
-              this.customersCopy.set(entries);
-              void loader.dismiss();
-              if (entries.length === 0 && !afterDownload) this.refreshContentConfirm();
-            },
-            (error: unknown) => {
-              void loader.dismiss();
-              logFailure(TAG, error, 'REF-CONTENT: Error -> In loading customers from local DB.');
-            },
-          ),
+    this.stores.open().then(
+      (stores) =>
+        (restricted ? stores.customers.linked(this.global.link_customerid) : stores.customers.all()).then(
+          (entries) => {
+            this.customers.set(entries);
+            this.customersCopy.set(entries);
+            void loader.dismiss();
+            if (entries.length === 0 && !afterDownload) this.refreshContentConfirm();
+          },
+          (error: unknown) => {
+            void loader.dismiss();
+            logFailure(TAG, error, 'REF-CONTENT: Error -> In loading customers from local DB.');
+          },
+        ),
       (error: unknown) => {
         void loader.dismiss();
         logFailure(TAG, error, 'REF-CONTENT: Error -> In accessing db (R).');

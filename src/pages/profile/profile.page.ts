@@ -19,9 +19,8 @@ import {
 import { logFailure } from '../../app/app-log';
 import { Global } from '../../app/global';
 import { ServerProtocol } from '../../app/protocol/server-protocol';
-import { USER_SQL } from '../../app/user-sql';
+import { LocalStores } from '../../app/stores/local-stores';
 import { User } from '../../models/user';
-import { DATABASE } from '../../platform/database/database.port';
 import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
 import { KEY_VALUE } from '../../platform/key-value/key-value.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
@@ -56,7 +55,7 @@ const TAG = 'LOGOUT';
 })
 export class ProfilePage {
   private readonly global = inject(Global);
-  private readonly database = inject(DATABASE);
+  private readonly stores = inject(LocalStores);
   private readonly keyValue = inject(KEY_VALUE);
   private readonly secureStorage = inject(SECURE_STORAGE);
   private readonly feedback = inject(FEEDBACK);
@@ -121,9 +120,9 @@ export class ProfilePage {
       void loader.dismiss();
       logFailure(TAG, error, step);
     };
-    this.database.open(this.global.db).then(
-      (db) =>
-        db.execute(USER_SQL.setActiveStatus, [0, this.global.userid]).then(
+    this.stores.open().then(
+      ({ users }) =>
+        users.setActiveStatus(this.global.userid, 0).then(
           () => {
             this.global.userid = 0;
             this.global.email = '';
