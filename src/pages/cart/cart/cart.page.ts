@@ -14,16 +14,15 @@ import {
 } from '@ionic/angular';
 
 import { logErrorAlone } from '../../../app/app-log';
-import { CART_SQL } from '../../../app/cart-sql';
 import { Global } from '../../../app/global';
 import { moneyText } from '../../../app/money';
 import { OrderRecord } from '../../../app/protocol/messages';
 import { ServerProtocol } from '../../../app/protocol/server-protocol';
+import { LocalStores } from '../../../app/stores/local-stores';
+import { SUBMITTED_STEPS, failedStep } from '../../../app/stores/order-store';
 import { OrderHeader } from '../../../models/orderheader';
-import { BatchError, DATABASE, Row } from '../../../platform/database/database.port';
 import { FEEDBACK, LoadingHandle, ToastOptions } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
-import { wholeNumber } from '../../../app/whole-number';
 
 /** How one submission ended when it did not fail. */
 export type SubmitOutcome = 'Success' | 'No lines';
@@ -33,17 +32,6 @@ const TOAST_MS = 2000;
 const SUBMIT_ALL_FAILED_DELAY_MS = 2500;
 
 const FETCH_FAILED = 'ORDER: Error -> In fetching rows to create object.';
-
-function listed(row: Row, userId: number): OrderHeader {
-  return {
-    id: wholeNumber(row['id']),
-    or1_po_number: String(row['or1_po_number'] ?? ''),
-    cu1_id: wholeNumber(row['cu1_id']),
-    cu1_name: String(row['cu1_name'] ?? ''),
-    created_by: userId,
-    total_value: Number(row['total_value']),
-  };
-}
 
 /** Logs the failed step and passes the error on to the caller, which logs it with its own line. */
 function failWith(line: string) {
@@ -73,7 +61,7 @@ function failWith(line: string) {
 })
 export class CartPage {
   private readonly global = inject(Global);
-  private readonly database = inject(DATABASE);
+  private readonly stores = inject(LocalStores);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly protocol = inject(ServerProtocol);
@@ -88,12 +76,12 @@ export class CartPage {
 
   loadOrderValues(): void {
     const userId = this.global.userid;
-    this.database.open(this.global.db).then(
-      (db) =>
-        db.execute(CART_SQL.openOrders, [userId]).then(
-          ({ rows }) => {
-            if (rows.length === 0) console.log('No active orders founds.');
-            this.orders.set(rows.map((row) => listed(row, userId)));
+    this.stores.open().then(
+      ({ orders: cart }) =>
+        cart.openOrdersOfUser(userId).then(
+          (open) => {
+            if (open.length === 0) console.log('No active orders founds.');
+            this.orders.set(open);
           },
           (error: unknown) =>
             logErrorAlone(error, 'LOAD-ORD: Error -> In fetching order headers to display.'),
@@ -175,9 +163,9 @@ export class CartPage {
    */
   async submitOrder(order_id: number): Promise<SubmitOutcome> {
     const userId = this.global.userid;
-    const db = await this.database.open(this.global.db).catch(failWith(FETCH_FAILED));
-    const { rows } = await db.execute(CART_SQL.linesToSend, [order_id]).catch(failWith(FETCH_FAILED));
-    if (rows.length === 0) return 'No lines';
+    const { orders: cart } = await this.stores.open().catch(failWith(FETCH_FAILED));
+    const lines = await cart.linesToSend(order_id).catch(failWith(FETCH_FAILED));
+    if (lines.length === 0) return 'No lines';
     const header = this.orders().find((order) => order.id === order_id);
     if (!header) return failWith(FETCH_FAILED)(new Error(`Order ${order_id} is not in the cart.`));
 
@@ -188,13 +176,7 @@ export class CartPage {
         created_by: userId,
         total_value: Number(header.total_value),
       },
-      lines: rows.map((row) => ({
-        or2_order_qty: Number(row['or2_order_qty']),
-        price: Number(row['price']),
-        unit_size: Number(row['unit_size']),
-        md1_id: Number(row['md1_id']),
-        created_by: userId,
-      })),
+      lines: lines.map((line) => ({ ...line, created_by: userId })),
     };
     const result = await this.protocol.call('insert', { order });
     if (result.kind === 'failed') {
@@ -207,14 +189,11 @@ export class CartPage {
     }
 
     const now = new Date();
-    await db
-      .batch([
-        { sql: CART_SQL.markLinesSubmitted, params: [now, order_id] },
-        { sql: CART_SQL.markHeaderSubmitted, params: [now, order_id] },
-      ])
+    await cart
+      .markSubmitted(order_id, now)
       .catch((error: unknown) =>
         failWith(
-          error instanceof BatchError && error.step === 1
+          failedStep(error, SUBMITTED_STEPS) === 'header'
             ? 'ORDER: Error -> In updating delete flag for order header.'
             : 'ORDER: Error -> In updating delete flag for order lines.',
         )(error),

@@ -15,42 +15,23 @@ import {
 
 import { logErrorAlone } from '../../../app/app-log';
 import { binColour } from '../../../app/bin-colour';
-import { CART_SQL } from '../../../app/cart-sql';
 import { Global } from '../../../app/global';
 import { moneyText } from '../../../app/money';
 import { orderValue } from '../../../app/order-value';
 import { quantityCap } from '../../../app/quantity-cap';
+import { LocalStores, Stores } from '../../../app/stores/local-stores';
+import { DELETION_STEPS, LineQuantity, failedStep } from '../../../app/stores/order-store';
 import { Customer } from '../../../models/customer';
 import { OrderHeader } from '../../../models/orderheader';
-import { BatchError, DATABASE, Database, Row } from '../../../platform/database/database.port';
+import { Part } from '../../../models/part';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
-import { wholeNumber } from '../../../app/whole-number';
 
 /** What the cart does once the editor has closed. */
 export type EditResult =
   | { action: 'cancelled' }
   | { action: 'refresh' }
   | { action: 'redirect'; cu_id: number; order_id: number; po_number: string };
-
-/** A part of the customer's list that has a line in the order. */
-export interface OrderPart {
-  id: number;
-  /** Position in the customer's full part list. */
-  localid: number;
-  cu1_id: number;
-  contract_bin_id: string;
-  item_id: string;
-  item_desc: string;
-  max_qty: number;
-  min_qty: number;
-  md1_color: number;
-  price: number;
-  reorder_qty: number;
-  unit_size: number;
-  uom_code: string;
-  uom_name: string;
-}
 
 /** The card of one part: `choice` false once "REMOVE" was tapped. */
 export interface SelectionEntry {
@@ -72,25 +53,6 @@ const SAVED_CLOSE_MS = 200;
 const DELETED_CLOSE_MS = 500;
 
 const APPLY_FAILED = 'ADD-MORE: Error -> In applying changes to local db.';
-
-function part(row: Row, localid: number): OrderPart {
-  return {
-    id: wholeNumber(row['id']),
-    localid,
-    cu1_id: wholeNumber(row['cu1_id']),
-    contract_bin_id: String(row['contract_bin_id'] ?? ''),
-    item_id: String(row['item_id'] ?? ''),
-    item_desc: String(row['item_desc'] ?? ''),
-    max_qty: Number(row['max_qty']),
-    min_qty: Number(row['min_qty']),
-    md1_color: wholeNumber(row['md1_color']),
-    price: Number(row['price']),
-    reorder_qty: Number(row['reorder_qty']),
-    unit_size: Number(row['unit_size']),
-    uom_code: String(row['uom_code'] ?? ''),
-    uom_name: String(row['uom_name'] ?? ''),
-  };
-}
 
 /** A quantity as typed: only a whole number counts; anything else waits for the field to lose focus. */
 function typedQty(value: string | number | null | undefined): number {
@@ -118,7 +80,7 @@ function typedQty(value: string | number | null | undefined): number {
 })
 export class EditOrder implements OnInit {
   private readonly global = inject(Global);
-  private readonly database = inject(DATABASE);
+  private readonly stores = inject(LocalStores);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
 
@@ -127,7 +89,7 @@ export class EditOrder implements OnInit {
 
   readonly customer = signal<Customer>({});
   readonly order = signal<OrderHeader>({});
-  readonly parts = signal<OrderPart[]>([]);
+  readonly parts = signal<Part[]>([]);
   readonly selectedparts = signal<SelectionEntry[]>([]);
 
   protected readonly moneyText = moneyText;
@@ -139,21 +101,15 @@ export class EditOrder implements OnInit {
   }
 
   loadCustomerInfo(): void {
-    this.database.open(this.global.db).then(
-      (db) =>
-        db.execute(CART_SQL.customer, [Number(this.cu1_id())]).then(
-          ({ rows }) => {
-            if (rows.length !== 1) {
+    this.stores.open().then(
+      ({ customers }) =>
+        customers.byId(Number(this.cu1_id())).then(
+          (customer) => {
+            if (!customer) {
               console.log('No customer record found for customer_id.');
               return;
             }
-            const row = rows[0];
-            this.customer.set({
-              id: wholeNumber(row['id']),
-              customer_id: wholeNumber(row['cu1_customer_id']),
-              type: wholeNumber(row['cu1_type']),
-              name: String(row['cu1_name'] ?? ''),
-            });
+            this.customer.set(customer);
             this.loadOrderInfo();
           },
           (error: unknown) =>
@@ -165,23 +121,15 @@ export class EditOrder implements OnInit {
   }
 
   loadOrderInfo(): void {
-    this.database.open(this.global.db).then(
-      (db) =>
-        db.execute(CART_SQL.editedOrder, [Number(this.order_id()), this.global.userid]).then(
-          ({ rows }) => {
-            if (rows.length !== 1) {
+    this.stores.open().then(
+      ({ orders }) =>
+        orders.editedOrder(Number(this.order_id()), this.global.userid).then(
+          (order) => {
+            if (!order) {
               console.log('No order record found for order_id.');
               return;
             }
-            const row = rows[0];
-            this.order.set({
-              id: wholeNumber(row['id']),
-              or1_po_number: String(row['or1_po_number'] ?? ''),
-              cu1_id: wholeNumber(row['cu1_id']),
-              cu1_name: this.customer().name,
-              created_by: this.global.userid,
-              total_value: Number(row['total_value']),
-            });
+            this.order.set({ ...order, cu1_name: this.customer().name, created_by: this.global.userid });
             this.loadPartsInfo();
           },
           (error: unknown) =>
@@ -192,15 +140,15 @@ export class EditOrder implements OnInit {
   }
 
   loadPartsInfo(): void {
-    this.database.open(this.global.db).then(
-      (db) =>
-        db.execute(CART_SQL.editedLines, [Number(this.order().id), this.global.userid]).then(
-          ({ rows: lines }) => {
+    this.stores.open().then(
+      (stores) =>
+        stores.orders.editedLines(Number(this.order().id), this.global.userid).then(
+          (lines) => {
             if (lines.length === 0) {
               console.log('No items in this order in order_line.');
               return;
             }
-            this.readParts(db, lines);
+            this.readParts(stores, lines);
           },
           (error: unknown) =>
             logErrorAlone(error, 'EDIT-ORD: Error -> In loading parts list from order_line.'),
@@ -211,22 +159,21 @@ export class EditOrder implements OnInit {
   }
 
   /** The customer's current part list decides which lines show, and at what price. */
-  private readParts(db: Database, lines: Row[]): void {
-    db.execute(CART_SQL.customerParts, [Number(this.customer().id)]).then(
-      ({ rows }) => {
-        if (rows.length === 0) {
+  private readParts({ parts: partStore }: Stores, lines: LineQuantity[]): void {
+    partStore.forCustomer(Number(this.customer().id)).then(
+      (customerParts) => {
+        if (customerParts.length === 0) {
           console.log('No parts found for this customer (when loading part info for order).');
           return;
         }
-        const parts: OrderPart[] = [];
+        const parts: Part[] = [];
         const entries: SelectionEntry[] = [];
-        rows.forEach((row, j) => {
-          const shown = part(row, j);
-          const line = lines.find((l) => wholeNumber(l['md1_id']) === shown.id);
-          if (!line) return;
+        for (const shown of customerParts) {
+          const line = lines.find((l) => l.md1_id === shown.id);
+          if (!line) continue;
           parts.push(shown);
-          entries.push({ partid: shown.id, choice: true, qty: Number(line['or2_order_qty']) });
-        });
+          entries.push({ partid: shown.id, choice: true, qty: line.or2_order_qty });
+        }
         this.parts.set(parts);
         this.selectedparts.set(entries);
       },
@@ -277,15 +224,14 @@ export class EditOrder implements OnInit {
     const order = this.order();
     const orderId = Number(order.id);
     const userId = this.global.userid;
-    return this.database.open(this.global.db).then(async (db) => {
-      await db.batch([
-        { sql: CART_SQL.saveHeader, params: [order.or1_po_number ?? '', Number(order.total_value), orderId] },
-        ...this.selectedparts().map((entry) =>
-          entry.choice
-            ? { sql: CART_SQL.saveLineQty, params: [entry.qty, entry.partid, orderId, userId] }
-            : { sql: CART_SQL.removeLines, params: [entry.partid, orderId, userId] },
-        ),
-      ]);
+    return this.stores.open().then(async ({ orders }) => {
+      await orders.saveEdits(
+        orderId,
+        order.or1_po_number ?? '',
+        Number(order.total_value),
+        this.selectedparts(),
+        userId,
+      );
       console.log('Updated order header.');
     });
   }
@@ -332,29 +278,24 @@ export class EditOrder implements OnInit {
     const loader = this.feedback.loading('Deleting order');
     void loader.present();
     const orderId = Number(this.order().id);
-    this.database.open(this.global.db).then(
-      (db) =>
-        db
-          .batch([
-            { sql: CART_SQL.flagHeaderDeleted, params: [orderId] },
-            { sql: CART_SQL.flagLinesDeleted, params: [orderId] },
-          ])
-          .then(
-            () => {
-              console.log('Deleted order entries.');
-              this.closeAfter(DELETED_CLOSE_MS, { action: 'refresh' }, loader);
-            },
-            (error: unknown) => {
-              void loader.dismiss();
-              const lines = error instanceof BatchError && error.step === 1;
-              logErrorAlone(
-                error,
-                lines
-                  ? 'DEL-ORD: Error -> In deleting entries from order_line.'
-                  : 'DEL-ORD: Error -> In deleting entries from order_header.',
-              );
-            },
-          ),
+    this.stores.open().then(
+      ({ orders }) =>
+        orders.deleteOrder(orderId).then(
+          () => {
+            console.log('Deleted order entries.');
+            this.closeAfter(DELETED_CLOSE_MS, { action: 'refresh' }, loader);
+          },
+          (error: unknown) => {
+            void loader.dismiss();
+            const lines = failedStep(error, DELETION_STEPS) === 'lines';
+            logErrorAlone(
+              error,
+              lines
+                ? 'DEL-ORD: Error -> In deleting entries from order_line.'
+                : 'DEL-ORD: Error -> In deleting entries from order_header.',
+            );
+          },
+        ),
       (error: unknown) => {
         void loader.dismiss();
         logErrorAlone(error, 'DEL-ORD: Error -> In accessing db.');
