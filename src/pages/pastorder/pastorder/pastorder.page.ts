@@ -17,11 +17,11 @@ import { poText } from '../../../app/date-text';
 import { Global } from '../../../app/global';
 import { isRestrictedUser } from '../../../app/restricted-user';
 import { moneyText } from '../../../app/money';
-import { PART_LIST_SQL } from '../../../app/part-list-sql';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
+import { LocalStores } from '../../../app/stores/local-stores';
+import { NEW_ORDER_STEPS, failedStep } from '../../../app/stores/order-store';
 import { PastOrderLineRecord, PastOrderRecord } from '../../../app/protocol/messages';
 import { OrderHeader } from '../../../models/orderheader';
-import { BatchError, DATABASE, Database } from '../../../platform/database/database.port';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { OrderStatus } from '../order-status';
@@ -73,7 +73,7 @@ interface SearchEvent {
 })
 export class PastorderPage {
   private readonly global = inject(Global);
-  private readonly database = inject(DATABASE);
+  private readonly stores = inject(LocalStores);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly protocol = inject(ServerProtocol);
@@ -220,27 +220,25 @@ export class PastorderPage {
   private writeCartOrder(order: OrderHeader, lines: PastOrderLineRecord[], loader: LoadingHandle): void {
     const ts = new Date();
     const userid = this.global.userid;
-    this.database.open(this.global.db).then(
-      (db: Database) =>
-        db
-          .batch([
+    this.stores.open().then(
+      ({ orders }) =>
+        orders
+          .addOrder(
             {
-              sql: PART_LIST_SQL.newHeader,
-              params: [poText(ts), order.cu1_id ?? null, userid, ts, order.total_value ?? null],
+              po_number: poText(ts),
+              cu1_id: order.cu1_id ?? null,
+              created_by: userid,
+              total_value: order.total_value ?? null,
             },
             // Lines copied from the history carry no price and no unit size.
-            {
-              sql: PART_LIST_SQL.newOrderLine,
-              rows: lines.map((line) => [
-                wholeNumber(line.or2_order_qty),
-                0,
-                0,
-                wholeNumber(line.part_id),
-                userid,
-                ts,
-              ]),
-            },
-          ])
+            lines.map((line) => ({
+              or2_order_qty: wholeNumber(line.or2_order_qty),
+              price: 0,
+              unit_size: 0,
+              md1_id: wholeNumber(line.part_id),
+            })),
+            ts,
+          )
           .then(
             () => {
               setTimeout(() => {
@@ -252,7 +250,7 @@ export class PastorderPage {
             },
             (error: unknown) => {
               void loader.dismiss();
-              const headerFailed = error instanceof BatchError && error.step === 0;
+              const headerFailed = failedStep(error, NEW_ORDER_STEPS) === 'header';
               logErrorAlone(
                 error,
                 headerFailed
