@@ -1,5 +1,5 @@
 import type { Database } from '../../platform/database/database.port';
-import { customerRecord, partRecord } from '../../testing/catalog-records';
+import { customerRecord, partRecord, storePart } from '../../testing/catalog-records';
 import { migratedDatabase } from '../../testing/local-schema';
 import { CustomerStore } from './customer-store';
 import { PartStore } from './part-store';
@@ -34,24 +34,12 @@ describe('CustomerStore and PartStore', () => {
 
   it("reads one customer's parts in id order, each numbered by its position", async () => {
     await storeCustomer(Number(customerRecord(1).id), 'Harbor');
-    const stored = [partRecord(12), partRecord(11, { md1_color: 3 }), partRecord(13, { cu1_id: 2 })];
-    for (const p of stored) {
-      await db.execute('INSERT INTO pa1_parts VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [
-        p.id,
-        p.cu1_id,
-        p.contract_bin_id,
-        p.item_id,
-        p.item_desc,
-        p.md1_color,
-        p.min_qty,
-        p.max_qty,
-        p.reorder_qty,
-        2.25,
-        p.unit_size,
-        p.uom_code,
-        null,
-      ]);
-    }
+    const stored = [
+      partRecord(12),
+      partRecord(11, { md1_color: 3, price: 2.25, uom_name: null as unknown as string }),
+      partRecord(13, { cu1_id: 2 }),
+    ];
+    for (const p of stored) await storePart(db, p);
     const parts = await new PartStore(db).forCustomer(1);
 
     expect(parts.map((p) => [p.id, p.localid])).toEqual([

@@ -5,7 +5,7 @@ import { Global } from '../../../app/global';
 import { DATABASE, SqlParam } from '../../../platform/database/database.port';
 import { TestDatabase } from '../../../platform/database/database.fake';
 import { PartRecord } from '../../../app/protocol/messages';
-import { partRecord } from '../../../testing/catalog-records';
+import { partRecord, storePart } from '../../../testing/catalog-records';
 import { FakePlatform, useFakePlatform } from '../../../testing/fake-platform';
 import { EditOrder } from './editorder';
 
@@ -23,22 +23,7 @@ describe('EditOrder', () => {
   const addCustomer = (type: number) =>
     run('INSERT INTO cu1_customer VALUES (?, 1002, ?, ?)', [CUSTOMER, type, 'Harbor']);
   const addPart = (id: number, fields: Partial<PartRecord> = {}) => {
-    const p = partRecord(id, { cu1_id: CUSTOMER, ...fields });
-    return run('INSERT INTO pa1_parts VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [
-      p.id,
-      p.cu1_id,
-      p.contract_bin_id,
-      p.item_id,
-      p.item_desc,
-      p.md1_color,
-      p.min_qty,
-      p.max_qty,
-      p.reorder_qty,
-      p.price,
-      p.unit_size,
-      p.uom_code,
-      p.uom_name,
-    ] as SqlParam[]);
+    return database.open(DB).then((db) => storePart(db, partRecord(id, { cu1_id: CUSTOMER, ...fields })));
   };
   const addHeader = async (po = 'PO-1', total = 99, by = USER) =>
     (
