@@ -513,7 +513,32 @@ describe('PartPage', () => {
       expect(platform.feedback.alerts).toEqual([]);
     });
 
-    it('takes a hardware scanner’s code as a scan', async () => {
+    it.each([
+      ['the list', () => document.body, [3], ['Contract Bin ID: C-300']],
+      ['the search bar', () => document.body.appendChild(document.createElement('input')), [], []],
+    ])('takes a hardware scanner’s burst on %s as a scan', async (_, target, chosen, titles) => {
+      const page = await open();
+      const element = target();
+      for (const key of [...'C-300', 'Enter']) {
+        element.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      }
+      expect(chosenIds(page)).toEqual(chosen);
+      expect(platform.feedback.alerts.map((a) => a.title)).toEqual(titles);
+      if (titles.length > 0) platform.feedback.tap('Set Qty', { quantity: '7' });
+      await fixture.whenStable();
+      // A hardware scanner is simply used again: no "Scan More" that would catch its next code.
+      expect(platform.feedback.alerts.map((a) => a.title)).toEqual(titles);
+    });
+
+    it('stops listening to the keyboard when the screen goes', async () => {
+      const page = await open();
+      fixture.destroy();
+      for (const key of [...'C-300', 'Enter'])
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      expect(chosenIds(page)).toEqual([]);
+    });
+
+    it('takes a code the scanner port hands on as a scan', async () => {
       const page = await open();
       scanner.sendCode('C-300');
       expect(chosenIds(page)).toEqual([3]);
@@ -522,13 +547,6 @@ describe('PartPage', () => {
       await fixture.whenStable();
       // A hardware scanner is simply used again: no "Scan More" that would catch its next code.
       expect(platform.feedback.alerts.map((a) => a.title)).toEqual(['Contract Bin ID: C-300']);
-    });
-
-    it('stops listening to the hardware scanner when the screen goes', async () => {
-      const page = await open();
-      fixture.destroy();
-      scanner.sendCode('C-300');
-      expect(chosenIds(page)).toEqual([]);
     });
   });
 });

@@ -1,3 +1,4 @@
+import { listenForWedgeCodes } from './keyboard-wedge';
 import { ScanResult, ScannerPort } from './scanner.port';
 
 /** Answers each scan with the next queued result; an Error in the queue makes that scan fail. */
@@ -19,13 +20,18 @@ export class FakeScanner implements ScannerPort {
     return next;
   }
 
+  /** Keys typed on the document count as the browser adapter counts them; `sendCode` skips them. */
   hardwareCodes(onCode: (code: string) => void): () => void {
     const listener = (code: string) => onCode(code);
     this.codeListeners.add(listener);
-    return () => this.codeListeners.delete(listener);
+    const stopKeys = listenForWedgeCodes(listener);
+    return () => {
+      stopKeys();
+      this.codeListeners.delete(listener);
+    };
   }
 
-  /** A hardware scanner's code, as the adapter hands it to whoever listens. */
+  /** A hardware scanner's code, as an adapter hands it to whoever listens. */
   sendCode(code: string): void {
     for (const listener of this.codeListeners) listener(code);
   }
