@@ -114,7 +114,7 @@ describe('CustomerPage', () => {
     it('shows "Loading" for 1000 ms, then opens the part list of the tapped customer', async () => {
       const page = await open();
       vi.useFakeTimers({ toFake: ['setTimeout'] });
-      page.navigateTo(page.customers()[1]);
+      page.navigateTo(page.customers()[1]!);
       expect(platform.feedback.showing().map((l) => l.text)).toEqual(['Loading']);
       await vi.advanceTimersByTimeAsync(999);
       expect(platform.navigation.roots).toEqual([]);
@@ -170,7 +170,7 @@ describe('CustomerPage', () => {
         title: 'Sync Server Data',
         message: 'This sync could take up to a minute. Are you sure you want to fetch data from server now?',
       });
-      expect(platform.feedback.alerts[0].buttons.map((b) => [b.text, b.role])).toEqual([
+      expect(platform.feedback.alerts[0]!.buttons.map((b) => [b.text, b.role])).toEqual([
         ['No', 'cancel'],
         ['Yes', undefined],
       ]);

@@ -149,7 +149,7 @@ export class CustomerPage {
 
   refreshContentConfirm(): void {
     const loader = this.feedback.loading('Fetching data');
-    this.protocol.call('fetchdb', {}, loader).then((result) => {
+    void this.protocol.call('fetchdb', {}, loader).then((result) => {
       switch (result.kind) {
         case 'offline':
           void this.feedback.toast({
@@ -176,13 +176,8 @@ export class CustomerPage {
     if (result.kind !== 'ok') return;
     const { partsCount, parts, customerCount, customer } = result.answer;
     try {
-      if (partsCount === undefined || partsCount === null || typeof parts !== 'string') {
-        throw new Error('The answer carries no part list.');
-      }
+      // Throws at once when the list is no JSON array; the writing goes on in the background.
       void this.refreshData.loadPartsTable(partsCount, parts);
-      if (customerCount === undefined || customerCount === null || typeof customer !== 'string') {
-        throw new Error('The answer carries no customer list.');
-      }
     } catch (error) {
       void loader.dismiss();
       logFailure(TAG, error, HTTP_FAILED);

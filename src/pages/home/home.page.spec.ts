@@ -60,7 +60,7 @@ describe('HomePage', () => {
     createHome().navigateTo('reports');
     await vi.runAllTimersAsync();
     expect(platform.navigation.roots).toHaveLength(0);
-    expect(platform.feedback.loadings[0].dismissed).toBe(true);
+    expect(platform.feedback.loadings[0]!.dismissed).toBe(true);
   });
 
   it('replaces the root for each of two quick taps, the later one last, and leaves no indicator', async () => {

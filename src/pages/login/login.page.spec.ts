@@ -201,7 +201,7 @@ describe('LoginPage', () => {
         expect(platform.navigation.root).toBe(HomePage);
         expect(platform.feedback.showing()).toEqual([]);
         expect(platform.http.requests).toEqual([]);
-        expect((await users())[0]['lastlogin']).toBe(ago(age));
+        expect((await users())[0]!['lastlogin']).toBe(ago(age));
       });
 
       it.each<[string, UserRow[], (string | ReturnType<typeof expect.stringMatching>)[]]>([
@@ -264,12 +264,12 @@ describe('LoginPage', () => {
         await untilTimerSet();
 
         const [login, fetchdb] = platform.http.requests;
-        expect(login.params).toEqual([
+        expect(login!.params).toEqual([
           ['action', 'login'],
           ['username', encryption.encryptData(' ann ')],
           ['password', encryption.encryptData('secret')],
         ]);
-        expect(fetchdb.params).toEqual([
+        expect(fetchdb!.params).toEqual([
           ['action', 'fetchdb'],
           ['return_type', encryption.encryptData('encrypted')],
         ]);
@@ -298,7 +298,7 @@ describe('LoginPage', () => {
           first_name: 'Ann',
           last_name: 'Server',
         });
-        expect(await verifyPassword('secret', String(row['password_enc']))).toBe(true);
+        expect(await verifyPassword('secret', String(row!['password_enc']))).toBe(true);
 
         await vi.advanceTimersByTimeAsync(1099);
         expect(loadings()).toEqual([

@@ -136,7 +136,7 @@ export class LoginPage {
     }
     const loader = this.feedback.loading('Authenticating');
     // The user name goes out as typed, untrimmed: the server and the local rows know it so.
-    this.protocol.call('login', { username, password }, loader).then((result) => {
+    void this.protocol.call('login', { username, password }, loader).then((result) => {
       if (result.kind === 'offline') this.offlineLogin(username, password);
       else this.handleServerResponse(result, loader);
     });
@@ -184,7 +184,7 @@ export class LoginPage {
 
   private downloadReferenceData(loader: LoadingHandle): void {
     // The sign-in's indicator is already showing; the client must not dismiss it on a failure.
-    this.protocol.call('fetchdb', {}).then((result) => {
+    void this.protocol.call('fetchdb', {}).then((result) => {
       if (result.kind === 'failed') {
         this.updateUserRecords(loader);
         logFailure('REF-CONTENT', result.error, 'REF-CONTENT: Error -> In http request to backend.');
@@ -199,21 +199,10 @@ export class LoginPage {
       void fetching.present();
       this.keyValue.set('lastOfflineFetch', new Date().toISOString()).catch(logErrorAlone);
       const { customerCount, customer, partsCount, parts } = result.answer;
-      if (customerCount === undefined || customerCount === null || typeof customer !== 'string') {
-        logFailure(
-          'REF-CONTENT',
-          new Error('The answer carries no customer list.'),
-          'REF-CONTENT: Error -> In http request to backend.',
-        );
-        this.updateUserRecords(fetching);
-        return;
-      }
       this.refreshData.loadCustomersTableAsPromise(customerCount, customer).then(
         () => {
           try {
-            if (partsCount === undefined || partsCount === null || typeof parts !== 'string') {
-              throw new Error('The answer carries no part list.');
-            }
+            // Throws at once when the list is no JSON array; the writing goes on in the background.
             void this.refreshData.loadPartsTable(partsCount, parts);
           } catch (error) {
             logErrorAlone(error);
@@ -307,7 +296,7 @@ export class LoginPage {
         }
         let user: LocalUser & { id: number };
         try {
-          user = await users.user(matches[0]);
+          user = await users.user(matches[0]!);
         } catch (error) {
           logFailure(TAG, error, 'LOGIN: Error -> In fetching matching record of user (offline).');
           return;

@@ -83,7 +83,7 @@ describe('PartPage', () => {
     await settle();
     return fixture.componentInstance;
   };
-  const text = () => (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
+  const text = () => (fixture.nativeElement as HTMLElement).textContent.replace(/\s+/g, ' ');
   const chosenIds = (page: PartPage) =>
     page
       .selectedparts()
@@ -291,7 +291,7 @@ describe('PartPage', () => {
         [3, 5],
       ]);
       const [header] = await rows('or1_order_header');
-      expect(header['total_value']).toBe((12 * 6) / 2 + 3.75 * 5);
+      expect(header!['total_value']).toBe((12 * 6) / 2 + 3.75 * 5);
       expect(platform.navigation.roots.map((r) => r.screen)).toEqual([CartPage]);
     });
   });
@@ -331,9 +331,9 @@ describe('PartPage', () => {
       expect(
         lines.map((l) => [l['md1_id'], l['or2_order_qty'], l['price'], l['unit_size'], l['or1_id']]),
       ).toEqual([
-        [1, 5, 12, 2, header['id']],
-        [2, 5, 3.5, 1, header['id']],
-        [3, 5, 3.75, 1, header['id']],
+        [1, 5, 12, 2, header!['id']],
+        [2, 5, 3.5, 1, header!['id']],
+        [3, 5, 3.75, 1, header!['id']],
       ]);
       expect(lines.every((l) => l['created_on'] === created && l['created_by'] === USER)).toBe(true);
     });
@@ -439,7 +439,7 @@ describe('PartPage', () => {
         backdropDismiss: false,
         inputs: [{ name: 'quantity', type: 'number', value: '5' }],
       });
-      expect(prompt.buttons.map((b) => b.text)).toEqual(['Set Qty']);
+      expect(prompt!.buttons.map((b) => b.text)).toEqual(['Set Qty']);
     });
 
     it.each([
@@ -452,10 +452,10 @@ describe('PartPage', () => {
       const page = await open();
       scanner.reads('C-300');
       await scanAndSettle(page);
-      expect(platform.feedback.alerts[0].subTitle).toBe('Nut M8');
+      expect(platform.feedback.alerts[0]!.subTitle).toBe('Nut M8');
       platform.feedback.tap('Set Qty', { quantity: entered });
       await fixture.whenStable();
-      expect(page.selectedparts()[2].qty).toBe(qty);
+      expect(page.selectedparts()[2]!.qty).toBe(qty);
       expect(platform.feedback.toasts).toEqual([{ message, position: 'middle', duration }]);
       const more = platform.feedback.alerts[1];
       expect(more).toMatchObject({

@@ -269,7 +269,7 @@ export class PartPage implements OnInit, OnDestroy {
             const entries = parts.map((part): SelectedPart => {
               const line = this.partIds.indexOf(part.id);
               return line >= 0
-                ? { partid: part.id, choice: true, initchoice: true, qty: this.partQtys[line] }
+                ? { partid: part.id, choice: true, initchoice: true, qty: this.partQtys[line]! }
                 : { partid: part.id, choice: false, initchoice: false, qty: wholeNumber(part.reorder_qty) };
             });
             this.partsCopy.set(parts);
@@ -321,7 +321,7 @@ export class PartPage implements OnInit, OnDestroy {
   computeValue(): number {
     const parts = this.partsCopy();
     const chosen = this.selectedparts()
-      .map((entry, i) => ({ entry, part: parts[i] }))
+      .map((entry, i) => ({ entry, part: parts[i]! }))
       .filter(({ entry }) => entry.choice);
     this.selectedCount.set(chosen.length);
     return orderValue(
@@ -452,7 +452,7 @@ export class PartPage implements OnInit, OnDestroy {
   private chosen(): { part: Part; entry: SelectedPart }[] {
     const entries = this.selectedparts();
     return this.partsCopy()
-      .map((part, i) => ({ part, entry: entries[i] }))
+      .map((part, i) => ({ part, entry: entries[i]! }))
       .filter(({ entry }) => entry.choice);
   }
 

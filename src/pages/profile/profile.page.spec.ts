@@ -92,9 +92,9 @@ describe('ProfilePage', () => {
     createProfile().logoutUser();
 
     const [alert] = platform.feedback.alerts;
-    expect(alert.title).toBe('Log Out');
-    expect(alert.message).toBe('Are you sure you want to log out?');
-    expect(alert.buttons.map(({ text, role }) => ({ text, role }))).toEqual([
+    expect(alert!.title).toBe('Log Out');
+    expect(alert!.message).toBe('Are you sure you want to log out?');
+    expect(alert!.buttons.map(({ text, role }) => ({ text, role }))).toEqual([
       { text: 'No', role: 'cancel' },
       { text: 'Yes', role: undefined },
     ]);

@@ -94,7 +94,7 @@ export class ProfilePage {
   logoutConfirm(): void {
     const loader = this.feedback.loading('Processing request');
     void loader.present();
-    this.protocol.call('logout', { username: this.global.username }, loader).then((result) => {
+    void this.protocol.call('logout', { username: this.global.username }, loader).then((result) => {
       switch (result.kind) {
         case 'offline':
           this.localSignOut(loader);

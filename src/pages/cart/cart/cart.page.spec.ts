@@ -54,7 +54,7 @@ describe('CartPage', () => {
     );
   const answer = (body: object) => platform.http.answer(encryption.encryptData(JSON.stringify(body)));
   const sentOrder = (index = 0) => {
-    const order = platform.http.requests[index].params.find(([name]) => name === 'order')?.[1] ?? '';
+    const order = platform.http.requests[index]!.params.find(([name]) => name === 'order')?.[1] ?? '';
     return encryption.decryptData(order);
   };
   const sentPoNumbers = () =>
@@ -126,7 +126,7 @@ describe('CartPage', () => {
       const fixture = TestBed.createComponent(CartPage);
       await vi.waitFor(() => expect(fixture.componentInstance.orders()).toHaveLength(1));
       fixture.detectChanges();
-      const text = (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
+      const text = (fixture.nativeElement as HTMLElement).textContent.replace(/\s+/g, ' ');
       expect(text).toContain('PO Number: PO-A Total Value: $1,234.50 Customer: Harbor Point');
       expect(text).toContain('EditSubmit');
       expect(text).toContain('Submit All');
@@ -142,7 +142,7 @@ describe('CartPage', () => {
       await addHeader({ po: 'PO-A', cu1_id: 5 });
       await open(0);
       await addCustomer(5, 'Returned');
-      expect((await open(1)).orders()[0].cu1_name).toBe('Returned');
+      expect((await open(1)).orders()[0]!.cu1_name).toBe('Returned');
     });
 
     it('logs the failed read and stays empty', async () => {
@@ -177,8 +177,8 @@ describe('CartPage', () => {
       page.submitOne(id);
       await settled();
       expect(platform.http.requests).toHaveLength(1);
-      expect(platform.http.requests[0].method).toBe('POST');
-      expect(platform.http.requests[0].params.map(([name]) => name)).toEqual(['action', 'order']);
+      expect(platform.http.requests[0]!.method).toBe('POST');
+      expect(platform.http.requests[0]!.params.map(([name]) => name)).toEqual(['action', 'order']);
       expect(sentOrder()).toBe(
         '{"header":{"po_number":"PO-1","cu1_id":2,"created_by":42,"total_value":40.5},"lines":[' +
           '{"or2_order_qty":5,"price":12,"unit_size":2,"md1_id":7,"created_by":42},' +
@@ -203,8 +203,8 @@ describe('CartPage', () => {
         { message: 'Order submitted successfully!', position: 'middle', duration: 2000 },
       ]);
       const [header] = await headers();
-      expect(header['submit_status']).toBe(1);
-      expect(Date.parse(String(header['or1_order_date']))).not.toBeNaN();
+      expect(header!['submit_status']).toBe(1);
+      expect(Date.parse(String(header!['or1_order_date']))).not.toBeNaN();
       for (const line of await lines()) {
         expect(line['submit_status']).toBe(1);
         expect(Date.parse(String(line['submitted_on']))).not.toBeNaN();
@@ -223,7 +223,7 @@ describe('CartPage', () => {
         { message: 'Order has no lines. Cannot be sent!', position: 'top', duration: 2000 },
       ]);
       expect(platform.navigation.roots).toEqual([]);
-      expect((await headers())[0]['submit_status']).toBe(0);
+      expect((await headers())[0]!['submit_status']).toBe(0);
     });
 
     it.each<[string, () => void, string[]]>([
@@ -255,8 +255,8 @@ describe('CartPage', () => {
       expect(logged.slice(0, lines.length)).toEqual(lines);
       expect(logged.at(-1)).toBe('ORDER: Error -> In request to submit single order.');
       expect(platform.navigation.roots).toEqual([]);
-      expect((await headers())[0]['submit_status']).toBe(0);
-      expect((await database.rows(DB, 'or2_order_line'))[0]['submit_status']).toBe(0);
+      expect((await headers())[0]!['submit_status']).toBe(0);
+      expect((await database.rows(DB, 'or2_order_line'))[0]!['submit_status']).toBe(0);
     });
 
     it('sends even when the device reports no connection', async () => {
@@ -290,9 +290,9 @@ describe('CartPage', () => {
       page.submitOne(id);
       await settled();
       expect(logged).toEqual([line, 'disk full', 'ORDER: Error -> In request to submit single order.']);
-      expect((await headers())[0]['submit_status']).toBe(0);
+      expect((await headers())[0]!['submit_status']).toBe(0);
       expect((await lines())[0]).toMatchObject({ submit_status: 0, submitted_on: null });
-      expect((await open(1)).orders()[0].id).toBe(id);
+      expect((await open(1)).orders()[0]!.id).toBe(id);
     });
 
     it('logs a failed read of the lines and sends nothing', async () => {
@@ -384,7 +384,7 @@ describe('CartPage', () => {
       page.submitAll();
       await vi.waitFor(() => expect(held).toHaveLength(2));
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-      held[0](0);
+      held[0]!(0);
       await vi.advanceTimersByTimeAsync(2499);
       expect(platform.navigation.roots).toEqual([]);
       expect(platform.feedback.showing().map((l) => l.text)).toEqual(['Sending data']);
@@ -400,7 +400,7 @@ describe('CartPage', () => {
         'ORDER: Error -> In request to submit all orders.',
       ]);
       vi.useRealTimers();
-      held[1](1);
+      held[1]!(1);
       await vi.waitFor(async () => expect((await headers()).map((h) => h['submit_status'])).toEqual([0, 1]));
     });
   });

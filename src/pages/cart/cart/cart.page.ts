@@ -104,6 +104,10 @@ export class CartPage {
               .catch((error: unknown) => console.error(error));
             return;
           }
+          case 'cancelled':
+          case undefined:
+            // Cancelled, or closed some other way: the cart stays as it is.
+            return;
         }
       },
       (error: unknown) => console.error(error),

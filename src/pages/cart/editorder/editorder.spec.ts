@@ -37,7 +37,7 @@ describe('EditOrder', () => {
       'INSERT INTO or2_order_line (or2_order_qty, price, unit_size, md1_id, or1_id, created_by, delete_flag) VALUES (?, 1, 1, ?, ?, ?, 0)',
       [qty, md1_id, or1_id, by],
     );
-  const headerRow = async () => (await database.rows(DB, 'or1_order_header'))[0];
+  const headerRow = async () => (await database.rows(DB, 'or1_order_header'))[0]!;
   const lineRows = () => database.rows(DB, 'or2_order_line');
   const open = (params: Record<string, unknown> = { order_id: orderId, cu1_id: CUSTOMER }) => {
     const fixture = TestBed.createComponent(EditOrder);
@@ -52,7 +52,7 @@ describe('EditOrder', () => {
     return fixture;
   };
   const text = (fixture: ComponentFixture<EditOrder>) =>
-    (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ').trim() ?? '';
+    (fixture.nativeElement as HTMLElement).textContent.replace(/\s+/g, ' ').trim();
   const typeQty = (dialog: EditOrder, i: number, value: string) => {
     dialog.setQty(i, { detail: { value } });
     dialog.adjustQty(i);
@@ -131,7 +131,7 @@ describe('EditOrder', () => {
       const dialog = (await loaded(2)).componentInstance;
       dialog.toggleChoice(1);
       expect(dialog.order().total_value).toBe(24);
-      expect(dialog.selectedparts()[1].choice).toBe(false);
+      expect(dialog.selectedparts()[1]!.choice).toBe(false);
       dialog.toggleChoice(1);
       expect(dialog.order().total_value).toBe(34.5);
       expect(dialog.selectedparts()[1]).toEqual({ partid: 9, choice: true, qty: 3 });
@@ -216,7 +216,7 @@ describe('EditOrder', () => {
         const fixture = await withPart(0, 4, 10);
         vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
         typeQty(fixture.componentInstance, 0, typed);
-        expect(fixture.componentInstance.selectedparts()[0].qty).toBe(qty);
+        expect(fixture.componentInstance.selectedparts()[0]!.qty).toBe(qty);
         expect(fixture.componentInstance.order().total_value).toBe(qty * 2);
         fixture.detectChanges();
         expect(qtyField(fixture)?.classList.contains('over')).toBe(red);
@@ -232,7 +232,7 @@ describe('EditOrder', () => {
     it('tests the cap before the minimum', async () => {
       const dialog = (await withPart(0, 20, 8)).componentInstance;
       typeQty(dialog, 0, '15');
-      expect(dialog.selectedparts()[0].qty).toBe(10);
+      expect(dialog.selectedparts()[0]!.qty).toBe(10);
     });
 
     it.each<[string, number, boolean | null]>([
@@ -366,7 +366,7 @@ describe('EditOrder', () => {
         title: 'Delete Order',
         message: 'Are you sure you want to permanently delete this order?',
       });
-      expect(platform.feedback.alerts[0].buttons.map((b) => [b.text, b.role])).toEqual([
+      expect(platform.feedback.alerts[0]!.buttons.map((b) => [b.text, b.role])).toEqual([
         ['No', 'cancel'],
         ['Yes', undefined],
       ]);

@@ -185,7 +185,7 @@ export class EditOrder implements OnInit {
   computeValue(): void {
     const parts = this.parts();
     const chosen = this.selectedparts().flatMap((entry, i) =>
-      entry.choice ? [{ price: parts[i].price, qty: entry.qty, unit_size: parts[i].unit_size }] : [],
+      entry.choice ? [{ price: parts[i]!.price, qty: entry.qty, unit_size: parts[i]!.unit_size }] : [],
     );
     this.order.update((order) => ({ ...order, total_value: orderValue(chosen) }));
   }
@@ -204,7 +204,7 @@ export class EditOrder implements OnInit {
   adjustQty(index: number): void {
     const loader = this.feedback.loading('Updating');
     void loader.present();
-    const { min_qty, max_qty } = this.parts()[index];
+    const { min_qty, max_qty } = this.parts()[index]!;
     const cap = quantityCap(max_qty);
     this.updateEntry(index, (entry) => {
       if (entry.qty >= cap) return { ...entry, qty: cap };

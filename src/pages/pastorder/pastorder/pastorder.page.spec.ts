@@ -88,7 +88,7 @@ describe('PastorderPage', () => {
     fixture.detectChanges();
     return fixture;
   };
-  const text = (element: HTMLElement) => element.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const text = (element: HTMLElement) => element.textContent.replace(/\s+/g, ' ').trim();
 
   beforeEach(async () => {
     logged = [];
@@ -129,7 +129,7 @@ describe('PastorderPage', () => {
     it('reopens from the filter button with what was applied last', async () => {
       const page = await openWithOrders();
       page.openFilters();
-      expect(platform.navigation.modals[1].params).toEqual({ timeframe: 1, customer: -1 });
+      expect(platform.navigation.modals[1]!.params).toEqual({ timeframe: 1, customer: -1 });
     });
 
     it.each([
@@ -160,7 +160,7 @@ describe('PastorderPage', () => {
   describe('the order list', () => {
     it('asks for the applied range and lists the answer in its order', async () => {
       const page = await openWithOrders();
-      expect(platform.http.requests[0].params).toEqual([
+      expect(platform.http.requests[0]!.params).toEqual([
         ['action', 'getOrders'],
         ['return_type', encryption.encryptData('encrypted')],
         ['customer_id', '-1'],
@@ -194,7 +194,7 @@ describe('PastorderPage', () => {
       ordersAnswer();
       create();
       await settle();
-      expect(platform.http.requests[0].params[2]).toEqual(['customer_id', '2']);
+      expect(platform.http.requests[0]!.params[2]).toEqual(['customer_id', '2']);
     });
 
     it('shows each order as a card with its status, value, lines and customer', async () => {
@@ -338,7 +338,7 @@ describe('PastorderPage', () => {
         dialog: PastorderView,
         params: { order: page.orders()[0] },
       });
-      expect(page.orders()[0].id).toBe(43);
+      expect(page.orders()[0]!.id).toBe(43);
     });
 
     it.each([
@@ -367,7 +367,7 @@ describe('PastorderPage', () => {
       // Lets the request and the batch finish without moving the fake clock.
       for (let i = 0; i < 1000 && vi.getTimerCount() === 0; i++) await Promise.resolve();
       expect(vi.getTimerCount()).toBe(1);
-      expect(platform.http.requests[1].params).toEqual([
+      expect(platform.http.requests[1]!.params).toEqual([
         ['action', 'getOrderLines'],
         ['return_type', encryption.encryptData('encrypted')],
         ['order_id', '41'],
@@ -403,7 +403,7 @@ describe('PastorderPage', () => {
       for (const line of await lines()) {
         expect(line).toMatchObject({
           created_by: 7,
-          created_on: header['created_on'],
+          created_on: header!['created_on'],
           delete_flag: 0,
           submit_status: 0,
         });
@@ -434,7 +434,7 @@ describe('PastorderPage', () => {
         [6, 1234.5],
         [7, 1234.5],
       ]);
-      expect(written[0]['or1_po_number']).not.toBe(written[1]['or1_po_number']);
+      expect(written[0]!['or1_po_number']).not.toBe(written[1]!['or1_po_number']);
       expect((await lines()).map((l) => l['or1_id'])).toEqual([6, 6, 6, 7]);
     });
 

@@ -121,6 +121,10 @@ export class PastorderPage {
             case 'no_connection':
               this.showNoConnection();
               return;
+            case 'cancelled':
+            case undefined:
+              // Cancelled, or closed some other way: the list stays as it is.
+              return;
           }
         },
         (error: unknown) => console.error(error),
@@ -131,7 +135,7 @@ export class PastorderPage {
     const loader = this.feedback.loading('Getting order history...');
     // A restricted user's request names the linked customer whatever the filter held.
     const customer_id = this.restricted ? this.global.link_customerid : this.filter_customer();
-    this.protocol
+    void this.protocol
       .call('getOrders', { customer_id, start: start_date, end: end_date }, loader)
       .then((result) => {
         switch (result.kind) {
@@ -192,9 +196,9 @@ export class PastorderPage {
 
   /** Copies a past order into the cart as a new open order of the signed-in user. */
   recreateOrder(index: number): void {
-    const order = this.orders()[index];
+    const order = this.orders()[index]!;
     const loader = this.feedback.loading('Recreating order...');
-    this.protocol.call('getOrderLines', { order_id: Number(order.id) }, loader).then((result) => {
+    void this.protocol.call('getOrderLines', { order_id: Number(order.id) }, loader).then((result) => {
       switch (result.kind) {
         case 'offline':
           this.showNoConnection();

@@ -149,6 +149,10 @@ export class UsagePage {
             case 'no_connection':
               this.showOfflineToast();
               return;
+            case 'cancelled':
+            case undefined:
+              // Cancelled, or closed some other way: the report stays as it is.
+              return;
           }
         },
         (error: unknown) => console.error(error),
@@ -164,7 +168,7 @@ export class UsagePage {
       start2: start_date2,
       end2: end_date2,
     };
-    this.protocol.call('getPartUsage', params, loader).then((result) => {
+    void this.protocol.call('getPartUsage', params, loader).then((result) => {
       switch (result.kind) {
         case 'offline':
           this.showOfflineToast();

@@ -49,7 +49,7 @@ export type UsageFilterResult =
  * month's last day).
  */
 export function usagePeriods(today: Date, timeframe: number): UsagePeriods {
-  const months = TIME_FRAMES[timeframe].months;
+  const months = TIME_FRAMES[timeframe]!.months;
   const year = today.getFullYear();
   const month = today.getMonth();
   const firstDay = (monthsBack: number) => new Date(year, month - monthsBack, 1);
@@ -118,10 +118,8 @@ export class UsageFilter implements OnInit {
   /** The parameters arrive after construction; 0 or an absent value stands for "not given". */
   ngOnInit(): void {
     const timeframe = this.timeframe();
-    if (timeframe !== undefined && timeframe !== null && timeframe !== 0)
-      this.selected_timeframe.set(timeframe);
-    const customer = this.customer();
-    if (customer === undefined || customer === null || customer === 0) this.customer.set(-1);
+    if (timeframe !== undefined && timeframe !== 0) this.selected_timeframe.set(timeframe);
+    if (this.customer() === 0) this.customer.set(-1);
   }
 
   loadCustomers(): void {
