@@ -6,7 +6,7 @@ import { DATABASE, Row } from '../../platform/database/database.port';
 import { TestDatabase } from '../../platform/database/database.fake';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { FakeScanner } from '../../platform/scanner/scanner.fake';
-import { customerRecord, partRecord } from '../../testing/catalog-records';
+import { customerRecord, partRecord, storePart } from '../../testing/catalog-records';
 import { FakePlatform, useFakePlatform } from '../../testing/fake-platform';
 import { CartPage } from '../cart/cart/cart.page';
 import { CustomerPage } from '../customer/customer.page';
@@ -15,8 +15,6 @@ import { PartPage } from './part.page';
 const DB = 'data.db';
 const USER = 7;
 const CUSTOMER = 1;
-const PART_COLUMNS =
-  'id, cu1_id, contract_bin_id, item_id, item_desc, md1_color, min_qty, max_qty, reorder_qty, price, unit_size, uom_code, uom_name';
 
 describe('PartPage', () => {
   let platform: FakePlatform;
@@ -28,23 +26,7 @@ describe('PartPage', () => {
   const run = (sql: string, params: (number | string)[] = []) =>
     database.open(DB).then((db) => db.execute(sql, params));
   const storeParts = async (parts: ReturnType<typeof partRecord>[]) => {
-    for (const p of parts) {
-      await run(`INSERT INTO pa1_parts (${PART_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
-        p.id,
-        p.cu1_id,
-        p.contract_bin_id,
-        p.item_id,
-        p.item_desc,
-        p.md1_color,
-        p.min_qty,
-        p.max_qty,
-        p.reorder_qty,
-        p.price,
-        p.unit_size,
-        p.uom_code,
-        p.uom_name,
-      ]);
-    }
+    for (const p of parts) await storePart(await database.open(DB), p);
   };
   const storeCustomer = (type: number) => {
     const c = { ...customerRecord(CUSTOMER, 'Harbor Point'), cu1_type: type };
