@@ -1,4 +1,4 @@
-import { expect, REP, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { CartScreen } from './pages/cart-screen';
 import { CustomerScreen } from './pages/customer-screen';
 import { PartScreen } from './pages/part-screen';
@@ -6,8 +6,8 @@ import { PartScreen } from './pages/part-screen';
 const CUSTOMER = 'Harbor Point Marine Supply';
 
 test.describe('cart', () => {
-  test('an empty cart says so, and "Submit All" has nothing to send', async ({ page, signIn, server }) => {
-    await signIn(REP);
+  test('an empty cart says so, and "Submit All" has nothing to send', async ({ page, signedIn, server }) => {
+    await signedIn();
     const cart = new CartScreen(page);
     await cart.open();
     await expect(
@@ -20,10 +20,10 @@ test.describe('cart', () => {
 
   test('an order from the part list is edited, kept on "Cancel", and submitted once', async ({
     page,
-    signIn,
+    signedIn,
     server,
   }, testInfo) => {
-    await signIn(REP);
+    await signedIn();
     const customers = new CustomerScreen(page);
     await customers.open();
     await customers.names.filter({ hasText: CUSTOMER }).click();

@@ -12,3 +12,13 @@ export function chromiumPath(): string {
     );
   }
 }
+
+/** The switches every test's Chromium starts with: no GPU, nothing fetched in the background. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

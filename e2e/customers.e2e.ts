@@ -1,4 +1,4 @@
-import { CRIB, expect, REP, test } from './fixtures';
+import { CRIB, expect, test } from './fixtures';
 import { CustomerScreen } from './pages/customer-screen';
 
 const DEMO_CUSTOMERS = [
@@ -12,10 +12,10 @@ const DEMO_CUSTOMERS = [
 test.describe('customer list', () => {
   test('lists the customers downloaded at sign-in, in byte order, and searches them', async ({
     page,
-    signIn,
+    signedIn,
     server,
   }) => {
-    await signIn(REP);
+    await signedIn();
     const downloads = server.actionsSeen('fetchdb');
 
     const customers = new CustomerScreen(page);
@@ -36,8 +36,8 @@ test.describe('customer list', () => {
     await expect(customers.title).toBeVisible();
   });
 
-  test('shows a restricted user only the linked customer', async ({ page, signIn }) => {
-    await signIn(CRIB);
+  test('shows a restricted user only the linked customer', async ({ page, signedIn }) => {
+    await signedIn(CRIB);
     const customers = new CustomerScreen(page);
     await customers.open();
     await expect(customers.names).toHaveText(['Harbor Point Marine Supply']);

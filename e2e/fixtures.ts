@@ -32,6 +32,14 @@ export class ConsoleLog {
     page.on('console', (message) => this.lines.push(message.text()));
   }
 
+  /**
+   * Waits until the first start has set up the local tables: a sign-in racing ahead of the
+   * migration finds columns missing from table `user`.
+   */
+  async tablesReady(): Promise<void> {
+    await expect.poll(() => this.lines).toContain('Update db_history.');
+  }
+
   /** The lines that are among `wanted`, in the order logged. */
   only(wanted: readonly string[]): string[] {
     return this.lines.filter((line) => wanted.includes(line));
@@ -59,8 +67,8 @@ interface TestFixtures {
   dialogs: Dialogs;
   /** Opens the app with Ionic's animations off, so nothing waits on a transition. */
   openApp: () => Promise<void>;
-  /** Opens the app and signs the user in online, until the hub greets them. */
-  signIn: (user: TestUser) => Promise<void>;
+  /** Opens the app on a fresh phone, waits for its tables, and signs the user (the rep unless named) in to Home. */
+  signedIn: (user?: TestUser) => Promise<void>;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -94,9 +102,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await page.goto(`${server.baseUrl}/?ionic:animated=false`);
     });
   },
-  signIn: async ({ page, openApp }, use) => {
-    await use(async (user) => {
+  signedIn: async ({ page, openApp, consoleLog }, use) => {
+    await use(async (user = REP) => {
       await openApp();
+      await consoleLog.tablesReady();
       await new LoginScreen(page).signIn(user);
       await new HomeScreen(page).expectGreeting(user);
     });

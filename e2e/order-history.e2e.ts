@@ -1,12 +1,12 @@
-import { expect, REP, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { OrderHistoryScreen } from './pages/order-history-screen';
 
 test.describe('order history', () => {
   test('lists the orders of all customers over a time frame, shows one order and copies it into the cart', async ({
     page,
-    signIn,
+    signedIn,
   }) => {
-    await signIn(REP);
+    await signedIn();
 
     const history = new OrderHistoryScreen(page);
     await history.open();

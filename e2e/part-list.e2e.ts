@@ -1,4 +1,4 @@
-import { expect, REP, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { CustomerScreen } from './pages/customer-screen';
 import { PartScreen } from './pages/part-screen';
 
@@ -7,9 +7,9 @@ const CUSTOMER = 'Harbor Point Marine Supply'; // a customer of type 0: scans as
 test.describe('part list', () => {
   test('chooses parts by tap, search and hardware scan, and puts them in the cart', async ({
     page,
-    signIn,
+    signedIn,
   }, testInfo) => {
-    await signIn(REP);
+    await signedIn();
     const customers = new CustomerScreen(page);
     await customers.open();
     await customers.names.filter({ hasText: CUSTOMER }).click();

@@ -1,25 +1,27 @@
 import type { Locator } from '@playwright/test';
 
-import { expect, REP, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { UsageScreen } from './pages/usage-screen';
 
 test.describe('part usage', () => {
   test('reports a chosen customer over two quarters and searches the report', async ({
     page,
-    signIn,
+    signedIn,
     server,
   }) => {
-    await signIn(REP);
+    await signedIn();
 
     const usage = new UsageScreen(page);
     await usage.open();
     await expect(usage.customerSelect).toContainText('Select customer');
     await expect(usage.timeFrame('Monthly')).toHaveAttribute('aria-pressed', 'true');
 
+    // The server serves the whole worker: other tests may have asked for reports before.
+    const reportsBefore = server.actionsSeen('getPartUsage');
     await usage.apply.click();
     await expect(page.getByText('Please select a customer.')).toBeVisible();
     await page.getByRole('button', { name: 'OK' }).click();
-    expect(server.actionsSeen('getPartUsage')).toBe(0);
+    expect(server.actionsSeen('getPartUsage')).toBe(reportsBefore);
 
     await usage.chooseCustomer('Northgate Fabrication');
     await usage.timeFrame('Quarterly').click();

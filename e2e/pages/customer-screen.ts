@@ -1,5 +1,7 @@
 import { Locator, Page, expect } from '@playwright/test';
 
+import { PartScreen } from './part-screen';
+
 export class CustomerScreen {
   readonly title: Locator;
   readonly search: Locator;
@@ -14,5 +16,14 @@ export class CustomerScreen {
   async open(): Promise<void> {
     await this.page.getByText('CUSTOMERS', { exact: true }).click();
     await expect(this.title).toBeVisible();
+  }
+
+  /** From Home: the customer list, then the part list of `customer`. */
+  async openPartList(customer: string): Promise<PartScreen> {
+    await this.open();
+    await this.names.filter({ hasText: customer }).click();
+    const parts = new PartScreen(this.page);
+    await parts.expectOpenFor(customer);
+    return parts;
   }
 }

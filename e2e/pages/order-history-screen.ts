@@ -19,6 +19,13 @@ export class OrderHistoryScreen {
     await expect(this.title).toBeVisible();
   }
 
+  /** From Home: the history with the filter applied as it opens, and its first card shown. */
+  async showOrders(): Promise<void> {
+    await this.open();
+    await this.apply();
+    await expect(this.cards.first()).toBeVisible();
+  }
+
   async chooseTimeFrame(label: string): Promise<void> {
     await this.page.getByRole('button', { name: label }).click();
     await expect(this.page.getByRole('button', { name: label })).toHaveAttribute('aria-pressed', 'true');

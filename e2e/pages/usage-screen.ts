@@ -29,7 +29,7 @@ export class UsageScreen {
   async chooseCustomer(name: string): Promise<void> {
     await this.customerSelect.click();
     await this.page.getByRole('radio', { name }).click();
-    await this.page.getByRole('button', { name: 'OK' }).click();
+    await this.page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await expect(this.customerSelect).toContainText(name);
   }
 

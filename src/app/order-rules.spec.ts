@@ -1,5 +1,5 @@
 import { lineValue, orderValue } from './order-value';
-import { clampQuantity, quantityCap } from './quantity-cap';
+import { clampQuantity, enteredQuantity, quantityCap } from './quantity-cap';
 
 describe('order rules', () => {
   it.each([
@@ -24,6 +24,20 @@ describe('order rules', () => {
     [5, 1, 0, 0, true],
   ])('sets an entry of %i (min %i, max %i) to %i, capped %s', (entered, minQty, maxQty, qty, capped) => {
     expect(clampQuantity(entered, minQty, maxQty)).toEqual({ qty, capped });
+  });
+
+  it.each<[string, number]>([
+    ['8', 8],
+    ['7.5', 7],
+    ['12.99', 12],
+    [' 20 ', 20],
+    ['', 0],
+    ['   ', 0],
+    ['abc', 0],
+    ['NaN', 0],
+    ['0', 0],
+  ])('reads the typed quantity %j as %i', (text, qty) => {
+    expect(enteredQuantity(text)).toBe(qty);
   });
 
   it.each([

@@ -22,3 +22,12 @@ export function clampQuantity(
   if (entered >= cap) return { qty: cap, capped: true };
   return { qty: entered, capped: false };
 }
+
+/**
+ * The quantity a typed text stands for. Order lines hold whole numbers, so a fraction is rounded
+ * down; an empty or unreadable text counts as 0 (which the minimum then lifts).
+ */
+export function enteredQuantity(text: string): number {
+  const entered = Math.floor(parseFloat(text));
+  return Number.isNaN(entered) ? 0 : entered;
+}

@@ -16,6 +16,7 @@ import {
 
 import { logErrorAlone, logFailure } from '../../app/app-log';
 import { Global } from '../../app/global';
+import { oneAtATime } from '../../app/one-at-a-time';
 import { isRestrictedUser } from '../../app/restricted-user';
 import { showServerRefusal } from '../../app/server-refusal';
 import { LocalStores } from '../../app/stores/local-stores';
@@ -68,6 +69,8 @@ export class CustomerPage {
   readonly filter = signal('');
   readonly customers = signal<Customer[]>([]);
   readonly customersCopy = signal<Customer[]>([]);
+  /** False until the first read of the customers has ended, so no "no customers" text flashes up. */
+  readonly customersLoaded = signal(false);
   /** Set while the read that follows this screen's own download runs: it never starts another. */
   private readingAfterDownload = false;
 
@@ -95,15 +98,18 @@ export class CustomerPage {
           (entries) => {
             this.customers.set(entries);
             this.customersCopy.set(entries);
+            this.customersLoaded.set(true);
             void loader.dismiss();
             if (entries.length === 0 && !afterDownload) this.refreshContentConfirm();
           },
           (error: unknown) => {
+            this.customersLoaded.set(true);
             void loader.dismiss();
             logFailure(TAG, error, 'REF-CONTENT: Error -> In loading customers from local DB.');
           },
         ),
       (error: unknown) => {
+        this.customersLoaded.set(true);
         void loader.dismiss();
         logFailure(TAG, error, 'REF-CONTENT: Error -> In accessing db (R).');
       },
@@ -124,28 +130,28 @@ export class CustomerPage {
     this.customers.set(this.customersCopy());
   }
 
-  navigateTo(customer: Customer): void {
+  /** A customer's tap: one part list opens, however often the list is tapped meanwhile. */
+  readonly navigateTo = oneAtATime(async (customer: Customer): Promise<void> => {
     const loader = this.feedback.loading('Loading');
     void loader.present();
-    setTimeout(() => {
-      this.navigation
-        .setRoot('PartPage', { source: 'customer', cu_id: customer.id })
-        .catch((error: unknown) => console.error(error))
-        .finally(() => void loader.dismiss());
-    }, OPEN_PART_LIST_DELAY_MS);
-  }
+    await new Promise((delayed) => setTimeout(delayed, OPEN_PART_LIST_DELAY_MS));
+    await this.navigation
+      .setRoot('PartPage', { source: 'customer', cu_id: customer.id })
+      .catch((error: unknown) => console.error(error))
+      .finally(() => void loader.dismiss());
+  });
 
-  /** The refresh button: asks first, since the download can take a while. */
-  refreshContent(): void {
-    void this.feedback.alert({
+  /** The refresh button: asks first, since the download can take a while; one question at a time. */
+  readonly refreshContent = oneAtATime(() =>
+    this.feedback.alert({
       title: 'Sync Server Data',
       message: 'This sync could take up to a minute. Are you sure you want to fetch data from server now?',
       buttons: [
         { text: 'No', role: 'cancel' },
         { text: 'Yes', handler: () => this.refreshContentConfirm() },
       ],
-    });
-  }
+    }),
+  );
 
   refreshContentConfirm(): void {
     const loader = this.feedback.loading('Fetching data');

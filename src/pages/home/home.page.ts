@@ -13,6 +13,7 @@ import {
 } from '@ionic/angular';
 
 import { Global } from '../../app/global';
+import { oneAtATime } from '../../app/one-at-a-time';
 import type { ScreenName } from '../../app/screens';
 import { User } from '../../models/user';
 import { FEEDBACK } from '../../platform/feedback/feedback.port';
@@ -62,6 +63,7 @@ export class HomePage {
   private readonly global = inject(Global);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
+  private readonly tileTaps = new Map<string, () => Promise<void>>();
 
   currentUser: User = {};
 
@@ -87,7 +89,17 @@ export class HomePage {
     };
   }
 
-  navigateTo(target: string): void {
+  /** A tile's tap; each tile has its own guard, so a tap on another tile still counts. */
+  navigateTo(target: string): Promise<void> {
+    let tap = this.tileTaps.get(target);
+    if (!tap) {
+      tap = oneAtATime(() => this.openTarget(target));
+      this.tileTaps.set(target, tap);
+    }
+    return tap();
+  }
+
+  private async openTarget(target: string): Promise<void> {
     const loader = this.feedback.loading('Loading');
     void loader.present();
     const screen = targetScreen(target);
@@ -95,11 +107,10 @@ export class HomePage {
       void loader.dismiss();
       return;
     }
-    setTimeout(() => {
-      this.navigation
-        .setRoot(screen)
-        .catch((error: unknown) => console.error(error))
-        .finally(() => void this.feedback.dismissAllLoading());
-    }, NAVIGATE_DELAY_MS);
+    await new Promise((delayed) => setTimeout(delayed, NAVIGATE_DELAY_MS));
+    await this.navigation
+      .setRoot(screen)
+      .catch((error: unknown) => console.error(error))
+      .finally(() => void this.feedback.dismissAllLoading());
   }
 }

@@ -220,7 +220,7 @@ describe('PartPage', () => {
       ['', CustomerPage],
     ])('goes back from a screen opened from %j', async (source, screen) => {
       const page = await open({ source, cu_id: CUSTOMER });
-      page.previousScreen();
+      void page.previousScreen();
       await fixture.whenStable();
       expect(platform.navigation.root).toBe(screen);
     });
@@ -263,9 +263,8 @@ describe('PartPage', () => {
       page.selectPart(2); // newly chosen: a line comes
       page.selectedparts.update((e) => e.map((x, i) => (i === 0 ? { ...x, qty: 6 } : x)));
       const cart = page.goToCart();
-      await vi.advanceTimersByTimeAsync(0);
-      await cart;
       await vi.advanceTimersByTimeAsync(200);
+      await cart;
       const lines = (await rows('or2_order_line')).filter((l) => l['or1_id'] === order);
       expect(lines.map(lineOf)).toEqual([
         [1, 6],
@@ -289,11 +288,13 @@ describe('PartPage', () => {
       page.onSearchInput({ detail: { value: 'washer' } });
       const cart = page.goToCart();
       await vi.advanceTimersByTimeAsync(0);
-      await cart;
+      // Read after the cart's write, which the database runs first: the 200 ms start from here.
+      await rows('or1_order_header');
       expect(platform.feedback.showing().map((l) => l.text)).toEqual(['Adding to cart']);
       await vi.advanceTimersByTimeAsync(199);
       expect(platform.navigation.roots).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
+      await cart;
       expect(platform.navigation.roots).toEqual([{ screen: CartPage, params: undefined }]);
       expect(platform.feedback.showing()).toEqual([]);
 
@@ -419,7 +420,7 @@ describe('PartPage', () => {
       expect(prompt).toMatchObject({
         title,
         backdropDismiss: false,
-        inputs: [{ name: 'quantity', type: 'number', value: '5' }],
+        inputs: [{ name: 'quantity', type: 'number', inputmode: 'numeric', value: '5' }],
       });
       expect(prompt!.buttons.map((b) => b.text)).toEqual(['Set Qty']);
     });
@@ -430,6 +431,9 @@ describe('PartPage', () => {
       ['13', 13, 'Part quantity entered exceeded limit. Quantity set to 13', 1000],
       ['50', 13, 'Part quantity entered exceeded limit. Quantity set to 13', 1000],
       ['', 4, 'Part selected. Success', 500],
+      ['7.5', 7, 'Part selected. Success', 500],
+      ['3.9', 4, 'Part selected. Success', 500],
+      ['13.2', 13, 'Part quantity entered exceeded limit. Quantity set to 13', 1000],
     ])('sets an entered %j as %i and then offers to scan more', async (entered, qty, message, duration) => {
       const page = await open();
       scanner.reads('C-300');
@@ -497,7 +501,13 @@ describe('PartPage', () => {
 
     it.each([
       ['the list', () => document.body, [3], ['Contract Bin ID: C-300']],
-      ['the search bar', () => document.body.appendChild(document.createElement('input')), [], []],
+      ['a text field', () => document.body.appendChild(document.createElement('input')), [], []],
+      [
+        'the search bar',
+        () => fixture.nativeElement.querySelector('ion-searchbar') as HTMLElement,
+        [3],
+        ['Contract Bin ID: C-300'],
+      ],
     ])('takes a hardware scanner’s burst on %s as a scan', async (_, target, chosen, titles) => {
       const page = await open();
       const element = target();
@@ -510,6 +520,39 @@ describe('PartPage', () => {
       await fixture.whenStable();
       // A hardware scanner is simply used again: no "Scan More" that would catch its next code.
       expect(platform.feedback.alerts.map((a) => a.title)).toEqual(titles);
+    });
+
+    it('takes a burst typed into the search field out of the search text', async () => {
+      const page = await open();
+      page.onSearchInput({ detail: { value: 'c-C-300' } });
+      const search = fixture.nativeElement.querySelector('ion-searchbar') as HTMLElement;
+      for (const key of [...'C-300', 'Enter']) {
+        search.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      }
+      expect(page.filter()).toBe('c-');
+      expect(chosenIds(page)).toEqual([3]);
+    });
+
+    it('keeps a burst’s keys, Space included, from the focused card', async () => {
+      const page = await open();
+      const card = fixture.nativeElement.querySelector('ion-card.part') as HTMLElement;
+      const reached: string[] = [];
+      card.addEventListener('keydown', (event) => reached.push(event.key));
+      for (const key of [...' C-300 ', 'Enter']) {
+        card.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      }
+      expect(reached).toEqual([]);
+      expect(chosenIds(page)).toEqual([3]);
+    });
+
+    it('hands a Space that starts no burst on to the focused card as a tap', async () => {
+      const page = await open();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const card = fixture.nativeElement.querySelector('ion-card.part') as HTMLElement;
+      card.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }));
+      expect(chosenIds(page)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(chosenIds(page)).toEqual([1]);
     });
 
     it('stops listening to the keyboard when the screen goes', async () => {

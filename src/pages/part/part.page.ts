@@ -1,4 +1,14 @@
-import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injector,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -26,8 +36,9 @@ import { binColour } from '../../app/bin-colour';
 import { poText } from '../../app/date-text';
 import { Global } from '../../app/global';
 import { moneyText } from '../../app/money';
+import { oneAtATime } from '../../app/one-at-a-time';
 import { orderValue } from '../../app/order-value';
-import { clampQuantity } from '../../app/quantity-cap';
+import { clampQuantity, enteredQuantity } from '../../app/quantity-cap';
 import { LocalStores } from '../../app/stores/local-stores';
 import { ChosenLine, KNOWN_ORDER_STEPS, NEW_ORDER_STEPS, failedStep } from '../../app/stores/order-store';
 import { Customer } from '../../models/customer';
@@ -36,6 +47,7 @@ import { Part } from '../../models/part';
 import type { Stores } from '../../app/stores/local-stores';
 import { FEEDBACK, ToastOptions } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
+import { WedgeScan } from '../../platform/scanner/wedge-listener';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { wholeNumber } from '../../app/whole-number';
 
@@ -131,6 +143,8 @@ export class PartPage implements OnInit, OnDestroy {
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly scanner = inject(SCANNER);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   readonly source = input<string>();
   readonly cu_id = input<number | string>();
@@ -169,8 +183,7 @@ export class PartPage implements OnInit, OnDestroy {
     this.loadCustomerInfo();
     this.loadOrdersInfo();
     this.orderUpdated();
-    // A hardware scanner is simply used again: no "Scan More" would catch its next code.
-    this.stopHardwareCodes = this.scanner.hardwareCodes((code) => this.applyScan(code, false));
+    this.stopHardwareCodes = this.scanner.hardwareCodes((scan) => this.wedgeScan(scan));
   }
 
   ngOnDestroy(): void {
@@ -339,11 +352,12 @@ export class PartPage implements OnInit, OnDestroy {
     }
   }
 
-  async scanCode(): Promise<void> {
+  /** The "Scan" button; one scanner at a time. */
+  readonly scanCode = oneAtATime(async (): Promise<void> => {
     const text = await this.scan();
     if (text === SCAN_CANCELLED) return;
     this.applyScan(text, true);
-  }
+  });
 
   /**
    * Chooses the part a scanned text names, the contract bin id before the item id, among the
@@ -363,6 +377,7 @@ export class PartPage implements OnInit, OnDestroy {
       return;
     }
     this.setEntry(part.localid, (entry) => ({ ...entry, choice: true }));
+    this.showCard(shown.indexOf(part));
     const toast: ToastOptions = { message: 'Part selected. Success', position: 'middle', duration: 500 };
     const announce = () => {
       const shownToast = this.feedback.toast(toast);
@@ -375,13 +390,13 @@ export class PartPage implements OnInit, OnDestroy {
     void this.feedback.alert({
       title: byBin ? `Contract Bin ID: ${part.contract_bin_id}` : `Item ID: ${part.item_id}`,
       subTitle: part.item_desc,
-      inputs: [{ name: 'quantity', type: 'number', value: String(part.reorder_qty) }],
+      inputs: [{ name: 'quantity', type: 'number', inputmode: 'numeric', value: String(part.reorder_qty) }],
       backdropDismiss: false,
       buttons: [
         {
           text: 'Set Qty',
           handler: (values) => {
-            const entered = parseFloat(values['quantity'] ?? '') || 0;
+            const entered = enteredQuantity(values['quantity'] ?? '');
             const { qty, capped } = clampQuantity(entered, part.min_qty, part.max_qty);
             this.setEntry(part.localid, (entry) => ({ ...entry, qty }));
             if (capped) {
@@ -407,7 +422,8 @@ export class PartPage implements OnInit, OnDestroy {
     });
   }
 
-  async goToCart(): Promise<void> {
+  /** The cart button; ends once the cart is the screen, or the write has failed. */
+  readonly goToCart = oneAtATime(async (): Promise<void> => {
     const loader = this.feedback.loading('Adding to cart');
     void loader.present();
     const value = this.computeValue();
@@ -435,18 +451,17 @@ export class PartPage implements OnInit, OnDestroy {
       logErrorAlone(error, cartWriteFailure(error, orderId === NEW_ORDER));
       return;
     }
-    setTimeout(() => {
-      this.navigation
-        .setRoot('CartPage')
-        .catch((error: unknown) => console.error(error))
-        .finally(() => void loader.dismiss());
-    }, OPEN_CART_DELAY_MS);
-  }
+    await new Promise((delayed) => setTimeout(delayed, OPEN_CART_DELAY_MS));
+    await this.navigation
+      .setRoot('CartPage')
+      .catch((error: unknown) => console.error(error))
+      .finally(() => void loader.dismiss());
+  });
 
-  previousScreen(): void {
+  readonly previousScreen = oneAtATime(async (): Promise<void> => {
     const screen = this.navigationControl().lastPage === 'editorder' ? 'CartPage' : 'CustomerPage';
-    this.navigation.setRoot(screen).catch((error: unknown) => console.error(error));
-  }
+    await this.navigation.setRoot(screen).catch((error: unknown) => console.error(error));
+  });
 
   /** The chosen parts with their entries, in list order. */
   private chosen(): { part: Part; entry: SelectedPart }[] {
@@ -487,6 +502,35 @@ export class PartPage implements OnInit, OnDestroy {
   private setEntry(localid: number, change: (entry: SelectedPart) => SelectedPart): void {
     this.selectedparts.update((entries) =>
       entries.map((entry, i) => (i === localid ? change(entry) : entry)),
+    );
+  }
+
+  /**
+   * A hardware scanner's code goes through the same matching as the camera's. One typed into the
+   * search field is not a search: it is taken out of the search text first.
+   */
+  private wedgeScan({ code, inSearch }: WedgeScan): void {
+    if (inSearch && this.filter().endsWith(code)) {
+      this.filter.set(this.filter().slice(0, -code.length));
+      this.filterItems();
+    }
+    this.applyScan(code, false);
+  }
+
+  /** Draws the cards down to the one at `index` of the shown list, then scrolls it into view. */
+  private showCard(index: number): void {
+    if (index >= this.rendered()) {
+      this.rendered.set(Math.ceil((index + 1) / CARDS_PER_PAGE) * CARDS_PER_PAGE);
+    }
+    const localid = this.parts()[index]!.localid;
+    afterNextRender(
+      () => {
+        const card = this.host.nativeElement.querySelector(`ion-card.part[data-localid="${localid}"]`);
+        // Ionic draws new cards in its next frame, and only then do they have their height:
+        // scrolled earlier, the card would land short of the view.
+        requestAnimationFrame(() => requestAnimationFrame(() => card?.scrollIntoView({ block: 'center' })));
+      },
+      { injector: this.injector },
     );
   }
 }

@@ -45,7 +45,7 @@ describe('ProfilePage', () => {
     return { userid, username, email, first_name, last_name, usertype, link_customerid };
   };
   const confirmLogout = () => {
-    createProfile().logoutUser();
+    void createProfile().logoutUser();
     platform.feedback.tap('Yes');
   };
 
@@ -89,7 +89,7 @@ describe('ProfilePage', () => {
   });
 
   it('asks before signing out, and "No" changes nothing', async () => {
-    createProfile().logoutUser();
+    void createProfile().logoutUser();
 
     const [alert] = platform.feedback.alerts;
     expect(alert!.title).toBe('Log Out');

@@ -18,6 +18,7 @@ import {
 
 import { logFailure } from '../../app/app-log';
 import { Global } from '../../app/global';
+import { oneAtATime } from '../../app/one-at-a-time';
 import { ServerProtocol } from '../../app/protocol/server-protocol';
 import { LocalStores } from '../../app/stores/local-stores';
 import { User } from '../../models/user';
@@ -79,17 +80,17 @@ export class ProfilePage {
     };
   }
 
-  /** The "Log Out" button: asks first. */
-  logoutUser(): void {
-    void this.feedback.alert({
+  /** The "Log Out" button: asks first, one question at a time. */
+  readonly logoutUser = oneAtATime(() =>
+    this.feedback.alert({
       title: 'Log Out',
       message: 'Are you sure you want to log out?',
       buttons: [
         { text: 'No', role: 'cancel' },
         { text: 'Yes', handler: () => this.logoutConfirm() },
       ],
-    });
-  }
+    }),
+  );
 
   logoutConfirm(): void {
     const loader = this.feedback.loading('Processing request');

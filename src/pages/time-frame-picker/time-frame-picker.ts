@@ -30,7 +30,6 @@ export interface TimeFrameChoice {
       font-size: 15px;
       font-weight: 600;
       letter-spacing: 0.04em;
-      text-transform: uppercase;
       color: #6b6e76;
     }
 

@@ -1,4 +1,4 @@
-import { AlertOptions, Feedback, LoadingHandle, ToastOptions } from './feedback.port';
+import { AlertOptions, Feedback, LoadingHandle, ToastHandle, ToastOptions } from './feedback.port';
 
 export interface FakeLoading extends LoadingHandle {
   shown: boolean;
@@ -9,6 +9,8 @@ export interface FakeLoading extends LoadingHandle {
 export class FakeFeedback implements Feedback {
   readonly loadings: FakeLoading[] = [];
   readonly toasts: ToastOptions[] = [];
+  /** The toasts a screen took away itself. */
+  readonly dismissedToasts: ToastOptions[] = [];
   readonly alerts: AlertOptions[] = [];
   readonly messages: string[] = [];
 
@@ -37,8 +39,13 @@ export class FakeFeedback implements Feedback {
     for (const loading of this.showing()) loading.dismissed = true;
   }
 
-  async toast(options: ToastOptions): Promise<void> {
+  async toast(options: ToastOptions): Promise<ToastHandle> {
     this.toasts.push(options);
+    return {
+      dismiss: async () => {
+        if (!this.dismissedToasts.includes(options)) this.dismissedToasts.push(options);
+      },
+    };
   }
 
   async alert(options: AlertOptions): Promise<void> {

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 
-import { AlertOptions, Feedback, LoadingHandle, ToastOptions } from './feedback.port';
+import { AlertOptions, Feedback, LoadingHandle, ToastHandle, ToastOptions } from './feedback.port';
+import { ToastScopes } from './toast-scopes';
 
 /**
  * Ionic's overlays, the same in a browser and in the phone shell; the message box is the web
@@ -12,6 +13,7 @@ export class IonicFeedback implements Feedback {
   private readonly loadingController = inject(LoadingController);
   private readonly toastController = inject(ToastController);
   private readonly alertController = inject(AlertController);
+  private readonly toastScopes = inject(ToastScopes);
 
   loading(text: string): LoadingHandle {
     const controller = this.loadingController;
@@ -40,14 +42,31 @@ export class IonicFeedback implements Feedback {
     }
   }
 
-  async toast(options: ToastOptions): Promise<void> {
-    const toast = await this.toastController.create({
+  async toast(options: ToastOptions): Promise<ToastHandle> {
+    const toast: { element?: HTMLIonToastElement; dismissed: boolean } = { dismissed: false };
+    const handle: ToastHandle = {
+      async dismiss() {
+        toast.dismissed = true;
+        await toast.element?.dismiss();
+      },
+    };
+    // Owned from the moment it is asked for: a screen replaced while the toast is being built
+    // still takes it away.
+    const release = this.toastScopes.own(handle);
+    const element = await this.toastController.create({
       message: options.message,
       position: options.position,
       duration: options.duration ?? 0,
       buttons: options.closeButtonText ? [{ text: options.closeButtonText, role: 'cancel' }] : [],
     });
-    await toast.present();
+    toast.element = element;
+    void element.onDidDismiss().then(release);
+    if (toast.dismissed) {
+      release();
+      return handle;
+    }
+    await element.present();
+    return handle;
   }
 
   async alert(options: AlertOptions): Promise<void> {
@@ -55,7 +74,10 @@ export class IonicFeedback implements Feedback {
       header: options.title,
       subHeader: options.subTitle,
       message: options.message,
-      inputs: options.inputs ?? [],
+      inputs: (options.inputs ?? []).map(({ inputmode, ...input }) => ({
+        ...input,
+        attributes: inputmode ? { inputmode } : undefined,
+      })),
       backdropDismiss: options.backdropDismiss ?? true,
       buttons: options.buttons.map((button) => ({
         text: button.text,
@@ -67,6 +89,9 @@ export class IonicFeedback implements Feedback {
       })),
     });
     await alert.present();
+    const field = alert.querySelector('input');
+    field?.focus();
+    field?.select();
   }
 
   messageBox(text: string): void {

@@ -16,6 +16,12 @@ export interface ToastOptions {
   closeButtonText?: string;
 }
 
+/** A toast that was asked for; it belongs to the screen or dialog on top, and goes with it. */
+export interface ToastHandle {
+  /** Takes the toast away early (also before it has shown). */
+  dismiss(): Promise<void>;
+}
+
 export interface AlertButton {
   text: string;
   role?: 'cancel';
@@ -28,8 +34,11 @@ export interface AlertInput {
   type?: 'text' | 'number' | 'password';
   placeholder?: string;
   value?: string;
+  /** The phone keyboard to offer, e.g. digits only for a whole number. */
+  inputmode?: 'numeric' | 'text';
 }
 
+/** An alert with inputs opens with its first field focused and its text selected, so typing replaces it. */
 export interface AlertOptions {
   title?: string;
   subTitle?: string;
@@ -45,7 +54,8 @@ export interface Feedback {
   loading(text: string): LoadingHandle;
   /** Dismisses every loading indicator that is showing. */
   dismissAllLoading(): Promise<void>;
-  toast(options: ToastOptions): Promise<void>;
+  /** Shows a toast; completes once it is showing. */
+  toast(options: ToastOptions): Promise<ToastHandle>;
   alert(options: AlertOptions): Promise<void>;
   /** The platform's plain message box. */
   messageBox(text: string): void;

@@ -1,4 +1,4 @@
-import { KeyboardWedge, listenForWedgeCodes, typedIntoField } from './keyboard-wedge';
+import { KeyboardWedge, typedIntoField } from './keyboard-wedge';
 
 /** Key presses as [key, ms after the previous one]. */
 type Presses = [string, number][];
@@ -62,6 +62,22 @@ describe('KeyboardWedge', () => {
   });
 });
 
+describe('KeyboardWedge.reading', () => {
+  it.each<[string, Presses, number, boolean]>([
+    ['a key 5 ms after a character', burst('BI', 5), 5, true],
+    ['a key 50 ms after a character', burst('BI', 5), 50, true],
+    ['a key 51 ms after a character', burst('BI', 5), 51, false],
+    ['the first key of all', [], 5, false],
+    ['a key after a code was read', [...burst('BIN', 5), ['Enter', 5]], 5, false],
+    ['a key after a modifier alone', [['Shift', 5]], 5, false],
+  ])('tells %s as %s', (_case, presses, gap, reading) => {
+    const wedge = new KeyboardWedge();
+    let time = 1000;
+    for (const [key, pause] of presses) wedge.key(key, (time += pause));
+    expect(wedge.reading(time + gap)).toBe(reading);
+  });
+});
+
 describe('typedIntoField', () => {
   const inside = (html: string, selector: string) => {
     document.body.innerHTML = html;
@@ -80,36 +96,5 @@ describe('typedIntoField', () => {
 
   it('does not count a key with no element as typed into a field', () => {
     expect(typedIntoField(null)).toBe(false);
-  });
-});
-
-describe('listenForWedgeCodes', () => {
-  const type = (target: EventTarget, text: string) =>
-    [...text, 'Enter'].map((key) => {
-      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
-      target.dispatchEvent(event);
-      return event.defaultPrevented;
-    });
-
-  it.each<[string, () => EventTarget, string[]]>([
-    ['the list', () => document.body, ['C-300']],
-    ['the search bar', () => document.body.appendChild(document.createElement('input')), []],
-    ['an open dialog', () => document.body.appendChild(document.createElement('ion-modal')), []],
-  ])('takes a burst on %s as a scan only outside fields and dialogs', (_, target, codes) => {
-    document.body.innerHTML = '';
-    const read: string[] = [];
-    const stop = listenForWedgeCodes((code) => read.push(code));
-    const prevented = type(target(), 'C-300');
-    stop();
-    expect(read).toEqual(codes);
-    // Only the burst's closing Enter is kept from the page, and only when it ended a scan.
-    expect(prevented).toEqual([...'C-300'].map(() => false).concat(codes.length > 0));
-  });
-
-  it('hands on nothing once stopped', () => {
-    const read: string[] = [];
-    listenForWedgeCodes((code) => read.push(code))();
-    type(document.body, 'C-300');
-    expect(read).toEqual([]);
   });
 });

@@ -16,6 +16,14 @@ export class KeyboardWedge {
     private readonly minLength = 3,
   ) {}
 
+  /**
+   * Whether a key press at `time` (ms) would continue a burst: characters have come and the last
+   * one was quick enough. Asked before the key is fed.
+   */
+  reading(time: number): boolean {
+    return this.code.length > 0 && time - this.lastTime <= this.maxGapMs;
+  }
+
   /** Feeds one key press (its `key` and time stamp in ms); returns the code a burst ended with. */
   key(key: string, time: number): string | null {
     if (time - this.lastTime > this.maxGapMs) this.code = '';
@@ -44,22 +52,4 @@ export function typedIntoField(target: EventTarget | null): boolean {
       'input, textarea, select, ion-input, ion-textarea, ion-searchbar, ion-alert, ion-modal',
     ) !== null
   );
-}
-
-/**
- * Hands each code that a hardware scanner types anywhere on the document (but into a field or an
- * open dialog) to `onCode`, until the returned function is called. The burst's Enter is kept from
- * the page, so it presses no button that has the focus.
- */
-export function listenForWedgeCodes(onCode: (code: string) => void, target: Document = document): () => void {
-  const wedge = new KeyboardWedge();
-  const onKey = (event: KeyboardEvent) => {
-    if (typedIntoField(event.target)) return;
-    const code = wedge.key(event.key, event.timeStamp);
-    if (code === null) return;
-    event.preventDefault();
-    onCode(code);
-  };
-  target.addEventListener('keydown', onKey);
-  return () => target.removeEventListener('keydown', onKey);
 }

@@ -1,11 +1,11 @@
-import { listenForWedgeCodes } from './keyboard-wedge';
 import { ScanResult, ScannerPort } from './scanner.port';
+import { WedgeScan, listenForWedge } from './wedge-listener';
 
 /** Answers each scan with the next queued result; an Error in the queue makes that scan fail. */
 export class FakeScanner implements ScannerPort {
   readonly results: (ScanResult | Error)[] = [];
   scans = 0;
-  private readonly codeListeners = new Set<(code: string) => void>();
+  private readonly codeListeners = new Set<(scan: WedgeScan) => void>();
 
   /** Queues a scan that reads `text`. */
   reads(text: string): void {
@@ -21,10 +21,10 @@ export class FakeScanner implements ScannerPort {
   }
 
   /** Keys typed on the document count as the browser adapter counts them; `sendCode` skips them. */
-  hardwareCodes(onCode: (code: string) => void): () => void {
-    const listener = (code: string) => onCode(code);
+  hardwareCodes(onScan: (scan: WedgeScan) => void): () => void {
+    const listener = (scan: WedgeScan) => onScan(scan);
     this.codeListeners.add(listener);
-    const stopKeys = listenForWedgeCodes(listener);
+    const stopKeys = listenForWedge(listener);
     return () => {
       stopKeys();
       this.codeListeners.delete(listener);
@@ -32,7 +32,7 @@ export class FakeScanner implements ScannerPort {
   }
 
   /** A hardware scanner's code, as an adapter hands it to whoever listens. */
-  sendCode(code: string): void {
-    for (const listener of this.codeListeners) listener(code);
+  sendCode(code: string, inSearch = false): void {
+    for (const listener of this.codeListeners) listener({ code, inSearch });
   }
 }

@@ -5,8 +5,8 @@ import {
   GoogleBarcodeScannerModuleInstallState as InstallState,
 } from '@capacitor-mlkit/barcode-scanning';
 
-import { listenForWedgeCodes } from './keyboard-wedge';
 import { ScanResult, ScannerPort } from './scanner.port';
+import { WedgeScan, listenForWedge } from './wedge-listener';
 
 /** The plugin's rejection when the user closes its scanner without a code. */
 const CANCELED_MESSAGE = 'scan canceled.';
@@ -35,8 +35,8 @@ export class NativeScanner implements ScannerPort {
   }
 
   /** A phone's hardware scanner types into the web view as a keyboard does in the browser. */
-  hardwareCodes(onCode: (code: string) => void): () => void {
-    return listenForWedgeCodes(onCode);
+  hardwareCodes(onScan: (scan: WedgeScan) => void): () => void {
+    return listenForWedge(onScan);
   }
 
   private async moduleInstalled(): Promise<void> {

@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
 
+import type { WedgeScan } from './wedge-listener';
+
 export interface ScanResult {
   text: string;
   format: string;
@@ -11,10 +13,11 @@ export interface ScannerPort {
   /** One scan with the camera, until a code is read or the user cancels. */
   scan(): Promise<ScanResult>;
   /**
-   * Hands each code that a hardware scanner types (a keyboard wedge) to `onCode` until the
-   * returned function is called. Keys typed into a field or a dialog are the user's, not a scan.
+   * Hands each code that a hardware scanner types (a keyboard wedge) to `onScan` until the
+   * returned function is called. Keys typed into a dialog's fields are the user's, not a scan; a
+   * burst typed into the search field is reported as such.
    */
-  hardwareCodes(onCode: (code: string) => void): () => void;
+  hardwareCodes(onScan: (scan: WedgeScan) => void): () => void;
 }
 
 export const SCANNER = new InjectionToken<ScannerPort>('ScannerPort');

@@ -15,12 +15,14 @@ import {
   IonHeader,
   IonIcon,
   IonTitle,
+  IonModalToken,
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
 
-import { listenForWedgeCodes } from './keyboard-wedge';
+import { guideRegion } from './guide-region';
 import { ScanResult, ScannerPort } from './scanner.port';
+import { WedgeScan, listenForWedge } from './wedge-listener';
 
 /** How long a found code stays on screen before the camera closes. */
 const RESULT_DISPLAY_MS = 200;
@@ -28,13 +30,21 @@ const RESULT_DISPLAY_MS = 200;
 const DETECT_INTERVAL_MS = 150;
 /** The zxing reader's .wasm, copied into the build so that scanning works offline. */
 const ZXING_WASM_DIR = 'assets/zxing/';
+/**
+ * The back camera at 1280x720 or near it: at the browser's default 640x480 a 13-character
+ * Code 128 label that fills the guide has bars too thin to read.
+ */
+export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
+  video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
+  audio: false,
+};
 
 interface DetectedCode {
   rawValue: string;
   format: string;
 }
 interface Detector {
-  detect(source: HTMLVideoElement): Promise<DetectedCode[]>;
+  detect(source: HTMLCanvasElement): Promise<DetectedCode[]>;
 }
 type DetectorClass = new () => Detector;
 
@@ -83,7 +93,7 @@ type DialogOutcome = { result: ScanResult } | { error: unknown };
     <ion-content [fullscreen]="true">
       <div class="camera">
         <video #video autoplay muted playsinline></video>
-        <div class="frame" [class.found]="found() !== null"></div>
+        <div #guide class="frame" [class.found]="found() !== null"></div>
         <p class="prompt">{{ found() ?? 'Scan from barcode' }}</p>
       </div>
     </ion-content>
@@ -134,13 +144,16 @@ type DialogOutcome = { result: ScanResult } | { error: unknown };
   `,
 })
 export class ScanDialog implements AfterViewInit, OnDestroy {
-  private readonly modals = inject(ModalController);
+  /** Its own dialog, which waits for its opening to end before it closes; the controller would not. */
+  private readonly modal = inject(IonModalToken);
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
+  private readonly guide = viewChild.required<ElementRef<HTMLElement>>('guide');
 
   readonly found = signal<string | null>(null);
   private stream: MediaStream | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  private readonly canvas = document.createElement('canvas');
 
   ngAfterViewInit(): void {
     this.start().catch((error: unknown) => this.close({ error }));
@@ -159,7 +172,7 @@ export class ScanDialog implements AfterViewInit, OnDestroy {
   private async start(): Promise<void> {
     const [Detector, stream] = await Promise.all([
       loadDetector(),
-      navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false }),
+      navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS),
     ]);
     this.stream = stream;
     if (this.closed) return this.ngOnDestroy();
@@ -169,13 +182,37 @@ export class ScanDialog implements AfterViewInit, OnDestroy {
     this.look(new Detector(), video);
   }
 
+  /** The picture under the guide, the only part that is decoded; null while there is none yet. */
+  private underGuide(video: HTMLVideoElement): HTMLCanvasElement | null {
+    const view = video.getBoundingClientRect();
+    const frame = this.guide().nativeElement.getBoundingClientRect();
+    const region = guideRegion(
+      { width: video.videoWidth, height: video.videoHeight },
+      { width: view.width, height: view.height },
+      { x: frame.left - view.left, y: frame.top - view.top, width: frame.width, height: frame.height },
+    );
+    if (region.width === 0 || region.height === 0) return null;
+    this.canvas.width = region.width;
+    this.canvas.height = region.height;
+    this.canvas
+      .getContext('2d')
+      ?.drawImage(video, region.x, region.y, region.width, region.height, 0, 0, region.width, region.height);
+    return this.canvas;
+  }
+
   private look(detector: Detector, video: HTMLVideoElement): void {
     if (this.closed) return;
-    detector.detect(video).then(
+    const lookAgain = () => (this.timer = setTimeout(() => this.look(detector, video), DETECT_INTERVAL_MS));
+    const picture = this.underGuide(video);
+    if (!picture) {
+      lookAgain();
+      return;
+    }
+    detector.detect(picture).then(
       ([code]) => {
         if (this.closed) return;
         if (!code) {
-          this.timer = setTimeout(() => this.look(detector, video), DETECT_INTERVAL_MS);
+          lookAgain();
           return;
         }
         this.found.set(code.rawValue);
@@ -189,7 +226,7 @@ export class ScanDialog implements AfterViewInit, OnDestroy {
   private close(outcome: DialogOutcome): void {
     if (this.closed) return;
     this.closed = true;
-    void this.modals.dismiss(outcome);
+    void this.modal.dismiss(outcome);
   }
 }
 
@@ -200,15 +237,17 @@ export class WebScanner implements ScannerPort {
 
   async scan(): Promise<ScanResult> {
     const modal = await this.modals.create({ component: ScanDialog });
+    // Listened to before presenting: a camera that is refused closes the dialog while it opens.
+    const closing = modal.onWillDismiss<DialogOutcome>();
     await modal.present();
-    const { data } = await modal.onWillDismiss<DialogOutcome>();
+    const { data } = await closing;
     // Closed some other way (the hardware back button): as good as cancelled.
     if (!data) return { text: '', format: '', cancelled: true };
     if ('error' in data) throw data.error;
     return data.result;
   }
 
-  hardwareCodes(onCode: (code: string) => void): () => void {
-    return listenForWedgeCodes(onCode);
+  hardwareCodes(onScan: (scan: WedgeScan) => void): () => void {
+    return listenForWedge(onScan);
   }
 }

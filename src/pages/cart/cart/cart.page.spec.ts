@@ -174,7 +174,7 @@ describe('CartPage', () => {
       await addLine({ or1_id: id, md1_id: 9, qty: 3, price: 3.5, unit_size: 1 });
       const page = await open(1);
       answer({ status: 1 });
-      page.submitOne(id);
+      void page.submitOne(id);
       await settled();
       expect(platform.http.requests).toHaveLength(1);
       expect(platform.http.requests[0]!.method).toBe('POST');
@@ -195,7 +195,7 @@ describe('CartPage', () => {
       await addLine({ or1_id: id, md1_id: 9, qty: 3 });
       const page = await open(1);
       answer({ status });
-      page.submitOne(id);
+      void page.submitOne(id);
       expect(platform.feedback.showing().map((l) => l.text)).toEqual(['Sending data']);
       await settled();
       expect(platform.navigation.roots).toEqual([{ screen: CartPage, params: undefined }]);
@@ -216,7 +216,7 @@ describe('CartPage', () => {
       const id = await addHeader({ po: 'PO-1' });
       await addLine({ or1_id: id, md1_id: 7, qty: 5, deleted: 1 });
       const page = await open(1);
-      page.submitOne(id);
+      void page.submitOne(id);
       await settled();
       expect(platform.http.requests).toEqual([]);
       expect(platform.feedback.toasts).toEqual([
@@ -247,7 +247,7 @@ describe('CartPage', () => {
       await addLine({ or1_id: id, md1_id: 7, qty: 5 });
       const page = await open(1);
       reply();
-      page.submitOne(id);
+      void page.submitOne(id);
       await settled();
       expect(platform.feedback.toasts).toEqual([
         { message: 'Order sending failed. Try again later!', position: 'top', duration: 2000 },
@@ -265,7 +265,7 @@ describe('CartPage', () => {
       await addLine({ or1_id: id, md1_id: 7, qty: 5 });
       const page = await open(1);
       answer({ status: 1 });
-      page.submitOne(id);
+      void page.submitOne(id);
       await settled();
       expect(platform.http.requests).toHaveLength(1);
     });
@@ -287,7 +287,7 @@ describe('CartPage', () => {
       const page = await open(1);
       database.failWhen(sql, 'disk full');
       answer({ status: 1 });
-      page.submitOne(id);
+      void page.submitOne(id);
       await settled();
       expect(logged).toEqual([line, 'disk full', 'ORDER: Error -> In request to submit single order.']);
       expect((await headers())[0]!['submit_status']).toBe(0);
@@ -299,7 +299,7 @@ describe('CartPage', () => {
       const id = await addHeader({ po: 'PO-1' });
       const page = await open(1);
       database.failWhen(/SELECT \* FROM or2_order_line/, 'no such table');
-      page.submitOne(id);
+      void page.submitOne(id);
       await settled();
       expect(logged).toEqual([
         'ORDER: Error -> In fetching rows to create object.',
@@ -313,7 +313,7 @@ describe('CartPage', () => {
   describe('Submit All', () => {
     it('on an empty cart says there is nothing to submit and sends nothing', async () => {
       const page = await open(0);
-      page.submitAll();
+      void page.submitAll();
       expect(platform.feedback.toasts).toEqual([
         { message: 'No orders to submit.', position: 'top', duration: 2000 },
       ]);
@@ -332,7 +332,7 @@ describe('CartPage', () => {
           () => new Promise((resolve) => held.push(() => resolve({ status: 200, data: reply }))),
         );
       }
-      page.submitAll();
+      void page.submitAll();
       await vi.waitFor(() => expect(platform.http.requests).toHaveLength(2));
       expect(platform.feedback.loadings.map((l) => l.text)).toEqual(['Sending data']);
       held.reverse().forEach((release) => release());
@@ -351,7 +351,7 @@ describe('CartPage', () => {
       await addLine({ or1_id: full, md1_id: 7, qty: 5 });
       const page = await open(2);
       answer({ status: 1 });
-      page.submitAll();
+      void page.submitAll();
       await settled();
       expect(sentPoNumbers()).toEqual(['full']);
       expect(platform.feedback.toasts).toEqual([
@@ -381,7 +381,7 @@ describe('CartPage', () => {
             ),
         );
       }
-      page.submitAll();
+      void page.submitAll();
       await vi.waitFor(() => expect(held).toHaveLength(2));
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
       held[0]!(0);
@@ -418,7 +418,7 @@ describe('CartPage', () => {
     ])('opens the editor on the order; %s', async (_, result, roots) => {
       const page = await open(0);
       platform.navigation.modalResults.push(result);
-      page.editOrder(5, 2);
+      void page.editOrder(5, 2);
       await vi.waitFor(() => expect(platform.navigation.modals).toHaveLength(1));
       expect(platform.navigation.modals[0]).toEqual({
         dialog: EditOrder,

@@ -16,6 +16,7 @@ import {
 import { logErrorAlone } from '../../../app/app-log';
 import { Global } from '../../../app/global';
 import { moneyText } from '../../../app/money';
+import { oneAtATime } from '../../../app/one-at-a-time';
 import { OrderRecord } from '../../../app/protocol/messages';
 import { ServerProtocol } from '../../../app/protocol/server-protocol';
 import { LocalStores } from '../../../app/stores/local-stores';
@@ -67,6 +68,8 @@ export class CartPage {
   private readonly protocol = inject(ServerProtocol);
 
   readonly orders = signal<OrderHeader[]>([]);
+  /** False until the first read of the orders has ended, so no "no orders" text flashes up. */
+  readonly ordersLoaded = signal(false);
 
   protected readonly moneyText = moneyText;
 
@@ -82,15 +85,22 @@ export class CartPage {
           (open) => {
             if (open.length === 0) console.log('No active orders founds.');
             this.orders.set(open);
+            this.ordersLoaded.set(true);
           },
-          (error: unknown) =>
-            logErrorAlone(error, 'LOAD-ORD: Error -> In fetching order headers to display.'),
+          (error: unknown) => {
+            this.ordersLoaded.set(true);
+            logErrorAlone(error, 'LOAD-ORD: Error -> In fetching order headers to display.');
+          },
         ),
-      (error: unknown) => logErrorAlone(error, 'LOAD-ORD: Error -> In accessing db (to fetch orders).'),
+      (error: unknown) => {
+        this.ordersLoaded.set(true);
+        logErrorAlone(error, 'LOAD-ORD: Error -> In accessing db (to fetch orders).');
+      },
     );
   }
 
-  editOrder(order_id: number, cust_id: number): void {
+  /** "Edit": one editor at a time, until it has closed and its result is acted on. */
+  readonly editOrder = oneAtATime((order_id: number, cust_id: number) =>
     this.navigation.openModal('EditOrder', { order_id, cu1_id: cust_id }).then(
       (result) => {
         switch (result?.action) {
@@ -111,13 +121,13 @@ export class CartPage {
         }
       },
       (error: unknown) => console.error(error),
-    );
-  }
+    ),
+  );
 
-  submitOne(order_id: number): void {
+  readonly submitOne = oneAtATime((order_id: number) => {
     const loader = this.feedback.loading('Sending data');
     void loader.present();
-    this.submitOrder(order_id).then(
+    return this.submitOrder(order_id).then(
       (outcome) => {
         if (outcome === 'No lines') {
           void loader.dismiss();
@@ -132,10 +142,10 @@ export class CartPage {
         logErrorAlone(error, 'ORDER: Error -> In request to submit single order.');
       },
     );
-  }
+  });
 
   /** All orders go at once; the first failure decides the outcome, the others run on regardless. */
-  submitAll(): void {
+  readonly submitAll = oneAtATime(async (): Promise<void> => {
     const orders = this.orders();
     if (orders.length === 0) {
       this.toast('No orders to submit.', 'top');
@@ -143,7 +153,7 @@ export class CartPage {
     }
     const loader = this.feedback.loading('Sending data');
     void loader.present();
-    Promise.all(orders.map((order) => this.submitOrder(Number(order.id)))).then(
+    await Promise.all(orders.map((order) => this.submitOrder(Number(order.id)))).then(
       (outcomes) => {
         if (outcomes.includes('No lines')) {
           this.reloadWith(loader, 'Some orders had no lines. Unable to submit those orders.', 'top');
@@ -151,14 +161,13 @@ export class CartPage {
           this.reloadWith(loader, 'Orders submitted successfully!', 'middle');
         }
       },
-      (error: unknown) => {
-        setTimeout(() => {
-          this.reloadWith(loader, 'Error in sending some orders. Try again later!', 'top');
-          logErrorAlone(error, 'ORDER: Error -> In request to submit all orders.');
-        }, SUBMIT_ALL_FAILED_DELAY_MS);
+      async (error: unknown) => {
+        await new Promise((delayed) => setTimeout(delayed, SUBMIT_ALL_FAILED_DELAY_MS));
+        this.reloadWith(loader, 'Error in sending some orders. Try again later!', 'top');
+        logErrorAlone(error, 'ORDER: Error -> In request to submit all orders.');
       },
     );
-  }
+  });
 
   /**
    * Sends one order and, once accepted, marks its lines and header submitted in one batch: a

@@ -210,6 +210,10 @@ describe('EditOrder', () => {
       ['10', 10, false],
       ['12', 12, true],
       ['abc', 4, false],
+      ['', 4, false],
+      ['8', 8, false],
+      ['7.5', 7, false],
+      ['13.9', 13, true],
     ])(
       'with minimum 4 and maximum 10, %s becomes %s when the field loses focus (red: %s)',
       async (typed, qty, red) => {
@@ -267,7 +271,7 @@ describe('EditOrder', () => {
       dialog.toggleChoice(1);
       await settled();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-      dialog.confirm();
+      void dialog.confirm();
       expect(platform.feedback.showing().map((l) => l.text)).toEqual(['Saving changes']);
       await vi.advanceTimersByTimeAsync(199);
       expect(platform.navigation.closed).toEqual([]);
@@ -287,7 +291,7 @@ describe('EditOrder', () => {
       const dialog = (await loaded(2)).componentInstance;
       dialog.toggleChoice(0);
       dialog.toggleChoice(1);
-      dialog.confirm();
+      void dialog.confirm();
       await vi.waitFor(() => expect(platform.navigation.closed).toHaveLength(1));
       expect((await headerRow())['total_value']).toBe(0);
       expect((await lineRows()).map((l) => l['md1_id'])).toEqual([77]);
@@ -299,7 +303,7 @@ describe('EditOrder', () => {
     ])('refuses a PO number that is %s and writes nothing', async (_, po) => {
       const dialog = (await loaded(2)).componentInstance;
       setPo(dialog, po);
-      dialog.confirm();
+      void dialog.confirm();
       expect(platform.feedback.messages).toEqual(['Invalid PO Number. It cannot be blank.']);
       expect(platform.feedback.loadings).toEqual([]);
       expect(platform.navigation.closed).toEqual([]);
@@ -310,7 +314,7 @@ describe('EditOrder', () => {
       const dialog = (await loaded(2)).componentInstance;
       const po = ' ' + 'x'.repeat(299);
       setPo(dialog, po);
-      dialog.confirm();
+      void dialog.confirm();
       await vi.waitFor(() => expect(platform.navigation.closed).toHaveLength(1));
       expect((await headerRow())['or1_po_number']).toBe(po.slice(0, 255));
     });
@@ -318,7 +322,7 @@ describe('EditOrder', () => {
     it('"+ ADD MORE" saves an empty PO number as it is and leads to the part list', async () => {
       const dialog = (await loaded(2)).componentInstance;
       setPo(dialog, '');
-      dialog.addMore();
+      void dialog.addMore();
       await vi.waitFor(() => expect(platform.navigation.closed).toHaveLength(1));
       expect(platform.navigation.closed).toEqual([
         { action: 'redirect', cu_id: CUSTOMER, order_id: orderId, po_number: '' },
@@ -331,7 +335,7 @@ describe('EditOrder', () => {
       const dialog = (await loaded(2)).componentInstance;
       setPo(dialog, 'changed');
       dialog.toggleChoice(0);
-      dialog.dismiss();
+      void dialog.dismiss();
       expect(platform.navigation.closed).toEqual([{ action: 'cancelled' }]);
       expect((await headerRow())['or1_po_number']).toBe('PO-1');
       expect(await lineRows()).toHaveLength(4);
@@ -342,7 +346,7 @@ describe('EditOrder', () => {
       setPo(dialog, 'PO-2');
       dialog.toggleChoice(1);
       database.failWhen(/DELETE FROM or2_order_line/, 'disk full');
-      dialog.confirm();
+      void dialog.confirm();
       await settled();
       expect(logged).toEqual(['disk full', 'ADD-MORE: Error -> In applying changes to local db.']);
       expect(platform.navigation.closed).toEqual([]);
@@ -361,7 +365,7 @@ describe('EditOrder', () => {
 
     it('asks first; "No" does nothing', async () => {
       const dialog = (await loaded(1)).componentInstance;
-      dialog.deleteOrder();
+      void dialog.deleteOrder();
       expect(platform.feedback.alerts[0]).toMatchObject({
         title: 'Delete Order',
         message: 'Are you sure you want to permanently delete this order?',
@@ -377,7 +381,7 @@ describe('EditOrder', () => {
 
     it('"Yes" flags the header and every line, keeps the rows, and closes after 500 ms', async () => {
       const dialog = (await loaded(1)).componentInstance;
-      dialog.deleteOrder();
+      void dialog.deleteOrder();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
       platform.feedback.tap('Yes');
       expect(platform.feedback.showing().map((l) => l.text)).toEqual(['Deleting order']);

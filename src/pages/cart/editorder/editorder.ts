@@ -17,8 +17,9 @@ import { logErrorAlone } from '../../../app/app-log';
 import { binColour } from '../../../app/bin-colour';
 import { Global } from '../../../app/global';
 import { moneyText } from '../../../app/money';
+import { oneAtATime } from '../../../app/one-at-a-time';
 import { orderValue } from '../../../app/order-value';
-import { quantityCap } from '../../../app/quantity-cap';
+import { enteredQuantity, quantityCap } from '../../../app/quantity-cap';
 import { LocalStores, Stores } from '../../../app/stores/local-stores';
 import { DELETION_STEPS, LineQuantity, failedStep } from '../../../app/stores/order-store';
 import { Customer } from '../../../models/customer';
@@ -54,12 +55,6 @@ const DELETED_CLOSE_MS = 500;
 
 const APPLY_FAILED = 'ADD-MORE: Error -> In applying changes to local db.';
 
-/** A quantity as typed: only a whole number counts; anything else waits for the field to lose focus. */
-function typedQty(value: string | number | null | undefined): number {
-  const text = String(value ?? '').trim();
-  return /^\d+$/.test(text) ? Number(text) : NaN;
-}
-
 @Component({
   selector: 'page-editorder',
   imports: [
@@ -91,6 +86,11 @@ export class EditOrder implements OnInit {
   readonly order = signal<OrderHeader>({});
   readonly parts = signal<Part[]>([]);
   readonly selectedparts = signal<SelectionEntry[]>([]);
+  /**
+   * The text of a quantity field while it is being typed in, by line: the field shows it as typed
+   * (empty stays empty), and it becomes the line's quantity only when the field loses focus.
+   */
+  protected readonly typed = signal<ReadonlyMap<number, string>>(new Map());
 
   protected readonly moneyText = moneyText;
   protected readonly binColour = binColour;
@@ -195,21 +195,41 @@ export class EditOrder implements OnInit {
     this.computeValue();
   }
 
-  /** Typing changes the quantity at once; the limits apply when the field loses focus. */
+  /** Keeps the text as typed; the quantity changes only when the field loses focus. */
   setQty(index: number, event: InputEvent): void {
-    this.updateEntry(index, (entry) => ({ ...entry, qty: typedQty(event.detail.value) }));
+    const text = String(event.detail.value ?? '');
+    this.typed.update((typed) => new Map(typed).set(index, text));
   }
 
-  /** The cap is tested before the minimum; text that is no number becomes the minimum. */
+  /** What a quantity field shows: the text being typed, else the line's quantity. */
+  protected qtyText(index: number): string {
+    return this.typed().get(index) ?? String(this.selectedparts()[index]!.qty);
+  }
+
+  /** Red above the bin's maximum, also while the number is still being typed. */
+  protected overMax(index: number): boolean {
+    const text = this.typed().get(index);
+    const qty = text === undefined ? this.selectedparts()[index]!.qty : enteredQuantity(text);
+    return qty > this.parts()[index]!.max_qty;
+  }
+
+  /** The cap is tested before the minimum; an empty or unreadable entry counts as 0. */
   adjustQty(index: number): void {
     const loader = this.feedback.loading('Updating');
     void loader.present();
     const { min_qty, max_qty } = this.parts()[index]!;
     const cap = quantityCap(max_qty);
+    const text = this.typed().get(index);
+    this.typed.update((typed) => {
+      const rest = new Map(typed);
+      rest.delete(index);
+      return rest;
+    });
     this.updateEntry(index, (entry) => {
-      if (entry.qty >= cap) return { ...entry, qty: cap };
-      if (entry.qty < min_qty || Number.isNaN(entry.qty)) return { ...entry, qty: min_qty };
-      return entry;
+      const entered = text === undefined ? entry.qty : enteredQuantity(text);
+      if (entered >= cap) return { ...entry, qty: cap };
+      if (entered < min_qty) return { ...entry, qty: min_qty };
+      return { ...entry, qty: entered };
     });
     this.computeValue();
     setTimeout(() => void loader.dismiss(), UPDATING_MS);
@@ -236,7 +256,8 @@ export class EditOrder implements OnInit {
     });
   }
 
-  confirm(): void {
+  /** "Save"; like every button of the editor, it does nothing while its last tap is under way. */
+  readonly confirm = oneAtATime(async (): Promise<void> => {
     const poNumber = this.order().or1_po_number;
     if (poNumber === undefined || poNumber.trim() === '') {
       this.feedback.messageBox('Invalid PO Number. It cannot be blank.');
@@ -245,33 +266,33 @@ export class EditOrder implements OnInit {
     if (poNumber.length > PO_NUMBER_MAX) {
       this.order.update((order) => ({ ...order, or1_po_number: poNumber.slice(0, PO_NUMBER_MAX) }));
     }
-    this.saveAndClose({ action: 'refresh' });
-  }
+    await this.saveAndClose({ action: 'refresh' });
+  });
 
-  addMore(): void {
+  readonly addMore = oneAtATime(() => {
     const order = this.order();
-    this.saveAndClose({
+    return this.saveAndClose({
       action: 'redirect',
       cu_id: Number(this.customer().id),
       order_id: Number(order.id),
       po_number: order.or1_po_number ?? '',
     });
-  }
+  });
 
-  dismiss(): void {
-    void this.navigation.closeModal({ action: 'cancelled' } satisfies EditResult);
-  }
+  readonly dismiss = oneAtATime(() =>
+    this.navigation.closeModal({ action: 'cancelled' } satisfies EditResult),
+  );
 
-  deleteOrder(): void {
-    void this.feedback.alert({
+  readonly deleteOrder = oneAtATime(() =>
+    this.feedback.alert({
       title: 'Delete Order',
       message: 'Are you sure you want to permanently delete this order?',
       buttons: [
         { text: 'No', role: 'cancel' },
         { text: 'Yes', handler: () => this.deleteOrderConfirm() },
       ],
-    });
-  }
+    }),
+  );
 
   /** Header and lines flagged in one batch: an order is never left half deleted. */
   deleteOrderConfirm(): void {
@@ -283,7 +304,7 @@ export class EditOrder implements OnInit {
         orders.deleteOrder(orderId).then(
           () => {
             console.log('Deleted order entries.');
-            this.closeAfter(DELETED_CLOSE_MS, { action: 'refresh' }, loader);
+            void this.closeAfter(DELETED_CLOSE_MS, { action: 'refresh' }, loader);
           },
           (error: unknown) => {
             void loader.dismiss();
@@ -303,10 +324,10 @@ export class EditOrder implements OnInit {
     );
   }
 
-  private saveAndClose(result: EditResult): void {
+  private saveAndClose(result: EditResult): Promise<void> {
     const loader = this.feedback.loading('Saving changes');
     void loader.present();
-    this.applyChanges().then(
+    return this.applyChanges().then(
       () => this.closeAfter(SAVED_CLOSE_MS, result, loader),
       (error: unknown) => {
         void loader.dismiss();
@@ -315,11 +336,10 @@ export class EditOrder implements OnInit {
     );
   }
 
-  private closeAfter(delayMs: number, result: EditResult, loader: LoadingHandle): void {
-    setTimeout(() => {
-      void this.navigation.closeModal(result);
-      void loader.dismiss();
-    }, delayMs);
+  private async closeAfter(delayMs: number, result: EditResult, loader: LoadingHandle): Promise<void> {
+    await new Promise((delayed) => setTimeout(delayed, delayMs));
+    void this.navigation.closeModal(result);
+    void loader.dismiss();
   }
 
   private updateEntry(index: number, change: (entry: SelectionEntry) => SelectionEntry): void {

@@ -128,7 +128,7 @@ describe('PastorderPage', () => {
 
     it('reopens from the filter button with what was applied last', async () => {
       const page = await openWithOrders();
-      page.openFilters();
+      void page.openFilters();
       expect(platform.navigation.modals[1]!.params).toEqual({ timeframe: 1, customer: -1 });
     });
 
@@ -264,7 +264,7 @@ describe('PastorderPage', () => {
       page.onSearchInput({ detail: { value: 'har' } });
       platform.navigation.modalResults.push(APPLIED);
       ordersAnswer([pastOrder(50, 'PO-NEW', 'Atelier Dupré & Fils')]);
-      page.openFilters();
+      void page.openFilters();
       await vi.waitFor(() => expect(pos(page)).toEqual(['PO-NEW']));
       expect(page.ordersCopy()).toHaveLength(1);
       expect(page.filter()).toBe('har');
@@ -274,7 +274,7 @@ describe('PastorderPage', () => {
       const page = await openWithOrders();
       platform.navigation.modalResults.push(APPLIED);
       ordersAnswer([]);
-      page.openFilters();
+      void page.openFilters();
       await vi.waitFor(() => expect(page.ordersCopy()).toEqual([]));
       expect(page.orders()).toEqual([]);
     });
@@ -327,13 +327,23 @@ describe('PastorderPage', () => {
       expect(platform.feedback.showing()).toEqual([]);
       expect(platform.feedback.toasts).toEqual([]);
     });
+
+    it('empties both lists when the orders of an accepted answer do not read', async () => {
+      const page = await openWithOrders();
+      answer({ status: 1, orders: '[{"id": 41,' });
+      page.getOrders('2019-12-4', '2020-3-3');
+      await vi.waitFor(() => expect(logged).toHaveLength(2));
+      expect(logged[1]).toBe('ORHIST-GET: Error -> In http request to backend.');
+      expect(page.orders()).toEqual([]);
+      expect(page.ordersCopy()).toEqual([]);
+    });
   });
 
   describe('the detail', () => {
     it('opens with the shown record at that index', async () => {
       const page = await openWithOrders();
       page.onSearchInput({ detail: { value: 'zenith' } });
-      page.viewOrderInfo(0);
+      void page.viewOrderInfo(0);
       expect(platform.navigation.modals[1]).toEqual({
         dialog: PastorderView,
         params: { order: page.orders()[0] },
@@ -347,7 +357,7 @@ describe('PastorderPage', () => {
     ])('after a close with %j shows %d toasts', async (result, toasts) => {
       const page = await openWithOrders();
       platform.navigation.modalResults.push(result);
-      page.viewOrderInfo(1);
+      void page.viewOrderInfo(1);
       await vi.waitFor(() => expect(platform.navigation.modals).toHaveLength(2));
       await Promise.resolve();
       expect(platform.feedback.toasts).toHaveLength(toasts);
@@ -363,7 +373,7 @@ describe('PastorderPage', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
       vi.setSystemTime(new Date(2020, 2, 3, 14, 5, 9));
       linesAnswer();
-      page.recreateOrder(0);
+      void page.recreateOrder(0);
       // Lets the request and the batch finish without moving the fake clock.
       for (let i = 0; i < 1000 && vi.getTimerCount() === 0; i++) await Promise.resolve();
       expect(vi.getTimerCount()).toBe(1);
@@ -422,12 +432,12 @@ describe('PastorderPage', () => {
       // An older, deleted cart order is already there: the lines must go to the new headers only.
       await db.execute("INSERT INTO or1_order_header (id, or1_po_number, delete_flag) VALUES (5, 'old', 1)");
       linesAnswer();
-      page.recreateOrder(2);
+      void page.recreateOrder(2);
       await vi.waitFor(() => expect(platform.navigation.roots).toHaveLength(1));
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(Date.now() + 1000);
       linesAnswer(LINES.slice(0, 1));
-      page.recreateOrder(2);
+      void page.recreateOrder(2);
       await vi.waitFor(() => expect(platform.navigation.roots).toHaveLength(2));
       const written = (await headers()).slice(1);
       expect(written.map((h) => [h['id'], h['total_value']])).toEqual([
@@ -441,7 +451,7 @@ describe('PastorderPage', () => {
     it('writes the header of an order without lines and opens the cart', async () => {
       const page = await openWithOrders();
       linesAnswer([]);
-      page.recreateOrder(0);
+      void page.recreateOrder(0);
       await vi.waitFor(() => expect(platform.navigation.root).toBe(CartPage));
       expect(await headers()).toHaveLength(1);
       expect(await lines()).toEqual([]);
@@ -451,7 +461,7 @@ describe('PastorderPage', () => {
     it('without a connection shows the toast and writes nothing', async () => {
       const page = await openWithOrders();
       platform.network.type = 'none';
-      page.recreateOrder(0);
+      void page.recreateOrder(0);
       await vi.waitFor(() => expect(platform.feedback.toasts).toHaveLength(1));
       expect(platform.feedback.toasts[0]).toEqual({
         message: 'No internet connection to get data.',
@@ -466,7 +476,7 @@ describe('PastorderPage', () => {
       const page = await openWithOrders();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       answer({ status: 2 });
-      page.recreateOrder(0);
+      void page.recreateOrder(0);
       await vi.advanceTimersByTimeAsync(99);
       expect(platform.feedback.toasts).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
@@ -488,7 +498,7 @@ describe('PastorderPage', () => {
     ])('logs %s and writes nothing', async (_, reply, error) => {
       const page = await openWithOrders();
       reply();
-      page.recreateOrder(0);
+      void page.recreateOrder(0);
       await vi.waitFor(() => expect(logged).toHaveLength(2));
       expect(logged[0]).toMatch(/^RE2CART: ERROR -> /);
       expect(logged[0]).toMatch(error);
@@ -504,7 +514,7 @@ describe('PastorderPage', () => {
       const page = await openWithOrders();
       database.failWhen(statement, 'database or disk is full');
       linesAnswer();
-      page.recreateOrder(0);
+      void page.recreateOrder(0);
       await vi.waitFor(() => expect(logged).toHaveLength(2));
       expect(logged).toEqual(['database or disk is full', step]);
       expect(await headers()).toEqual([]);
@@ -517,7 +527,7 @@ describe('PastorderPage', () => {
       const page = await openWithOrders();
       vi.spyOn(database, 'open').mockRejectedValue(new Error('unable to open database file'));
       linesAnswer();
-      page.recreateOrder(0);
+      void page.recreateOrder(0);
       await vi.waitFor(() => expect(logged).toHaveLength(2));
       expect(logged).toEqual([
         'unable to open database file',

@@ -17,6 +17,7 @@ import { poText } from '../../../app/date-text';
 import { Global } from '../../../app/global';
 import { isRestrictedUser } from '../../../app/restricted-user';
 import { moneyText } from '../../../app/money';
+import { oneAtATime } from '../../../app/one-at-a-time';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
 import { LocalStores } from '../../../app/stores/local-stores';
 import { NEW_ORDER_STEPS, failedStep } from '../../../app/stores/order-store';
@@ -101,10 +102,11 @@ export class PastorderPage {
     this.filter_customer.set(this.restricted ? this.global.link_customerid : -1);
     this.orders.set([]);
     this.ordersCopy.set([]);
-    this.openFilters();
+    void this.openFilters();
   }
 
-  openFilters(): void {
+  /** Also the filter button: one filter dialog at a time. */
+  readonly openFilters = oneAtATime(() =>
     this.navigation
       .openModal('PastorderFilter', {
         timeframe: this.filter_timeframe(),
@@ -128,8 +130,8 @@ export class PastorderPage {
           }
         },
         (error: unknown) => console.error(error),
-      );
-  }
+      ),
+  );
 
   getOrders(start_date: string, end_date: string): void {
     const loader = this.feedback.loading('Getting order history...');
@@ -143,6 +145,10 @@ export class PastorderPage {
             this.showNoConnection();
             return;
           case 'failed':
+            // An accepted answer whose list does not read fails here too; the old history must
+            // not stand in for the one just asked for, so the screen is left empty.
+            this.orders.set([]);
+            this.ordersCopy.set([]);
             logFailure('ORHIST-GET', result.error, 'ORHIST-GET: Error -> In http request to backend.');
             return;
           default:
@@ -185,20 +191,21 @@ export class PastorderPage {
     this.orders.set(this.ordersCopy());
   }
 
-  viewOrderInfo(index: number): void {
+  /** "View": one detail at a time, until it has closed. */
+  readonly viewOrderInfo = oneAtATime((index: number) =>
     this.navigation.openModal('PastorderView', { order: this.orders()[index] }).then(
       (result) => {
         if (result?.action === 'no_connection') this.showNoConnection();
       },
       (error: unknown) => console.error(error),
-    );
-  }
+    ),
+  );
 
-  /** Copies a past order into the cart as a new open order of the signed-in user. */
-  recreateOrder(index: number): void {
+  /** "Reorder": copies a past order into the cart as a new open order of the signed-in user, once. */
+  readonly recreateOrder = oneAtATime((index: number) => {
     const order = this.orders()[index]!;
     const loader = this.feedback.loading('Recreating order...');
-    void this.protocol.call('getOrderLines', { order_id: Number(order.id) }, loader).then((result) => {
+    return this.protocol.call('getOrderLines', { order_id: Number(order.id) }, loader).then((result) => {
       switch (result.kind) {
         case 'offline':
           this.showNoConnection();
@@ -210,10 +217,10 @@ export class PastorderPage {
           showServerRefusal(this.feedback, loader, REPORT_REFUSAL_DELAY_MS);
           return;
         case 'ok':
-          this.writeCartOrder(order, result.list, loader);
+          return this.writeCartOrder(order, result.list, loader);
       }
     });
-  }
+  });
 
   /**
    * The header and its lines go in one transaction: written one by one, a failure half-way would
@@ -221,10 +228,14 @@ export class PastorderPage {
    * header's id inside that transaction. An order without lines still
    * gets its header and opens the cart, where the user sees it and can delete it.
    */
-  private writeCartOrder(order: OrderHeader, lines: PastOrderLineRecord[], loader: LoadingHandle): void {
+  private writeCartOrder(
+    order: OrderHeader,
+    lines: PastOrderLineRecord[],
+    loader: LoadingHandle,
+  ): Promise<void> {
     const ts = new Date();
     const userid = this.global.userid;
-    this.stores.open().then(
+    return this.stores.open().then(
       ({ orders }) =>
         orders
           .addOrder(
@@ -244,13 +255,12 @@ export class PastorderPage {
             ts,
           )
           .then(
-            () => {
-              setTimeout(() => {
-                this.navigation
-                  .setRoot('CartPage')
-                  .catch((error: unknown) => console.error(error))
-                  .finally(() => void loader.dismiss());
-              }, OPEN_CART_DELAY_MS);
+            async () => {
+              await new Promise((delayed) => setTimeout(delayed, OPEN_CART_DELAY_MS));
+              await this.navigation
+                .setRoot('CartPage')
+                .catch((error: unknown) => console.error(error))
+                .finally(() => void loader.dismiss());
             },
             (error: unknown) => {
               void loader.dismiss();

@@ -254,6 +254,17 @@ describe('UsageFilter', () => {
       expect(platform.navigation.closed).toEqual([]);
     });
 
+    it('takes "Please select a customer." away once a customer is chosen', async () => {
+      platform.http.answer(customersAnswer());
+      const filter = await openSettled();
+      filter.onApply();
+      filter.onApply();
+      await vi.waitFor(() => expect(platform.feedback.dismissedToasts).toHaveLength(1));
+      filter['chooseCustomer']({ detail: { value: 2 } });
+      await vi.waitFor(() => expect(platform.feedback.dismissedToasts).toHaveLength(2));
+      expect(platform.feedback.dismissedToasts).toEqual(platform.feedback.toasts);
+    });
+
     it('"Apply" closes with the customer, the time frame and the periods before this month', async () => {
       platform.http.answer(customersAnswer());
       const filter = await openSettled();

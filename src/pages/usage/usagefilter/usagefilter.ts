@@ -17,7 +17,7 @@ import { Global } from '../../../app/global';
 import { CallResult } from '../../../app/protocol/server-protocol';
 import { ReportCustomers } from '../../../app/report-customers';
 import { Customer } from '../../../models/customer';
-import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
+import { FEEDBACK, LoadingHandle, ToastHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { TimeFramePicker } from '../../time-frame-picker/time-frame-picker';
 
@@ -103,6 +103,8 @@ export class UsageFilter implements OnInit {
   readonly customers = signal<Customer[]>([]);
 
   protected readonly timeFrames = TIME_FRAMES;
+  /** "Please select a customer.", while it may be showing: it goes once a customer is chosen. */
+  private selectCustomerToast: Promise<ToastHandle> | null = null;
 
   constructor() {
     this.init();
@@ -144,6 +146,9 @@ export class UsageFilter implements OnInit {
 
   protected chooseCustomer(event: SelectChange): void {
     this.customer.set(event.detail.value ?? -1);
+    if (this.customer() === -1) return;
+    void this.selectCustomerToast?.then((toast) => toast.dismiss());
+    this.selectCustomerToast = null;
   }
 
   onCancel(): void {
@@ -152,7 +157,8 @@ export class UsageFilter implements OnInit {
 
   onApply(): void {
     if (this.customer() === -1) {
-      void this.feedback.toast({
+      void this.selectCustomerToast?.then((toast) => toast.dismiss());
+      this.selectCustomerToast = this.feedback.toast({
         message: 'Please select a customer.',
         position: 'bottom',
         closeButtonText: 'OK',
