@@ -29,8 +29,9 @@ export class IonicNavigation implements Navigation {
 
   async setRoot<S extends ScreenName>(screen: S, params?: ScreenParams<S>): Promise<void> {
     if (!this.nav) throw new Error('The navigation stack is not ready.');
-    const component = await SCREENS[screen]();
+    // At once, not once the screen has loaded: a toast shown after this call is the next screen's.
     this.toastScopes.screenReplaced();
+    const component = await SCREENS[screen]();
     await this.nav.setRoot(component, params as Record<string, unknown> | undefined);
   }
 
