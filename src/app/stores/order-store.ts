@@ -100,6 +100,16 @@ export function failedStep<S>(error: unknown, steps: readonly S[]): S | undefine
   return error instanceof BatchError ? steps[error.step] : undefined;
 }
 
+/** What every read of a header gives: the order, its PO number, customer and value. */
+function header(row: Row): OrderHeader {
+  return {
+    id: wholeNumber(row['id']),
+    or1_po_number: columnText(row['or1_po_number']),
+    cu1_id: wholeNumber(row['cu1_id']),
+    total_value: Number(row['total_value']),
+  };
+}
+
 function lineQuantity(row: Row): LineQuantity {
   return { md1_id: wholeNumber(row['md1_id']), or2_order_qty: wholeNumber(row['or2_order_qty']) };
 }
@@ -114,26 +124,16 @@ export class OrderStore {
   /** The cart: the user's open orders whose customer is still listed, with its name. */
   async openOrdersOfUser(userid: number): Promise<OrderHeader[]> {
     const { rows } = await this.db.execute(SQL.openOrdersOfUser, [userid]);
-    return rows.map((row) => ({
-      id: wholeNumber(row['id']),
-      or1_po_number: columnText(row['or1_po_number']),
-      cu1_id: wholeNumber(row['cu1_id']),
-      cu1_name: columnText(row['cu1_name']),
-      created_by: userid,
-      total_value: Number(row['total_value']),
-    }));
+    return rows.map((row) => ({ ...header(row), cu1_name: columnText(row['cu1_name']), created_by: userid }));
   }
 
   /** The user's open orders for one customer, oldest first. */
   async openOrdersFor(customerId: number, userid: number): Promise<OrderHeader[]> {
     const { rows } = await this.db.execute(SQL.openOrdersFor, [customerId, userid]);
     return rows.map((row) => ({
-      id: wholeNumber(row['id']),
-      or1_po_number: columnText(row['or1_po_number']),
-      cu1_id: wholeNumber(row['cu1_id']),
+      ...header(row),
       created_by: wholeNumber(row['created_by']),
       created_on: columnText(row['created_on']),
-      total_value: Number(row['total_value']),
     }));
   }
 
@@ -145,14 +145,7 @@ export class OrderStore {
   /** An order the user made and did not delete, as the editor opens it. */
   async editedOrder(orderId: number, userid: number): Promise<OrderHeader | undefined> {
     const [row] = (await this.db.execute(SQL.editedOrder, [orderId, userid])).rows;
-    return (
-      row && {
-        id: wholeNumber(row['id']),
-        or1_po_number: columnText(row['or1_po_number']),
-        cu1_id: wholeNumber(row['cu1_id']),
-        total_value: Number(row['total_value']),
-      }
-    );
+    return row && header(row);
   }
 
   /** The user's own open lines of an order. */
