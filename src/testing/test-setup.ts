@@ -5,6 +5,12 @@ import * as icons from '../app/icons';
 
 addIcons(icons);
 
-// jsdom lays nothing out and so has no scrolling; screens that scroll a card into view still run.
-// eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- typed as always there, missing in jsdom
+// jsdom lays nothing out and so has no scrolling; screens that scroll a card into view still run,
+// and the part list's virtual scrolling calls scrollTo, which here only records the offset.
+// Both are typed as always there; jsdom has neither.
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
 Element.prototype.scrollIntoView ??= function scrollIntoView(): void {};
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
+Element.prototype.scrollTo ??= function (this: Element, options?: ScrollToOptions | number) {
+  if (typeof options === 'object' && options.top !== undefined) this.scrollTop = options.top;
+};

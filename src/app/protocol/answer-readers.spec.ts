@@ -106,6 +106,14 @@ describe('answer readers', () => {
     expect(() => ANSWER_READERS[action]({ status: 1, ...answer })).toThrow(reason);
   });
 
+  it.each([
+    ['its text', '[]'],
+    ['kept beside the database', { keptList: 3, length: 2 }],
+  ])('takes a download whose part list comes as %s', (_, parts) => {
+    const download = { status: 1, customerCount: '1', customer: '[]', partsCount: 2, parts };
+    expect(ANSWER_READERS.fetchdb(download).answer).toEqual(download);
+  });
+
   it('reads a sign-in with missing names and codes as empty texts and 0', () => {
     expect(ANSWER_READERS.login({ status: 1, id: '42', user_type: '10' }).answer).toEqual({
       status: 1,

@@ -1,3 +1,4 @@
+import { KeptList, isKeptList } from '../../platform/database/database.port';
 import {
   Action,
   AnswerBase,
@@ -124,17 +125,33 @@ function loginAnswer(answer: Json): LoginAnswer {
   };
 }
 
-/** Both lists stay JSON text here: the reference-data loader parses them as it writes them. */
-function fetchdbAnswer(answer: Json): FetchdbAnswer {
+/**
+ * The `fetchdb` answer as the client hands it on: its part list, where it parses as a list,
+ * stays parsed beside the database, ready to be written, and only a {@link KeptList} comes here.
+ */
+export type FetchdbReading = Omit<FetchdbAnswer, 'parts'> & { parts: string | KeptList };
+
+/**
+ * The customer list stays JSON text and the part list text or kept beside the database: the
+ * reference-data loader reads each as it writes it.
+ */
+function fetchdbAnswer(answer: Json): FetchdbReading {
   const [partsCount, parts] = listWithCount(answer, 'partsCount', 'parts', 'part');
   const [customerCount, customer] = listWithCount(answer, 'customerCount', 'customer', 'customer');
+  if (typeof customer !== 'string') throw new Error('The answer carries no customer list.');
   return { status: 1, customerCount, customer, partsCount, parts };
 }
 
-function listWithCount(answer: Json, count: string, member: string, what: string): [WireInt, string] {
+function listWithCount(
+  answer: Json,
+  count: string,
+  member: string,
+  what: string,
+): [WireInt, string | KeptList] {
   const [counted, content] = [answer[count], answer[member]];
-  if (!isWireInt(counted) || typeof content !== 'string')
+  if (!isWireInt(counted) || !(typeof content === 'string' || isKeptList(content))) {
     throw new Error(`The answer carries no ${what} list.`);
+  }
   return [counted, content];
 }
 
@@ -149,7 +166,11 @@ export interface Lists {
 export type ListOf<A extends Action> = A extends keyof Lists ? Lists[A] : undefined;
 
 /** The members a caller reads of an accepted answer: the user, the download, or the status alone. */
-export type AnswerOf<A extends Action> = A extends 'login' | 'fetchdb' ? Answers[A] : AnswerBase;
+export type AnswerOf<A extends Action> = A extends 'login'
+  ? Answers[A]
+  : A extends 'fetchdb'
+    ? FetchdbReading
+    : AnswerBase;
 
 /** What an accepted answer yields to its caller. */
 export interface Accepted<A extends Action> {

@@ -1,11 +1,15 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 
 import { Encryption } from '../../providers/cryptprovider/cryptprovider';
+import { textToBytes } from '../../providers/cryptprovider/payload-cipher';
+import { parseAnswerText } from '../../platform/database/answer-body';
+import { DATABASE } from '../../platform/database/database.port';
 import { LoadingHandle } from '../../platform/feedback/feedback.port';
-import { HTTP } from '../../platform/http/http.port';
+import { HTTP, HttpResponse } from '../../platform/http/http.port';
 import { NETWORK } from '../../platform/network/network.port';
 import { ConnectionVariable } from '../connection';
 import { errorText } from '../error-text';
+import { Global } from '../global';
 import { ANSWER_READERS, Accepted } from './answer-readers';
 import { Action, AnswerBase, OrderRecord, PARAM_ORDER, POST_ACTIONS, RETURN_TYPE_WORD } from './messages';
 
@@ -20,6 +24,12 @@ export interface CallParams {
   getCustomers: Record<string, never>;
   getPartUsage: { customer_id: number; start1: string; end1: string; start2: string; end2: string };
 }
+
+/** User Timing mark set when a download's body has arrived, before it is read: the download benchmark times from it. */
+export const DOWNLOAD_RECEIVED_MARK = 'velkard:download-received';
+
+/** The members of an answer that are read where the database runs: lists of tens of thousands of records. */
+const KEPT_LISTS: Partial<Record<Action, string[]>> = { fetchdb: ['parts'] };
 
 /**
  * The outcome of one call, for the call site to act on:
@@ -55,6 +65,8 @@ export class ServerProtocol {
   private readonly network = inject(NETWORK);
   private readonly encryption = inject(Encryption);
   private readonly connection = inject(ConnectionVariable);
+  // Looked up only by the download, the one call whose answer is read beside the database.
+  private readonly injector = inject(Injector);
 
   /** Runs one call; `loader` is the call site's indicator, created but not yet shown. Never rejects. */
   async call<A extends Action>(
@@ -70,20 +82,24 @@ export class ServerProtocol {
       return this.failed(error, loader);
     }
     void loader?.present();
-    let body: string;
+    const keptLists = KEPT_LISTS[action];
+    let response: HttpResponse;
     try {
-      const response = await this.http.request({
+      response = await this.http.request({
         method: POST_ACTIONS.includes(action) ? 'POST' : 'GET',
         url: this.connection.httpUrl,
         params: this.wireParams(action, params),
         timeoutSeconds: this.connection.timeout,
+        ...(keptLists ? { answerAs: 'bytes' as const } : {}),
       });
-      body = response.data;
     } catch (error) {
       return this.failed(error, loader);
     }
+    if (keptLists) performance.mark(DOWNLOAD_RECEIVED_MARK);
     try {
-      const answer = this.readAnswer(action, body);
+      const answer = keptLists
+        ? await this.readAnswerBesideDatabase(response, keptLists)
+        : this.readAnswer(action, response.data);
       if (!isSuccessStatus(action, answer.status)) return { kind: 'refused', answer };
       return { kind: 'ok', ...ANSWER_READERS[action](answer) };
     } catch (error) {
@@ -119,12 +135,18 @@ export class ServerProtocol {
 
   private readAnswer(action: Action, body: string): AnswerBase & Record<string, unknown> {
     const text = PLAIN_ANSWER.includes(action) ? body : this.encryption.decryptData(body);
-    if (text.trim() === '') throw new Error('The server sent an empty answer.');
-    const answer: unknown = JSON.parse(text);
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-      throw new Error('The server answer is not a JSON object.');
-    }
-    return answer as AnswerBase & Record<string, unknown>;
+    return parseAnswerText(text) as AnswerBase & Record<string, unknown>;
+  }
+
+  /** Deciphered and parsed where the database runs, so that the screen's thread never holds the body. */
+  private async readAnswerBesideDatabase(
+    response: HttpResponse,
+    lists: string[],
+  ): Promise<AnswerBase & Record<string, unknown>> {
+    const body = response.bytes ?? [textToBytes(response.data)];
+    const db = await this.injector.get(DATABASE).open(this.injector.get(Global).db);
+    return (await db.readAnswer(body, this.encryption.keyBytes(), lists)) as AnswerBase &
+      Record<string, unknown>;
   }
 
   private failed(error: unknown, loader?: LoadingHandle): { kind: 'failed'; error: string } {

@@ -4,18 +4,17 @@ import { DATABASE } from '../../platform/database/database.port';
 import { Global } from '../global';
 import { CustomerStore } from './customer-store';
 import { OrderStore } from './order-store';
-import { PartStore } from './part-store';
 import { UserStore } from './user-store';
 
 export interface Stores {
   users: UserStore;
   customers: CustomerStore;
-  parts: PartStore;
   orders: OrderStore;
 }
 
 /**
- * The stores of the local database. Opening is a step of its own, so that a screen can tell a
+ * The stores of the local database (the part list has its own, `PartStore`, read in one
+ * piece for its size). Opening is a step of its own, so that a screen can tell a
  * database it cannot reach from a statement that failed: their log lines differ.
  */
 @Injectable({ providedIn: 'root' })
@@ -28,7 +27,6 @@ export class LocalStores {
     return {
       users: new UserStore(db),
       customers: new CustomerStore(db),
-      parts: new PartStore(db),
       orders: new OrderStore(db),
     };
   }

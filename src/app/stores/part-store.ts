@@ -1,41 +1,89 @@
-import type { Database, Row } from '../../platform/database/database.port';
-import { Part } from '../../models/part';
-import { wholeNumber } from '../whole-number';
-import { columnText } from './column-text';
+import { Injectable, inject } from '@angular/core';
 
-const SQL = {
-  forCustomer: 'SELECT * FROM pa1_parts WHERE cu1_id = ? ORDER BY id',
-} as const;
+import { Part } from '../../models/part';
+import { DATABASE, Database, SqlValue } from '../../platform/database/database.port';
+import { Global } from '../global';
 
 /**
- * Keys and codes read as whole numbers; quantities, price and unit size as the numbers stored,
- * so a value the download kept with a fraction reaches the order's value unchanged.
+ * The columns in the order of each row's array. SQLite builds the customer's whole list as one
+ * JSON text, so the rows leave the engine and cross to the screen's thread in one value; read row
+ * by row into objects they cost several times as much at tens of thousands of parts.
  */
-function part(row: Row, localid: number): Part {
+const COLUMNS = [
+  'id',
+  'cu1_id',
+  'contract_bin_id',
+  'item_id',
+  'item_desc',
+  'max_qty',
+  'min_qty',
+  'md1_color',
+  'price',
+  'reorder_qty',
+  'unit_size',
+  'uom_code',
+  'uom_name',
+] as const;
+
+const SQL = {
+  forCustomer: `SELECT json_group_array(json_array(${COLUMNS.join(', ')})) AS rows
+    FROM (SELECT * FROM pa1_parts WHERE cu1_id = ? ORDER BY id)`,
+} as const;
+
+/** Where reading the part list failed: opening the database, or the read itself. */
+export class PartReadError extends Error {
+  constructor(
+    readonly stage: 'open' | 'read',
+    override readonly cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+  }
+}
+
+const text = (value: SqlValue | undefined): string =>
+  value === null || value === undefined ? '' : String(value);
+
+function part(row: SqlValue[], localid: number): Part {
   return {
-    id: wholeNumber(row['id']),
+    id: Number(row[0]),
     localid,
-    cu1_id: wholeNumber(row['cu1_id']),
-    contract_bin_id: columnText(row['contract_bin_id']),
-    item_id: columnText(row['item_id']),
-    item_desc: columnText(row['item_desc']),
-    max_qty: Number(row['max_qty']),
-    min_qty: Number(row['min_qty']),
-    md1_color: wholeNumber(row['md1_color']),
-    price: Number(row['price']),
-    reorder_qty: Number(row['reorder_qty']),
-    unit_size: Number(row['unit_size']),
-    uom_code: columnText(row['uom_code']),
-    uom_name: columnText(row['uom_name']),
+    cu1_id: Number(row[1]),
+    contract_bin_id: text(row[2]),
+    item_id: text(row[3]),
+    item_desc: text(row[4]),
+    max_qty: Number(row[5]),
+    min_qty: Number(row[6]),
+    md1_color: Number(row[7]),
+    price: Number(row[8]),
+    reorder_qty: Number(row[9]),
+    unit_size: Number(row[10]),
+    uom_code: text(row[11]),
+    uom_name: text(row[12]),
   };
 }
 
 /** Table `pa1_parts`, as the last download left it. */
+@Injectable({ providedIn: 'root' })
 export class PartStore {
-  constructor(private readonly db: Database) {}
+  private readonly database = inject(DATABASE);
+  private readonly global = inject(Global);
 
-  /** The customer's list in the order of the download, each part's `localid` its position. */
+  /**
+   * The customer's parts in id order, each part's `localid` its position. Rejects with a
+   * {@link PartReadError} that tells a database that could not be opened from a failed read.
+   */
   async forCustomer(customerId: number): Promise<Part[]> {
-    return (await this.db.execute(SQL.forCustomer, [customerId])).rows.map(part);
+    let db: Database;
+    try {
+      db = await this.database.open(this.global.db);
+    } catch (error) {
+      throw new PartReadError('open', error);
+    }
+    try {
+      const { rows } = await db.execute(SQL.forCustomer, [customerId]);
+      return (JSON.parse(String(rows[0]?.['rows'] ?? '[]')) as SqlValue[][]).map(part);
+    } catch (error) {
+      throw new PartReadError('read', error);
+    }
   }
 }

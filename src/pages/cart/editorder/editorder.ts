@@ -20,8 +20,9 @@ import { moneyText } from '../../../app/money';
 import { oneAtATime } from '../../../app/one-at-a-time';
 import { orderValue } from '../../../app/order-value';
 import { enteredQuantity, quantityCap } from '../../../app/quantity-cap';
-import { LocalStores, Stores } from '../../../app/stores/local-stores';
+import { LocalStores } from '../../../app/stores/local-stores';
 import { DELETION_STEPS, LineQuantity, failedStep } from '../../../app/stores/order-store';
+import { PartStore } from '../../../app/stores/part-store';
 import { Customer } from '../../../models/customer';
 import { OrderHeader } from '../../../models/orderheader';
 import { Part } from '../../../models/part';
@@ -76,6 +77,7 @@ const APPLY_FAILED = 'ADD-MORE: Error -> In applying changes to local db.';
 export class EditOrder implements OnInit {
   private readonly global = inject(Global);
   private readonly stores = inject(LocalStores);
+  private readonly partStore = inject(PartStore);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
 
@@ -148,7 +150,7 @@ export class EditOrder implements OnInit {
               console.log('No items in this order in order_line.');
               return;
             }
-            this.readParts(stores, lines);
+            this.readParts(lines);
           },
           (error: unknown) =>
             logErrorAlone(error, 'EDIT-ORD: Error -> In loading parts list from order_line.'),
@@ -159,8 +161,8 @@ export class EditOrder implements OnInit {
   }
 
   /** The customer's current part list decides which lines show, and at what price. */
-  private readParts({ parts: partStore }: Stores, lines: LineQuantity[]): void {
-    partStore.forCustomer(Number(this.customer().id)).then(
+  private readParts(lines: LineQuantity[]): void {
+    this.partStore.forCustomer(Number(this.customer().id)).then(
       (customerParts) => {
         if (customerParts.length === 0) {
           console.log('No parts found for this customer (when loading part info for order).');

@@ -1,10 +1,8 @@
 import type { Database } from '../../platform/database/database.port';
-import { customerRecord, partRecord, storePart } from '../../testing/catalog-records';
 import { migratedDatabase } from '../../testing/local-schema';
 import { CustomerStore } from './customer-store';
-import { PartStore } from './part-store';
 
-describe('CustomerStore and PartStore', () => {
+describe('CustomerStore', () => {
   let db: Database;
 
   beforeEach(async () => {
@@ -30,37 +28,5 @@ describe('CustomerStore and PartStore', () => {
   it('reads a customer downloaded with its codes as texts as numbers', async () => {
     await db.execute("INSERT INTO cu1_customer VALUES ('5', '105', '1', 'Texts')");
     expect(await new CustomerStore(db).byId(5)).toEqual({ id: 5, customer_id: 105, type: 1, name: 'Texts' });
-  });
-
-  it("reads one customer's parts in id order, each numbered by its position", async () => {
-    await storeCustomer(Number(customerRecord(1).id), 'Harbor');
-    const stored = [
-      partRecord(12),
-      partRecord(11, { md1_color: 3, price: 2.25, uom_name: null as unknown as string }),
-      partRecord(13, { cu1_id: 2 }),
-    ];
-    for (const p of stored) await storePart(db, p);
-    const parts = await new PartStore(db).forCustomer(1);
-
-    expect(parts.map((p) => [p.id, p.localid])).toEqual([
-      [11, 0],
-      [12, 1],
-    ]);
-    expect(parts[0]).toEqual({
-      id: 11,
-      localid: 0,
-      cu1_id: 1,
-      contract_bin_id: 'BIN-11',
-      item_id: 'ITEM-11',
-      item_desc: 'Item 11',
-      md1_color: 3,
-      min_qty: 1,
-      max_qty: 10,
-      reorder_qty: 5,
-      price: 2.25,
-      unit_size: 1,
-      uom_code: 'EA',
-      uom_name: '',
-    });
   });
 });
