@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { BrowserContext, Page, chromium } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/chromium-path';
+import { TestUser } from '../e2e/reference-server';
 
 /**
  * A phone-sized Chromium page on a persistent profile of its own: OPFS there behaves as on a
@@ -36,6 +37,13 @@ export class BrowserSession {
     });
     const page = context.pages()[0] ?? (await context.newPage());
     return new BrowserSession(context, profile, page);
+  }
+
+  /** Opens the app (animations off) and fills in the sign-in form; the caller taps "Log In". */
+  async fillSignIn(baseUrl: string, user: TestUser): Promise<void> {
+    await this.page.goto(`${baseUrl}/?ionic:animated=false`);
+    await this.page.getByRole('textbox', { name: 'Username' }).fill(user.username);
+    await this.page.getByLabel('Password', { exact: true }).fill(user.password);
   }
 
   async browserVersion(): Promise<string> {

@@ -12,6 +12,7 @@ import { REP } from '../e2e/fixtures';
 import { ReferenceServer } from '../e2e/reference-server';
 import { encipher, keyBytes } from '../src/providers/cryptprovider/payload-cipher';
 import { asciiJson } from '../server/ascii-json';
+import { PART_COLUMNS } from '../server/catalog-import';
 import { openDataFolder } from '../server/data-folder';
 import { CustomerFilter, Repository } from '../server/storage/repository';
 import { FetchdbAnswer } from '../src/app/protocol/messages';
@@ -28,8 +29,7 @@ const SIZES = [10_000, 50_000, 200_000];
 const LITERAL_MAX = 50_000;
 const FIRST_ID = 100_000;
 
-const COLUMNS =
-  'id,cu1_id,contract_bin_id,item_id,item_desc,md1_color,min_qty,max_qty,reorder_qty,price,unit_size,uom_code,uom_name';
+const COLUMNS = PART_COLUMNS.join(',');
 
 /** Parts `from` to `to` (exclusive) of the benchmark's catalogue, spread over the five demo customers. */
 function catalogueCsv(from: number, to: number): string {
@@ -75,9 +75,7 @@ async function signIn(server: ReferenceServer): Promise<SignIn> {
         true,
       ),
     );
-    await page.goto(`${server.baseUrl}/?ionic:animated=false`);
-    await page.getByRole('textbox', { name: 'Username' }).fill(REP.username);
-    await page.getByLabel('Password', { exact: true }).fill(REP.password);
+    await session.fillSignIn(server.baseUrl, REP);
     const tab = watchMemory(
       (args) => args.includes(session.profile) && !args.includes('--type='),
       (args) => args.includes('--type=renderer'),

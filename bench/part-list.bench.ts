@@ -12,6 +12,7 @@ import { Injector } from '@angular/core';
 
 import { REP } from '../e2e/fixtures';
 import { ReferenceServer } from '../e2e/reference-server';
+import { PART_COLUMNS } from '../server/catalog-import';
 import { TABLES } from '../src/app/database-schema';
 import { Global } from '../src/app/global';
 import { PartStore } from '../src/app/stores/part-store';
@@ -183,9 +184,7 @@ async function screens(options: BenchOptions, sizes: number[]): Promise<Measurem
     let imported = 0;
     for (const size of sizes) {
       const csv = join(server.folder, `parts-${size}.csv`);
-      const lines = [
-        'id,cu1_id,contract_bin_id,item_id,item_desc,md1_color,min_qty,max_qty,reorder_qty,price,unit_size,uom_code,uom_name',
-      ];
+      const lines = [PART_COLUMNS.join(',')];
       for (let i = imported; i < size; i++) lines.push(Object.values(partRecord(i, CUSTOMER)).join(','));
       writeFileSync(csv, lines.join('\n') + '\n');
       await server.importParts(csv);
@@ -195,9 +194,7 @@ async function screens(options: BenchOptions, sizes: number[]): Promise<Measurem
       try {
         await session.watchPaints();
         const { page } = session;
-        await page.goto(`${server.baseUrl}/?ionic:animated=false`);
-        await page.getByRole('textbox', { name: 'Username' }).fill(REP.username);
-        await page.getByLabel('Password', { exact: true }).fill(REP.password);
+        await session.fillSignIn(server.baseUrl, REP);
         await page.getByRole('button', { name: 'Log In' }).click();
         await page.waitForFunction(
           () => performance.getEntriesByName('velkard:parts-table-loaded').length > 0,

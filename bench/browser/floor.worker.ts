@@ -4,20 +4,11 @@
  * plainest fast way: a typed-array decipher, JSON.parse twice, and raw prepared binds of every
  * row in one transaction on the same OPFS pool VFS the app uses.
  */
+import { PART_COLUMNS } from '../../server/catalog-import';
 import { TABLES } from '../../src/app/database-schema';
 import { loadSqlite } from '../../src/platform/database/sqlite-module';
 
-const COLUMNS = [
-  'id',
-  'cu1_id',
-  'contract_bin_id',
-  'item_id',
-  'item_desc',
-  'md1_color',
-  'min_qty',
-  'max_qty',
-];
-const ALL = [...COLUMNS, 'reorder_qty', 'price', 'unit_size', 'uom_code', 'uom_name'];
+const ALL = PART_COLUMNS;
 const TEXT = new Set(['contract_bin_id', 'item_id', 'item_desc', 'uom_code', 'uom_name']);
 
 const NIBBLE = new Uint8Array(256);

@@ -2,6 +2,7 @@
  * The page of the download's two references, served by the benchmark beside the app. Both read
  * the same enciphered body the app gets (served at /body) and time their own three steps.
  */
+import { PART_COLUMNS } from '../../server/catalog-import';
 
 export interface StepTimes {
   decipher: number;
@@ -44,17 +45,7 @@ function literalDecipher(hex: string, keyBytes: Uint8Array): string {
 }
 
 const INTEGER = ['id', 'cu1_id', 'md1_color', 'min_qty', 'max_qty', 'reorder_qty', 'unit_size'];
-const COLUMNS = [
-  'id',
-  'cu1_id',
-  'contract_bin_id',
-  'item_id',
-  'item_desc',
-  'md1_color',
-  'min_qty',
-  'max_qty',
-];
-const ALL = [...COLUMNS, 'reorder_qty', 'price', 'unit_size', 'uom_code', 'uom_name'];
+const ALL = PART_COLUMNS;
 
 async function literal(): Promise<StepTimes> {
   const worker = new Worker('/literal.worker.js', { type: 'module' });
