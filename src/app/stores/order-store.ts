@@ -1,6 +1,7 @@
 import { BatchError, type Database, type Row, type SqlParam } from '../../platform/database/database.port';
 import { OrderHeader } from '../../models/orderheader';
 import { wholeNumber } from '../whole-number';
+import { newOrderRefStep, orderRefForSending, poNumberChangeStep } from './order-ref-store';
 import { columnText } from './column-text';
 
 const LINE_COLUMNS = 'or2_order_qty, price, unit_size, md1_id, or1_id, created_by, created_on, delete_flag';
@@ -90,7 +91,7 @@ export interface EditedLine {
  * The steps of each write, in the order they run. A failed write rejects with the database's
  * BatchError; `failedStep` names the step it failed in, for the caller's log line.
  */
-export const NEW_ORDER_STEPS = ['header', 'lines'] as const;
+export const NEW_ORDER_STEPS = ['header', 'lines', 'reference'] as const;
 export const KNOWN_ORDER_STEPS = ['value', 'quantities', 'missing lines', 'removed lines'] as const;
 export const SUBMITTED_STEPS = ['lines', 'header'] as const;
 export const DELETION_STEPS = ['header', 'lines'] as const;
@@ -163,6 +164,11 @@ export class OrderStore {
     }));
   }
 
+  /** The reference an order is sent with, made first if it has none, so every resend carries the same. */
+  refForSending(orderId: number): Promise<string> {
+    return orderRefForSending(this.db, orderId);
+  }
+
   /** Lines first, then the header: steps {@link SUBMITTED_STEPS}. */
   async markSubmitted(orderId: number, now: Date): Promise<void> {
     await this.db.batch([
@@ -172,8 +178,8 @@ export class OrderStore {
   }
 
   /**
-   * A new open order: its header, then its lines, which find the new header's id inside the same
-   * transaction. Steps {@link NEW_ORDER_STEPS}.
+   * A new open order: its header, then its lines and its reference, which find the new header's
+   * id inside the same transaction. Steps {@link NEW_ORDER_STEPS}.
    */
   async addOrder(header: NewHeader, lines: StoredLine[], now: Date): Promise<void> {
     await this.db.batch([
@@ -192,6 +198,7 @@ export class OrderStore {
           now,
         ]),
       },
+      newOrderRefStep(),
     ]);
   }
 
@@ -227,7 +234,10 @@ export class OrderStore {
     ]);
   }
 
-  /** The editor's save: header first, then each card's line kept at its quantity or removed. */
+  /**
+   * The editor's save: a new reference if the PO number changed (compared before the header is
+   * written), the header, then each card's line kept at its quantity or removed.
+   */
   async saveEdits(
     orderId: number,
     poNumber: string,
@@ -236,6 +246,7 @@ export class OrderStore {
     userid: number,
   ): Promise<void> {
     await this.db.batch([
+      poNumberChangeStep(orderId, poNumber),
       { sql: SQL.saveHeader, params: [poNumber, totalValue, orderId] },
       ...lines.map((line) =>
         line.choice

@@ -6,6 +6,7 @@ import { Global } from '../../app/global';
 import { hashPassword, verifyPassword } from '../../app/password-digest';
 import { LoginAnswer } from '../../app/protocol/messages';
 import { CallResult, ServerProtocol } from '../../app/protocol/server-protocol';
+import { ServerSession } from '../../app/protocol/server-session';
 import { LocalStores } from '../../app/stores/local-stores';
 import { LocalUser, UserStore } from '../../app/stores/user-store';
 import { RefreshData } from '../../providers/refreshprovider/refreshprovider';
@@ -56,6 +57,7 @@ export class LoginPage {
   private readonly navigation = inject(NAVIGATION);
   private readonly protocol = inject(ServerProtocol);
   private readonly refreshData = inject(RefreshData);
+  private readonly session = inject(ServerSession);
 
   readonly credentials = signal<Credentials>({ username: '', password: '', rememberme: false });
   displayinfo = { version_number: '' };
@@ -112,6 +114,7 @@ export class LoginPage {
           return;
         }
         this.fillGlobal(userid, this.credentials().username, user);
+        this.session.signedInLocally(this.credentials());
         const loader = this.feedback.loading('Loading');
         void loader.present();
         setTimeout(() => {
@@ -146,6 +149,7 @@ export class LoginPage {
     switch (result.kind) {
       case 'ok':
         this.setGlobalFromAnswer(result.answer);
+        this.session.signedInOnline(this.credentials());
         this.fetchOfflineData(loader);
         return;
       case 'refused':
@@ -314,6 +318,7 @@ export class LoginPage {
         const loader = this.feedback.loading('Authenticating');
         void loader.present();
         this.fillGlobal(userid, username, user);
+        this.session.signedInLocally({ username, password });
         this.storeSignInKeys(false);
         if (this.credentials().rememberme) this.rememberMe();
         setTimeout(() => {

@@ -77,6 +77,7 @@ const toText = (value: unknown): string => String(value ?? '');
 const NEW_ORDER_FAILURES: Record<(typeof NEW_ORDER_STEPS)[number], string> = {
   header: 'ADD2CART: Error -> In adding entry to order_header table.',
   lines: 'ADD2CART: Error -> In adding entry to order_line table (new order).',
+  reference: 'ADD2CART: Error -> In adding entry to order reference table.',
 };
 
 const KNOWN_ORDER_FAILURES: Record<(typeof KNOWN_ORDER_STEPS)[number], string> = {

@@ -20,6 +20,7 @@ import { logFailure } from '../../app/app-log';
 import { Global } from '../../app/global';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { ServerProtocol } from '../../app/protocol/server-protocol';
+import { ServerSession } from '../../app/protocol/server-session';
 import { LocalStores } from '../../app/stores/local-stores';
 import { User } from '../../models/user';
 import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
@@ -62,6 +63,7 @@ export class ProfilePage {
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly protocol = inject(ServerProtocol);
+  private readonly session = inject(ServerSession);
 
   currentUser: User = {};
 
@@ -125,6 +127,7 @@ export class ProfilePage {
       ({ users }) =>
         users.setActiveStatus(this.global.userid, 0).then(
           () => {
+            this.session.signedOut();
             this.global.userid = 0;
             this.global.email = '';
             this.global.username = '';

@@ -54,6 +54,13 @@ interface SearchEvent {
   detail: { value?: string | null };
 }
 
+/** The line that names the failed write of a copied order, by the write's step. */
+const COPY_FAILURES: Record<(typeof NEW_ORDER_STEPS)[number], string> = {
+  header: 'RE2CART: Error -> In adding entry to order_header table.',
+  lines: 'RE2CART: Error -> In adding entry to order_line table (new order).',
+  reference: 'RE2CART: Error -> In adding entry to order reference table.',
+};
+
 @Component({
   selector: 'page-pastorder',
   imports: [
@@ -264,13 +271,8 @@ export class PastorderPage {
             },
             (error: unknown) => {
               void loader.dismiss();
-              const headerFailed = failedStep(error, NEW_ORDER_STEPS) === 'header';
-              logErrorAlone(
-                error,
-                headerFailed
-                  ? 'RE2CART: Error -> In adding entry to order_header table.'
-                  : 'RE2CART: Error -> In adding entry to order_line table (new order).',
-              );
+              const step = failedStep(error, NEW_ORDER_STEPS) ?? 'lines';
+              logErrorAlone(error, COPY_FAILURES[step]);
             },
           ),
       (error: unknown) => {
