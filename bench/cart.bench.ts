@@ -1,17 +1,16 @@
 /**
  * "Submit All" in Chromium against the reference server: a signed-in rep with 50 open orders of
  * 10 lines in the cart taps it, timed from the tap to every order answered and marked (the cart
- * read afresh and empty). The orders are written beforehand through the app's own database
- * worker, with the statements the part list uses, so only the submission is timed; after each run
- * the server must hold every order once, whole.
+ * read afresh and empty). The orders are written beforehand by the app's own order store through
+ * the page's database worker, so only the submission is timed; after each run the server must
+ * hold every order once, whole.
  */
 import { REP } from '../e2e/fixtures';
 import { CartScreen } from '../e2e/pages/cart-screen';
 import { ReferenceServer } from '../e2e/reference-server';
 import { storedOrders, userId } from '../e2e/stored-orders';
-import { PART_LIST_SQL } from '../src/app/part-list-sql';
-import { newOrderRefStep } from '../src/app/stores/order-ref-store';
-import { SqlStep } from '../src/platform/database/database.port';
+import { OrderStore } from '../src/app/stores/order-store';
+import { Database, ResultSet, SqlParam, SqlStep, StepResult } from '../src/platform/database/database.port';
 import { BrowserSession } from './browser-session';
 import { BenchFile, BenchOptions, Measurement, repeat } from './suite';
 
@@ -50,7 +49,7 @@ const DATABASE_HANDLE = `
   document.addEventListener('click', (event) => (window.tapAt = event.timeStamp), true);
 `;
 
-type DbCall = { kind: 'execute'; sql: string; params: unknown[] } | { kind: 'batch'; steps: SqlStep[] };
+type DbCall = { kind: 'execute'; sql: string; params: SqlParam[] } | { kind: 'batch'; steps: SqlStep[] };
 
 interface PartRow {
   id: number;
@@ -59,7 +58,7 @@ interface PartRow {
   unit_size: number;
 }
 
-async function database<T>(session: BrowserSession, call: DbCall): Promise<T> {
+function database<T>(session: BrowserSession, call: DbCall): Promise<T> {
   return session.page.evaluate(
     (call) =>
       (window as unknown as { benchDb(call: unknown): Promise<T> }).benchDb({ ...call, name: 'data.db' }),
@@ -67,27 +66,39 @@ async function database<T>(session: BrowserSession, call: DbCall): Promise<T> {
   );
 }
 
-/** The steps that put `ORDERS` orders of the given parts into the cart, each with its reference. */
-function cartOrders(prefix: string, user: number, parts: PartRow[]): SqlStep[] {
-  const now = new Date().toISOString();
-  const steps: SqlStep[] = [];
+/** The page's database as the app's stores see it; the order store needs no more than these two. */
+function pageDatabase(session: BrowserSession): Database {
+  const db: Pick<Database, 'execute' | 'batch'> = {
+    execute: (sql, params = []) => database<ResultSet>(session, { kind: 'execute', sql, params }),
+    batch: (steps) => database<StepResult[]>(session, { kind: 'batch', steps }),
+  };
+  return db as Database;
+}
+
+/** Puts `ORDERS` orders of the given parts into the cart, each with its reference, as "Add to cart" does. */
+async function fillCart(
+  session: BrowserSession,
+  prefix: string,
+  user: number,
+  parts: PartRow[],
+): Promise<void> {
+  const store = new OrderStore(pageDatabase(session));
+  const now = new Date();
   for (let n = 1; n <= ORDERS; n++) {
     // Each order its own quantities, so no two carry the same content.
-    const qty = n;
-    const total = parts.reduce((sum, part) => sum + (part.price * qty) / part.unit_size, 0);
-    steps.push({
-      sql: PART_LIST_SQL.newHeader,
-      params: [`${prefix}-${n}`, parts[0].cu1_id, user, now, total],
-    });
-    for (const part of parts) {
-      steps.push({
-        sql: PART_LIST_SQL.newOrderLine,
-        params: [qty, part.price, part.unit_size, part.id, user, now],
-      });
-    }
-    steps.push(newOrderRefStep());
+    const lines = parts.map((part) => ({
+      or2_order_qty: n,
+      price: part.price,
+      unit_size: part.unit_size,
+      md1_id: part.id,
+    }));
+    const total = lines.reduce((sum, line) => sum + (line.price * line.or2_order_qty) / line.unit_size, 0);
+    await store.addOrder(
+      { po_number: `${prefix}-${n}`, cu1_id: parts[0]?.cu1_id ?? null, created_by: user, total_value: total },
+      lines,
+      now,
+    );
   }
-  return steps;
 }
 
 /** Fails the run unless the server holds each order of `prefix` exactly once with all its lines. */
@@ -117,7 +128,7 @@ async function submitAll(session: BrowserSession, server: ReferenceServer, run: 
           ORDER BY id LIMIT ?`,
     params: [LINES, LINES],
   });
-  await database(session, { kind: 'batch', steps: cartOrders(prefix, user, rows) });
+  await fillCart(session, prefix, user, rows);
   await openCart(session);
   const cart = new CartScreen(page);
   await cart.order(`${prefix}-${ORDERS}`).waitFor();

@@ -91,14 +91,21 @@ export class ReferenceServer {
   }
 
   private serve(): Promise<void> {
-    const command = [
-      TSX,
-      ...['server/cli.ts', 'serve', '--port', String(this.port), '--data', this.dataDir, '--web', WEB_DIR],
+    const args = [
+      'server/cli.ts',
+      'serve',
+      '--port',
+      String(this.port),
+      '--data',
+      this.dataDir,
+      '--web',
+      WEB_DIR,
     ];
     const { fileLimit } = this.options;
     // prlimit runs the command in its own place, so the child is still the server's runner.
-    if (fileLimit !== undefined) command.unshift('prlimit', `--nofile=${fileLimit}`, '--');
-    const child = spawn(command[0], command.slice(1), {
+    const [program, programArgs] =
+      fileLimit === undefined ? [TSX, args] : ['prlimit', [`--nofile=${fileLimit}`, '--', TSX, ...args]];
+    const child = spawn(program, programArgs, {
       cwd: ROOT,
       env: this.env,
       stdio: ['ignore', 'pipe', 'pipe'],
