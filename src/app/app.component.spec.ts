@@ -63,4 +63,32 @@ describe('MyApp', () => {
       { screen: app.pages[index].component, params: undefined },
     ]);
   });
+
+  describe('a new version', () => {
+    const offer = 'A new version of Velkard is ready.';
+
+    it('is offered in a toast that stays across screens, and starts only when "Reload" is tapped', () => {
+      createApp();
+      platform.updates.versionReady();
+
+      expect(platform.feedback.toasts).toEqual([
+        expect.objectContaining({ message: offer, appWide: true, closeButtonText: 'Later' }),
+      ]);
+      expect(platform.feedback.toasts[0].duration).toBeUndefined();
+      expect(platform.updates.started).toBe(0);
+
+      platform.feedback.tapToastAction('Reload');
+      expect(platform.updates.started).toBe(1);
+    });
+
+    it('replaces the offer of an earlier version instead of stacking toasts', async () => {
+      createApp();
+      platform.updates.versionReady();
+      platform.updates.versionReady();
+
+      await vi.waitFor(() => expect(platform.feedback.dismissedToasts).toHaveLength(1));
+      expect(platform.feedback.toasts.map((toast) => toast.message)).toEqual([offer, offer]);
+      expect(platform.feedback.dismissedToasts[0]).toBe(platform.feedback.toasts[0]);
+    });
+  });
 });

@@ -15,6 +15,8 @@ import {
 } from '@ionic/angular';
 
 import { APP_CHROME } from '../platform/app-chrome/app-chrome.port';
+import { APP_UPDATES } from '../platform/app-updates/app-updates.port';
+import { FEEDBACK, ToastHandle } from '../platform/feedback/feedback.port';
 import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { IonicNavigation } from '../platform/navigation/navigation.ionic';
 import { LoginPage } from '../pages/login/login.page';
@@ -45,6 +47,9 @@ export class MyApp implements AfterViewInit {
   private readonly chrome = inject(APP_CHROME);
   private readonly navigation = inject(NAVIGATION);
   private readonly databaseSetup = inject(DatabaseSetup);
+  private readonly updates = inject(APP_UPDATES);
+  private readonly feedback = inject(FEEDBACK);
+  private updateToast: Promise<ToastHandle> | null = null;
 
   protected readonly nav = viewChild.required(IonNav);
   readonly rootPage: Type<unknown> = LoginPage;
@@ -53,6 +58,7 @@ export class MyApp implements AfterViewInit {
   constructor() {
     this.initializeApp();
     this.pages = MENU_PAGES;
+    this.updates.onVersionReady(() => this.offerNewVersion());
   }
 
   ngAfterViewInit(): void {
@@ -73,6 +79,24 @@ export class MyApp implements AfterViewInit {
   /** The menu has closed itself when a row was tapped. */
   openPage(page: MenuEntry): void {
     this.navigation.setRoot(page.component).catch((error: unknown) => console.error(error));
+  }
+
+  /**
+   * The new version starts only when the user taps "Reload": a dialog or an unsaved edit may be
+   * open, and the running version goes on working meanwhile. A later version replaces the offer.
+   */
+  private offerNewVersion(): void {
+    void this.updateToast?.then((toast) => toast.dismiss());
+    this.updateToast = this.feedback.toast({
+      message: 'A new version of Velkard is ready.',
+      position: 'bottom',
+      appWide: true,
+      action: {
+        text: 'Reload',
+        handler: () => void this.updates.startNewVersion().catch((error: unknown) => console.error(error)),
+      },
+      closeButtonText: 'Later',
+    });
   }
 
   createTables(): Promise<void> {

@@ -27,6 +27,7 @@ import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { PartPage } from '../part/part.page';
 import { wholeNumber } from '../../app/whole-number';
+import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
 
 /** Lets "Loading" show before the part list replaces the screen. */
 const OPEN_PART_LIST_DELAY_MS = 1000;
@@ -53,6 +54,7 @@ interface SearchEvent {
 @Component({
   selector: 'page-customer',
   imports: [
+    OfflineBar,
     IonHeader,
     IonToolbar,
     IonButtons,

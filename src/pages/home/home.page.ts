@@ -22,6 +22,7 @@ import { CustomerPage } from '../customer/customer.page';
 import { PastorderPage } from '../pastorder/pastorder/pastorder.page';
 import { ProfilePage } from '../profile/profile.page';
 import { UsagePage } from '../usage/usage/usage.page';
+import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
 
 export type HomeTarget = 'customer' | 'cart' | 'orders' | 'usage' | 'profile';
 
@@ -55,6 +56,7 @@ const NAVIGATE_DELAY_MS = 500;
 @Component({
   selector: 'page-home',
   imports: [
+    OfflineBar,
     IonHeader,
     IonToolbar,
     IonButtons,

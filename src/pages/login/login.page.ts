@@ -16,6 +16,7 @@ import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage.por
 import { HomePage } from '../home/home.page';
 import { isRecentLogin } from './recent-login';
 import { wholeNumber } from '../../app/whole-number';
+import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
 
 export interface Credentials {
   username: string;
@@ -44,7 +45,7 @@ function text(value: unknown): string {
 
 @Component({
   selector: 'page-login',
-  imports: [IonContent, IonCard, IonCardContent, IonItem, IonInput, IonToggle, IonButton],
+  imports: [OfflineBar, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonToggle, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })

@@ -58,6 +58,7 @@ import { SCANNER } from '../../platform/scanner/scanner.port';
 import { CartPage } from '../cart/cart/cart.page';
 import { CustomerPage } from '../customer/customer.page';
 import { wholeNumber } from '../../app/whole-number';
+import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
 
 const TAG = 'LOAD-PARTS';
 const NEW_ORDER = -1;
@@ -143,6 +144,7 @@ function given(value: unknown): boolean {
 @Component({
   selector: 'page-part',
   imports: [
+    OfflineBar,
     IonHeader,
     IonToolbar,
     IonButtons,

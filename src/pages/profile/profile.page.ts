@@ -28,6 +28,7 @@ import { KEY_VALUE } from '../../platform/key-value/key-value.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage.port';
 import { LoginPage } from '../login/login.page';
+import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
 
 /** Lets the indicator show before the sign-in screen replaces the profile. */
 const SIGNED_OUT_DELAY_MS = 500;
@@ -38,6 +39,7 @@ const TAG = 'LOGOUT';
 @Component({
   selector: 'page-profile',
   imports: [
+    OfflineBar,
     IonHeader,
     IonToolbar,
     IonButtons,

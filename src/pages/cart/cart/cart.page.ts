@@ -27,6 +27,7 @@ import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { PartPage } from '../../part/part.page';
 import { EditOrder, EditResult } from '../editorder/editorder';
 import { wholeNumber } from '../../../app/whole-number';
+import { OfflineBar } from '../../../app/offline-bar/offline-bar.component';
 
 /** How one submission ended when it did not fail. */
 export type SubmitOutcome = 'Success' | 'No lines';
@@ -59,6 +60,7 @@ function failWith(line: string) {
 @Component({
   selector: 'page-cart',
   imports: [
+    OfflineBar,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -31,6 +31,7 @@ import { TimeFrameCode } from '../pastorderfilter/time-frame';
 import { PastorderView, ViewResult } from '../pastorderview/pastorderview';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
 import { wholeNumber } from '../../../app/whole-number';
+import { OfflineBar } from '../../../app/offline-bar/offline-bar.component';
 
 const OFFLINE_TOAST_MS = 1500;
 /** Lets "Recreating order..." show before the cart replaces the screen. */
@@ -59,6 +60,7 @@ interface SearchEvent {
 @Component({
   selector: 'page-pastorder',
   imports: [
+    OfflineBar,
     IonHeader,
     IonToolbar,
     IonButtons,
