@@ -5,6 +5,8 @@ import { AboutPage } from '../pages/about/about.page';
 import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
 import { MyApp } from './app.component';
+import { TestDatabase } from '../platform/database/database.fake';
+import { DATABASE } from '../platform/database/database.port';
 import { DatabaseSetup } from './database-setup';
 
 describe('MyApp', () => {
@@ -15,7 +17,10 @@ describe('MyApp', () => {
 
   beforeEach(() => {
     createTables.mockClear();
-    platform = useFakePlatform({ provide: DatabaseSetup, useValue: { createTables } });
+    platform = useFakePlatform(
+      { provide: DatabaseSetup, useValue: { createTables } },
+      { provide: DATABASE, useValue: new TestDatabase() },
+    );
   });
 
   it('starts on the sign-in screen with the seven menu entries in order', () => {

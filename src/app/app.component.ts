@@ -1,6 +1,7 @@
 import { AfterViewInit, Component, Type, inject, viewChild } from '@angular/core';
 import {
   IonApp,
+  IonBadge,
   IonContent,
   IonHeader,
   IonIcon,
@@ -23,11 +24,13 @@ import { LoginPage } from '../pages/login/login.page';
 import { logFailure } from './app-log';
 import { DatabaseSetup } from './database-setup';
 import { MENU_PAGES, MenuEntry } from './menu-pages';
+import { OpenOrderCount } from './open-order-count';
 
 @Component({
   selector: 'app-root',
   imports: [
     IonApp,
+    IonBadge,
     IonMenu,
     IonHeader,
     IonToolbar,
@@ -49,7 +52,10 @@ export class MyApp implements AfterViewInit {
   private readonly databaseSetup = inject(DatabaseSetup);
   private readonly updates = inject(APP_UPDATES);
   private readonly feedback = inject(FEEDBACK);
+  private readonly openOrderCount = inject(OpenOrderCount);
   private updateToast: Promise<ToastHandle> | null = null;
+
+  protected readonly openOrders = this.openOrderCount.count;
 
   protected readonly nav = viewChild.required(IonNav);
   readonly rootPage: Type<unknown> = LoginPage;
@@ -74,6 +80,11 @@ export class MyApp implements AfterViewInit {
       },
       (error: unknown) => logFailure('APPINI', error, 'APPINI: Error -> Platform not ready.'),
     );
+  }
+
+  /** The menu's Cart entry shows the count of the moment it opens. */
+  protected countOpenOrders(): void {
+    void this.openOrderCount.refresh();
   }
 
   /** The menu has closed itself when a row was tapped. */

@@ -3,6 +3,9 @@ export const CART_SQL = {
   /** The user's open orders; an inner join, so a header whose customer is gone is not listed. */
   openOrders:
     'SELECT h.id, h.or1_po_number, h.cu1_id, h.total_value, c.cu1_name FROM or1_order_header h JOIN cu1_customer c ON c.id = h.cu1_id WHERE h.submit_status = 0 AND h.delete_flag = 0 AND h.created_by = ? ORDER BY h.id',
+  /** How many orders the cart lists for the user, for the badge on the Cart entries. */
+  countOpenOrders:
+    'SELECT COUNT(*) AS open_count FROM or1_order_header h JOIN cu1_customer c ON c.id = h.cu1_id WHERE h.submit_status = 0 AND h.delete_flag = 0 AND h.created_by = ?',
   /** Every line not removed, whatever its submit_status: a resent order carries all its lines. */
   linesToSend: 'SELECT * FROM or2_order_line WHERE or1_id = ? AND delete_flag = 0',
   markLinesSubmitted: 'UPDATE or2_order_line SET submit_status = 1, submitted_on = ? WHERE or1_id = ?',

@@ -1,5 +1,6 @@
 import { Component, Type, inject } from '@angular/core';
 import {
+  IonBadge,
   IonButtons,
   IonContent,
   IonHeader,
@@ -23,6 +24,7 @@ import { PastorderPage } from '../pastorder/pastorder/pastorder.page';
 import { ProfilePage } from '../profile/profile.page';
 import { UsagePage } from '../usage/usage/usage.page';
 import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
+import { OpenOrderCount } from '../../app/open-order-count';
 
 export type HomeTarget = 'customer' | 'cart' | 'orders' | 'usage' | 'profile';
 
@@ -57,6 +59,7 @@ const NAVIGATE_DELAY_MS = 500;
   selector: 'page-home',
   imports: [
     OfflineBar,
+    IonBadge,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -76,6 +79,9 @@ export class HomePage {
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly tileTaps = new Map<string, () => Promise<void>>();
+  private readonly openOrderCount = inject(OpenOrderCount);
+
+  protected readonly openOrders = this.openOrderCount.count;
 
   currentUser: User = {};
 
@@ -89,6 +95,7 @@ export class HomePage {
 
   constructor() {
     this.initValues();
+    void this.openOrderCount.refresh();
   }
 
   initValues(): void {
