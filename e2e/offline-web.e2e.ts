@@ -110,6 +110,15 @@ test.describe('the offline web app', () => {
     await expect(page.getByText(OFFLINE_BAR)).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('offline-cart.png') });
 
+    await page.locator('ion-menu-button:visible').click();
+    await expect(
+      page.locator('ion-menu ion-item', { hasText: 'Cart' }).getByLabel('1 open orders'),
+    ).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('menu-badge.png') });
+    await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
+    await expect(page.locator('page-home').getByLabel('1 open orders')).toBeVisible();
+    await cart.open();
+
     await server.resume();
     await context.setOffline(false);
     await expect(page.getByText(OFFLINE_BAR)).toHaveCount(0);
