@@ -12,13 +12,15 @@ import { DatabaseSetup } from './database-setup';
 describe('MyApp', () => {
   let platform: FakePlatform;
   const createTables = vi.fn(async () => undefined);
+  const settlesWith = vi.fn();
 
   const createApp = () => TestBed.runInInjectionContext(() => new MyApp());
 
   beforeEach(() => {
     createTables.mockClear();
+    settlesWith.mockClear();
     platform = useFakePlatform(
-      { provide: DatabaseSetup, useValue: { createTables } },
+      { provide: DatabaseSetup, useValue: { createTables, settlesWith } },
       { provide: DATABASE, useValue: new TestDatabase() },
     );
   });
@@ -55,6 +57,8 @@ describe('MyApp', () => {
       ['APPINI: Error -> Platform not ready.'],
     ]);
     expect(createTables).not.toHaveBeenCalled();
+    // Whoever waits for the tables goes on.
+    await expect(settlesWith.mock.calls[0]?.[0]).resolves.toBeUndefined();
     errors.mockRestore();
   });
 

@@ -72,7 +72,7 @@ export class MyApp implements AfterViewInit {
   }
 
   initializeApp(): void {
-    this.chrome.ready().then(
+    const started = this.chrome.ready().then(
       async () => {
         await this.chrome.setDefaultStatusBar().catch(() => undefined);
         await this.chrome.hideSplash().catch(() => undefined);
@@ -80,6 +80,7 @@ export class MyApp implements AfterViewInit {
       },
       (error: unknown) => logFailure('APPINI', error, 'APPINI: Error -> Platform not ready.'),
     );
+    this.databaseSetup.settlesWith(started);
   }
 
   /** The menu's Cart entry shows the count of the moment it opens. */

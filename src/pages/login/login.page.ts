@@ -6,6 +6,7 @@ import { Global } from '../../app/global';
 import { hashPassword, verifyPassword } from '../../app/password-digest';
 import { LoginAnswer } from '../../app/protocol/messages';
 import { CallResult, ServerProtocol } from '../../app/protocol/server-protocol';
+import { DatabaseSetup } from '../../app/database-setup';
 import { USER_SQL } from '../../app/user-sql';
 import { RefreshData } from '../../providers/refreshprovider/refreshprovider';
 import { DATABASE, Database, Row } from '../../platform/database/database.port';
@@ -52,6 +53,7 @@ function text(value: unknown): string {
 export class LoginPage {
   private readonly global = inject(Global);
   private readonly database = inject(DATABASE);
+  private readonly databaseSetup = inject(DatabaseSetup);
   private readonly keyValue = inject(KEY_VALUE);
   private readonly secureStorage = inject(SECURE_STORAGE);
   private readonly feedback = inject(FEEDBACK);
@@ -95,9 +97,14 @@ export class LoginPage {
     );
   }
 
+  /** The database once the run's table set-up has ended, which a first start's sign-in can outrun. */
+  private openDatabase(): Promise<Database> {
+    return this.databaseSetup.whenSetUp().then(() => this.database.open(this.global.db));
+  }
+
   /** Continues to the hub without a tap while the remembered user is signed in and recent. */
   checkUserStatus(): void {
-    this.database.open(this.global.db).then(
+    this.openDatabase().then(
       async (db) => {
         let userid: number;
         let row: Row | undefined;
@@ -237,7 +244,7 @@ export class LoginPage {
       void loader.dismiss();
       logFailure(TAG, error, step);
     };
-    this.database.open(this.global.db).then(
+    this.openDatabase().then(
       async (db) => {
         let count: number;
         try {
@@ -307,7 +314,7 @@ export class LoginPage {
 
   /** Sign-in against the rows of users who signed in online on this device, within the time limit. */
   private offlineLogin(username: string, password: string): void {
-    this.database.open(this.global.db).then(
+    this.openDatabase().then(
       async (db) => {
         let matches: number[];
         try {
