@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 
+import { FakeHttp } from '../../platform/http/http.fake';
 import { Encryption } from '../../providers/cryptprovider/cryptprovider';
 import { FakePlatform, useFakePlatform } from '../../testing/fake-platform';
 import { TEST_WEB_CONFIG } from '../../testing/test-key-table';
 import { Action } from './messages';
-import { ServerProtocol, isSuccessStatus } from './server-protocol';
+import { FailureCause, ServerProtocol, isSuccessStatus } from './server-protocol';
 
 describe('ServerProtocol', () => {
   let platform: FakePlatform;
@@ -92,7 +93,11 @@ describe('ServerProtocol', () => {
       platform.http.fail('net::ERR_INTERNET_DISCONNECTED');
       const result = await protocol.call('insert', { order: { header: {} as never, lines: [] } });
       expect(platform.network.asked).toBe(0);
-      expect(result).toEqual({ kind: 'failed', error: 'net::ERR_INTERNET_DISCONNECTED' });
+      expect(result).toEqual({
+        kind: 'failed',
+        error: 'net::ERR_INTERNET_DISCONNECTED',
+        cause: 'unreachable',
+      });
     });
   });
 
@@ -158,12 +163,16 @@ describe('ServerProtocol', () => {
       expect((await protocol.call('logout', { username: 'ann' })).kind).toBe('failed');
     });
 
-    it('reports a time-out with its text', async () => {
-      platform.http.fail('Request timed out after 10 s.');
-      expect(await protocol.call('fetchdb', {})).toEqual({
-        kind: 'failed',
-        error: 'Request timed out after 10 s.',
-      });
+    it.each<[string, (http: FakeHttp) => unknown, FailureCause]>([
+      ['a time-out', (http) => http.fail('Request timed out after 10 s.', 'timeout'), 'timeout'],
+      ['no route', (http) => http.fail('Request failed: Failed to fetch'), 'unreachable'],
+      ['an HTTP error status', (http) => http.fail('HTTP error 502', 'status'), 'answer'],
+      ['an unreadable answer', (http) => http.answer('<html>502</html>'), 'answer'],
+    ])('reports %s with its text and cause', async (_, fail, cause) => {
+      fail(platform.http);
+      const result = await protocol.call('fetchdb', {});
+      expect(result).toMatchObject({ kind: 'failed', cause });
+      expect(result.kind === 'failed' && result.error).not.toBe('');
     });
   });
 });

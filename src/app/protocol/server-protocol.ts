@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { Encryption } from '../../providers/cryptprovider/cryptprovider';
 import { LoadingHandle } from '../../platform/feedback/feedback.port';
-import { HTTP } from '../../platform/http/http.port';
+import { HTTP, HttpFailure } from '../../platform/http/http.port';
 import { NETWORK } from '../../platform/network/network.port';
 import { ConnectionVariable } from '../connection';
 import { errorText } from '../error-text';
@@ -61,7 +61,13 @@ export type CallResult<A extends Action> =
   | { kind: 'offline' }
   | { kind: 'ok'; answer: Answers[A]; list: ListOf<A> }
   | { kind: 'refused'; answer: AnswerBase }
-  | { kind: 'failed'; error: string };
+  | { kind: 'failed'; error: string; cause: FailureCause };
+
+/**
+ * Why a call failed: the server could not be reached, it did not answer within the time-out, or
+ * its answer was an HTTP error or could not be read.
+ */
+export type FailureCause = 'unreachable' | 'timeout' | 'answer';
 
 /** Actions whose body is plain JSON; all others come enciphered. */
 const PLAIN_ANSWER: readonly Action[] = ['logout'];
@@ -164,8 +170,12 @@ export class ServerProtocol {
     return list as ListOf<A>;
   }
 
-  private failed(error: unknown, loader?: LoadingHandle): { kind: 'failed'; error: string } {
+  private failed(
+    error: unknown,
+    loader?: LoadingHandle,
+  ): { kind: 'failed'; error: string; cause: FailureCause } {
     void loader?.dismiss();
-    return { kind: 'failed', error: errorText(error) };
+    const cause = error instanceof HttpFailure && error.kind !== 'status' ? error.kind : 'answer';
+    return { kind: 'failed', error: errorText(error), cause };
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, effect, inject, signal, untracked } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -24,7 +24,12 @@ import { OrderHeader } from '../../../models/orderheader';
 import { BatchError, DATABASE, Row } from '../../../platform/database/database.port';
 import { FEEDBACK, LoadingHandle, ToastOptions } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
+import { SendAttempt, SendAttemptStore, SendOutcome } from '../../../app/stores/send-attempt-store';
+import { errorText } from '../../../app/error-text';
+import { FailureCause } from '../../../app/protocol/server-protocol';
 import { PartPage } from '../../part/part.page';
+import { attemptText } from './attempt-text';
+import { OrdersUnderWay } from './orders-under-way';
 import { EditOrder, EditResult } from '../editorder/editorder';
 import { wholeNumber } from '../../../app/whole-number';
 import { OfflineBar } from '../../../app/offline-bar/offline-bar.component';
@@ -48,6 +53,14 @@ function listed(row: Row, userId: number): OrderHeader {
     total_value: Number(row['total_value']),
   };
 }
+
+/** How a send that got no usable answer is recorded. */
+const FAILED_SEND: Record<FailureCause, Exclude<SendOutcome, 'sending'>> = {
+  unreachable: 'unreachable',
+  timeout: 'timeout',
+  // An HTTP error or an answer that cannot be read: the server, or a gateway before it, said no.
+  answer: 'refused',
+};
 
 /** Logs the failed step and passes the error on to the caller, which logs it with its own line. */
 function failWith(line: string) {
@@ -82,8 +95,11 @@ export class CartPage {
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly protocol = inject(ServerProtocol);
+  protected readonly underWay = inject(OrdersUnderWay);
 
   readonly orders = signal<OrderHeader[]>([]);
+  /** Each order's last send attempt, by order id. */
+  readonly attempts = signal<ReadonlyMap<number, SendAttempt>>(new Map());
   /** False until the first read of the orders has ended, so no "no orders" text flashes up. */
   readonly ordersLoaded = signal(false);
 
@@ -91,6 +107,31 @@ export class CartPage {
 
   constructor() {
     this.loadOrderValues();
+    // A send that ends, also one started by an earlier cart screen, has recorded how it went.
+    effect(() => {
+      this.underWay.current();
+      untracked(() => this.loadAttempts());
+    });
+  }
+
+  /** The card's line on the order's last send attempt, or null. */
+  protected attemptOf(order: OrderHeader): string | null {
+    const id = Number(order.id);
+    return attemptText(this.attempts().get(id), this.underWay.current().has(id), new Date());
+  }
+
+  /**
+   * Attempts are a hint beside the cart: when they cannot be read the cards go without, and the
+   * cart's own read, of the same database, has logged what is wrong.
+   */
+  private loadAttempts(): void {
+    this.database
+      .open(this.global.db)
+      .then((db) => new SendAttemptStore(db).latest())
+      .then(
+        (attempts) => this.attempts.set(attempts),
+        () => undefined,
+      );
   }
 
   loadOrderValues(): void {
@@ -136,10 +177,12 @@ export class CartPage {
     ),
   );
 
+  /** An order already on its way is not sent again; its card says so and its button is off. */
   readonly submitOne = oneAtATime((order_id: number) => {
+    if (!this.underWay.claim(order_id)) return Promise.resolve();
     const loader = this.feedback.loading('Sending data');
     void loader.present();
-    return this.submitOrder(order_id).then(
+    return this.send(order_id).then(
       (outcome) => {
         if (outcome === 'No lines') {
           void loader.dismiss();
@@ -156,16 +199,21 @@ export class CartPage {
     );
   });
 
-  /** All orders go at once; the first failure decides the outcome, the others run on regardless. */
+  /**
+   * All orders not already on their way go at once; the first failure decides the outcome, the
+   * others run on regardless.
+   */
   readonly submitAll = oneAtATime(async (): Promise<void> => {
     const orders = this.orders();
     if (orders.length === 0) {
       this.toast('No orders to submit.', 'top');
       return;
     }
+    const claimed = orders.map((order) => Number(order.id)).filter((id) => this.underWay.claim(id));
+    if (claimed.length === 0) return;
     const loader = this.feedback.loading('Sending data');
     void loader.present();
-    await Promise.all(orders.map((order) => this.submitOrder(Number(order.id)))).then(
+    await Promise.all(claimed.map((id) => this.send(id))).then(
       (outcomes) => {
         if (outcomes.includes('No lines')) {
           this.reloadWith(loader, 'Some orders had no lines. Unable to submit those orders.', 'top');
@@ -181,10 +229,16 @@ export class CartPage {
     );
   });
 
+  /** Sends an order claimed for it, and gives it up when the send has ended, however it ended. */
+  private send(order_id: number): Promise<SubmitOutcome> {
+    return this.submitOrder(order_id).finally(() => this.underWay.release(order_id));
+  }
+
   /**
    * Sends one order and, once accepted, marks its lines and header submitted in one batch: a
    * failed mark leaves the whole order open, to be sent again (the server stores a resent order
-   * once).
+   * once). Each send is recorded as an attempt, written before the request goes out, so that an
+   * attempt cut off by a reload stays visible as one.
    */
   async submitOrder(order_id: number): Promise<SubmitOutcome> {
     const userId = this.global.userid;
@@ -209,11 +263,26 @@ export class CartPage {
         created_by: userId,
       })),
     };
+    const attempts = new SendAttemptStore(db);
+    const attempt = await attempts.begin(order_id, new Date()).catch((error: unknown) => {
+      // The record of the attempt is a hint for the cart; the order goes out without it.
+      console.error(error);
+      return null;
+    });
+    const finish = (outcome: Exclude<SendOutcome, 'sending'>, text: string) => {
+      if (attempt !== null)
+        attempts.finish(attempt, outcome, text).catch((error: unknown) => console.error(error));
+    };
     const result = await this.protocol.call('insert', { order });
     if (result.kind === 'failed') {
+      finish(FAILED_SEND[result.cause], result.cause === 'answer' ? result.error : '');
       return failWith('ORDER: Error -> In communicating with backend.')(new Error(result.error));
     }
     if (result.kind !== 'ok') {
+      finish(
+        'refused',
+        result.kind === 'refused' && typeof result.answer.error === 'string' ? result.answer.error : '',
+      );
       return failWith('ORDER: Error -> Server did not respond affirmative.')(
         new Error('Server responds negative.'),
       );
@@ -224,14 +293,16 @@ export class CartPage {
       .batch([
         { sql: CART_SQL.markLinesSubmitted, params: [now, order_id] },
         { sql: CART_SQL.markHeaderSubmitted, params: [now, order_id] },
+        ...(attempt === null ? [] : [attempts.sentStep(attempt)]),
       ])
-      .catch((error: unknown) =>
-        failWith(
+      .catch((error: unknown) => {
+        finish('failed', errorText(error));
+        return failWith(
           error instanceof BatchError && error.step === 1
             ? 'ORDER: Error -> In updating delete flag for order header.'
             : 'ORDER: Error -> In updating delete flag for order lines.',
-        )(error),
-      );
+        )(error);
+      });
     return 'Success';
   }
 
