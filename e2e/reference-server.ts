@@ -59,9 +59,13 @@ export class ReferenceServer {
    * Another process may take the free port between the probe and the server's bind, since
    * several test workers start servers at once; then it tries again on another port.
    */
-  static async start(options: { webDir?: string } = {}, attempts = 3): Promise<ReferenceServer> {
+  static async start(
+    options: { webDir?: string; port?: number } = {},
+    attempts = 3,
+  ): Promise<ReferenceServer> {
     const folder = mkdtempSync(join(tmpdir(), 'velkard-e2e-'));
-    const server = new ReferenceServer(folder, await freePort(), options.webDir ?? WEB_DIR);
+    const port = options.port ?? (await freePort());
+    const server = new ReferenceServer(folder, port, options.webDir ?? WEB_DIR);
     const settings = {
       httpUrl: `${server.baseUrl}/mobileapp/velkardmobile.php`,
       cryptData: Array.from({ length: 1000 }, () => randomInt(-128, 128)),
@@ -72,7 +76,7 @@ export class ReferenceServer {
       await server.serve();
     } catch (error) {
       await server.stop();
-      if (attempts > 1 && String(error).includes('EADDRINUSE')) {
+      if (attempts > 1 && options.port === undefined && String(error).includes('EADDRINUSE')) {
         return ReferenceServer.start(options, attempts - 1);
       }
       throw error;
