@@ -21,6 +21,8 @@ test.describe('dialogs that cannot open', () => {
     await expect(page.locator('ion-toast', { hasText: NO_CONNECTION })).toBeVisible();
     await expect(history.detailTitle).toHaveCount(0);
     await expect(history.cards).toHaveCount(shown);
+    // The next toast has the same text: it must be a new one.
+    await expect(page.locator('ion-toast', { hasText: NO_CONNECTION })).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Filter' }).click();
     await expect(page.locator('ion-toast', { hasText: NO_CONNECTION })).toBeVisible();
