@@ -108,4 +108,41 @@ test.describe('where each cart order stands', () => {
     await expect(cart.orders).toHaveCount(0);
     expect(server.actionsSeen('insert')).toBe(before + 1);
   });
+
+  test('a reload in the middle of "Submit All" leaves every order open, its attempt cut off, and each goes once', async ({
+    page,
+    consoleLog,
+    server,
+  }, testInfo) => {
+    const cart = await orderInCart(page, server.baseUrl, () => consoleLog.tablesReady());
+    for (const made of [2, 3]) {
+      const parts = await new CustomerScreen(page).openPartListFromMenu(CUSTOMER);
+      await parts.cards.nth(0).click();
+      await parts.addToCart.click();
+      await expect(cart.orders).toHaveCount(made);
+    }
+    const before = server.actionsSeen('insert');
+
+    const held: Route[] = [];
+    await onInsert(page, (route) => void held.push(route));
+    await cart.submitAll.click();
+    await expect.poll(() => held.length).toBe(3);
+    await page.reload();
+    await Promise.all(held.map((route) => route.abort().catch(() => undefined)));
+    await page.unrouteAll();
+
+    await new LoginScreen(page).signIn(REP);
+    await new HomeScreen(page).expectGreeting(REP);
+    await cart.open();
+    await expect(cart.orders).toHaveCount(3);
+    await expect(cart.orders.getByRole('status')).toHaveText(
+      Array.from({ length: 3 }, () => attemptLine('Not sent: interrupted before the server answered')),
+    );
+    await page.screenshot({ path: testInfo.outputPath('interrupted.png') });
+
+    await cart.submitAll.click();
+    await cart.expectToast('Orders submitted successfully!');
+    await expect(cart.orders).toHaveCount(0);
+    expect(server.actionsSeen('insert')).toBe(before + 3);
+  });
 });
