@@ -4,8 +4,7 @@ import { SendAttempt } from '../../../app/stores/send-attempt-store';
 /**
  * What an order's card says of its last send attempt, or null when there is nothing to say: never
  * tried, or accepted. An attempt left "sending" by an earlier run of the app was cut off by a
- * close or reload; whether the server got it is unknown, and sending again is safe, since the
- * server keeps one order per reference.
+ * close or reload before any answer was read, and the order is still open.
  */
 export function attemptText(attempt: SendAttempt | undefined, underWay: boolean, now: Date): string | null {
   if (underWay) return 'Sending…';
