@@ -118,6 +118,11 @@ export class ReferenceServer {
     return this.command(args, user.password + '\n');
   }
 
+  /** Gives a user a new password through the command line, which also ends the user's sessions. */
+  setPassword(username: string, password: string): Promise<void> {
+    return this.command(['set-password', '--username', username], password + '\n');
+  }
+
   /** The payload cipher's key table that this server and the app it serves share. */
   keyTable(): number[] {
     const settings = JSON.parse(readFileSync(join(this.folder, 'velkard.config.json'), 'utf8')) as {

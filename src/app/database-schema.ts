@@ -100,6 +100,15 @@ export const TABLES: readonly TableDefinition[] = [
     )`,
   },
   {
+    name: 'or3_order_ref',
+    label: 'Order Reference table',
+    // A table of its own, so the order tables keep exactly the columns older databases have.
+    create: `CREATE TABLE IF NOT EXISTS or3_order_ref (
+      or1_id INTEGER PRIMARY KEY,
+      or3_ref VARCHAR(64) NOT NULL
+    )`,
+  },
+  {
     name: 'or4_send_attempt',
     label: 'Send Attempt table',
     // A table of its own, so the order tables keep exactly the columns older databases have.

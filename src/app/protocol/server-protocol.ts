@@ -9,7 +9,10 @@ import { HTTP, HttpFailure, HttpResponse } from '../../platform/http/http.port';
 import { NETWORK } from '../../platform/network/network.port';
 import { ConnectionVariable } from '../connection';
 import { errorText } from '../error-text';
+import { FailureCause } from './failure-cause';
 import { Global } from '../global';
+import { wholeNumber } from '../whole-number';
+import { Renewal, ServerSession, SessionCredentials } from './server-session';
 import {
   Action,
   AnswerBase,
@@ -17,6 +20,7 @@ import {
   CustomerListRecord,
   FetchdbAnswer,
   OrderRecord,
+  NOT_SIGNED_IN,
   PARAM_ORDER,
   POST_ACTIONS,
   PastOrderLineRecord,
@@ -30,7 +34,7 @@ export interface CallParams {
   login: { username: string; password: string };
   logout: { username: string };
   fetchdb: Record<string, never>;
-  insert: { order: OrderRecord };
+  insert: { order: OrderRecord; order_ref: string };
   getOrders: { customer_id: number; start: string; end: string };
   getOrderLines: { order_id: number };
   getCustomers: Record<string, never>;
@@ -88,14 +92,16 @@ export type CallResult<A extends Action> =
   | { kind: 'refused'; answer: AnswerBase }
   | { kind: 'failed'; error: string; cause: FailureCause };
 
-/**
- * Why a call failed: the server could not be reached, it did not answer within the time-out, or
- * its answer was an HTTP error or could not be read.
- */
-export type FailureCause = 'unreachable' | 'timeout' | 'answer';
-
 /** Actions whose body is plain JSON; all others come enciphered. */
 const PLAIN_ANSWER: readonly Action[] = ['logout'];
+
+/** Actions that need no session of the signed-in user: they make and end sessions. */
+const SESSIONLESS: readonly Action[] = ['login', 'logout'];
+
+/** The server's refusal of an action sent without a session it knows. */
+function isNotSignedIn(result: CallResult<Action>): boolean {
+  return result.kind === 'refused' && result.answer.error === NOT_SIGNED_IN;
+}
 
 /** `insert` goes out without asking for the network first: a failure then shows as a failed request. */
 const UNCHECKED_NETWORK: readonly Action[] = ['insert'];
@@ -114,6 +120,7 @@ export class ServerProtocol {
   private readonly network = inject(NETWORK);
   private readonly encryption = inject(Encryption);
   private readonly connection = inject(ConnectionVariable);
+  private readonly session = inject(ServerSession);
   // Looked up only by the download, the one call whose answer is read beside the database.
   private readonly injector = inject(Injector);
 
@@ -131,6 +138,46 @@ export class ServerProtocol {
       return this.failed(error, loader);
     }
     void loader?.present();
+    if (SESSIONLESS.includes(action)) return this.send(action, params, loader);
+    const ready = await this.session.ready((credentials) => this.renewSession(credentials));
+    if (ready.kind === 'failed') return this.failed(ready.error, loader, ready.cause);
+    const generation = this.session.current;
+    const result = await this.send(action, params, loader);
+    if (!isNotSignedIn(result) || !this.session.canRenew()) return result;
+    // The session ended on the server (expired, ended by a password change): sign in anew once
+    // and send the action once more.
+    this.session.lost(generation);
+    const again = await this.session.ready((credentials) => this.renewSession(credentials));
+    if (again.kind === 'failed') return this.failed(again.error, loader, again.cause);
+    return this.send(action, params, loader);
+  }
+
+  /**
+   * Ends whatever session the cookie holds, then signs in with the run's credentials; the
+   * reference-data download of a sign-in on the sign-in screen does not follow.
+   */
+  private async renewSession(credentials: SessionCredentials): Promise<Renewal> {
+    // A failed logout is no reason to stop: a sign-in that is accepted replaces the cookie anyway.
+    await this.send('logout', { username: credentials.username });
+    const login = await this.send('login', credentials);
+    switch (login.kind) {
+      case 'ok':
+        return { kind: 'renewed', userId: wholeNumber(login.answer.id, 0) };
+      case 'refused':
+        return { kind: 'refused', status: login.answer.status, error: String(login.answer.error ?? '') };
+      default:
+        return login.kind === 'failed'
+          ? { kind: 'failed', error: login.error, cause: login.cause }
+          : { kind: 'failed', error: 'No connection.', cause: 'unreachable' };
+    }
+  }
+
+  /** Sends one request and reads its answer; the indicator is dismissed only on a failure. */
+  private async send<A extends Action>(
+    action: A,
+    params: CallParams[A],
+    loader?: LoadingHandle,
+  ): Promise<CallResult<A>> {
     const keptLists = KEPT_LISTS[action];
     let response: HttpResponse;
     try {
@@ -172,8 +219,10 @@ export class ServerProtocol {
       }
       case 'logout':
         return { username: (params as CallParams['logout']).username };
-      case 'insert':
-        return { order: encrypt(JSON.stringify((params as CallParams['insert']).order)) };
+      case 'insert': {
+        const { order, order_ref } = params as CallParams['insert'];
+        return { order: encrypt(JSON.stringify(order)), order_ref };
+      }
       default: {
         const values: Record<string, string> = { return_type: encrypt(RETURN_TYPE_WORD) };
         for (const [name, value] of Object.entries(params)) values[name] = String(value);
@@ -203,12 +252,14 @@ export class ServerProtocol {
     return list as ListOf<A>;
   }
 
+  /** `cause` where it is known already, as for a background sign-in that failed. */
   private failed(
     error: unknown,
     loader?: LoadingHandle,
+    cause?: FailureCause,
   ): { kind: 'failed'; error: string; cause: FailureCause } {
     void loader?.dismiss();
-    const cause = error instanceof HttpFailure && error.kind !== 'status' ? error.kind : 'answer';
-    return { kind: 'failed', error: errorText(error), cause };
+    const known = error instanceof HttpFailure && error.kind !== 'status' ? error.kind : 'answer';
+    return { kind: 'failed', error: errorText(error), cause: cause ?? known };
   }
 }

@@ -43,6 +43,7 @@ import { SCANNER } from '../../platform/scanner/scanner.port';
 import { CartPage } from '../cart/cart/cart.page';
 import { CustomerPage } from '../customer/customer.page';
 import { wholeNumber } from '../../app/whole-number';
+import { newOrderRefStep } from '../../app/stores/order-ref-store';
 import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
 
 const TAG = 'LOAD-PARTS';
@@ -470,6 +471,10 @@ export class PartPage implements OnInit, OnDestroy {
       {
         step: { sql: SQL.newHeader, params: [poText(now), this.customer().id ?? 0, userid, now, value] },
         failure: 'ADD2CART: Error -> In adding entry to order_header table.',
+      },
+      {
+        step: newOrderRefStep(),
+        failure: 'ADD2CART: Error -> In adding entry to order reference table.',
       },
       {
         step: { sql: SQL.newOrderLine, rows: lines },

@@ -26,12 +26,13 @@ import { FEEDBACK, LoadingHandle, ToastOptions } from '../../../platform/feedbac
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { SendAttempt, SendAttemptStore, SendOutcome } from '../../../app/stores/send-attempt-store';
 import { errorText } from '../../../app/error-text';
-import { FailureCause } from '../../../app/protocol/server-protocol';
+import { FailureCause } from '../../../app/protocol/failure-cause';
 import { PartPage } from '../../part/part.page';
 import { attemptText } from './attempt-text';
 import { OrdersUnderWay } from './orders-under-way';
 import { EditOrder, EditResult } from '../editorder/editorder';
 import { wholeNumber } from '../../../app/whole-number';
+import { orderRefForSending } from '../../../app/stores/order-ref-store';
 import { OfflineBar } from '../../../app/offline-bar/offline-bar.component';
 
 /** How one submission ended when it did not fail. */
@@ -235,10 +236,11 @@ export class CartPage {
   }
 
   /**
-   * Sends one order and, once accepted, marks its lines and header submitted in one batch: a
-   * failed mark leaves the whole order open, to be sent again (the server stores a resent order
-   * once). Each send is recorded as an attempt, written before the request goes out, so that an
-   * attempt cut off by a reload stays visible as one.
+   * Sends one order with its reference and, once accepted, marks its lines and header submitted
+   * in one batch: a failed mark leaves the whole order open, to be sent again under the same
+   * reference, which the server answers without storing the order twice. Each send is recorded
+   * as an attempt, written before the request goes out, so that an attempt cut off by a reload
+   * stays visible as one.
    */
   async submitOrder(order_id: number): Promise<SubmitOutcome> {
     const userId = this.global.userid;
@@ -263,6 +265,7 @@ export class CartPage {
         created_by: userId,
       })),
     };
+    const order_ref = await orderRefForSending(db, order_id).catch(failWith(FETCH_FAILED));
     const attempts = new SendAttemptStore(db);
     const attempt = await attempts.begin(order_id, new Date()).catch((error: unknown) => {
       // The record of the attempt is a hint for the cart; the order goes out without it.
@@ -273,11 +276,12 @@ export class CartPage {
       if (attempt !== null)
         attempts.finish(attempt, outcome, text).catch((error: unknown) => console.error(error));
     };
-    const result = await this.protocol.call('insert', { order });
+    const result = await this.protocol.call('insert', { order, order_ref });
     if (result.kind === 'failed') {
       finish(FAILED_SEND[result.cause], result.cause === 'answer' ? result.error : '');
       return failWith('ORDER: Error -> In communicating with backend.')(new Error(result.error));
     }
+    if (result.kind === 'refused') this.showRefusal(header, result.answer.error);
     if (result.kind !== 'ok') {
       finish(
         'refused',
@@ -306,8 +310,25 @@ export class CartPage {
     return 'Success';
   }
 
+  /**
+   * The server's reason for refusing an order, such as an order already received under its
+   * reference, is for the rep to act on (delete the order or change its PO number), so it is
+   * shown beside the failure toast rather than only logged.
+   */
+  private showRefusal(order: OrderHeader, reason: string | undefined): void {
+    if (typeof reason !== 'string' || reason.trim() === '') return;
+    void this.feedback.alert({
+      title: 'Order not accepted',
+      subTitle: `PO Number: ${order.or1_po_number ?? ''}`,
+      message: reason,
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+  }
+
   /** A new cart screen reads the list afresh. */
   private reload(): void {
+    // A refused background sign-in has signed the user out meanwhile: the sign-in screen stays.
+    if (this.global.userid === 0) return;
     this.navigation.setRoot(CartPage).catch((error: unknown) => console.error(error));
   }
 
