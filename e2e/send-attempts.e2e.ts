@@ -97,6 +97,9 @@ test.describe('where each cart order stands', () => {
       }),
     );
     await submit.click();
+    const refusalAlert = page.getByRole('alertdialog');
+    await expect(refusalAlert).toContainText('Customer account on hold');
+    await refusalAlert.getByRole('button', { name: 'OK' }).click();
     await expect(attempt).toHaveText(
       attemptLine('Not sent: refused by the server: Customer account on hold'),
     );
