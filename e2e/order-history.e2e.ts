@@ -1,16 +1,12 @@
-import { expect, REP, test } from './fixtures';
-import { HomeScreen } from './pages/home-screen';
-import { LoginScreen } from './pages/login-screen';
+import { expect, test } from './fixtures';
 import { OrderHistoryScreen } from './pages/order-history-screen';
 
 test.describe('order history', () => {
   test('lists the orders of all customers over a time frame, shows one order and copies it into the cart', async ({
     page,
-    openApp,
+    signedIn,
   }) => {
-    await openApp();
-    await new LoginScreen(page).signIn(REP);
-    await new HomeScreen(page).expectGreeting(REP);
+    await signedIn();
 
     const history = new OrderHistoryScreen(page);
     await history.open();

@@ -1,17 +1,15 @@
-import { expect, REP, test } from './fixtures';
-import { HomeScreen } from './pages/home-screen';
-import { LoginScreen } from './pages/login-screen';
+import type { Locator } from '@playwright/test';
+
+import { expect, test } from './fixtures';
 import { UsageScreen } from './pages/usage-screen';
 
 test.describe('part usage', () => {
   test('reports a chosen customer over two quarters and searches the report', async ({
     page,
-    openApp,
+    signedIn,
     server,
   }) => {
-    await openApp();
-    await new LoginScreen(page).signIn(REP);
-    await new HomeScreen(page).expectGreeting(REP);
+    await signedIn();
 
     const usage = new UsageScreen(page);
     await usage.open();
@@ -37,7 +35,11 @@ test.describe('part usage', () => {
     const first = usage.cards.first();
     await expect(first).toContainText('Customer: Northgate Fabrication');
     await expect(first).toContainText(/Contract Bin ID: \S+/);
-    const [period1, period2, change] = [0, 1, 2].map((i) => usage.columns(first).nth(i));
+    const [period1, period2, change] = [0, 1, 2].map((i) => usage.columns(first).nth(i)) as [
+      Locator,
+      Locator,
+      Locator,
+    ];
     await expect(period1).toHaveText(/^\s*\d+ hits\s*\$[\d,]+\.\d{2}\s*Period 1\s*$/);
     await expect(period2).toHaveText(/^\s*\d+ hits\s*\$[\d,]+\.\d{2}\s*Period 2\s*$/);
     await expect(change).toHaveText(/^\s*\d{1,3}\.\d{2}%\s*$/);

@@ -24,6 +24,7 @@ import { LoginPage } from '../pages/login/login.page';
 import { logFailure } from './app-log';
 import { DatabaseSetup } from './database-setup';
 import { MENU_PAGES, MenuEntry } from './menu-pages';
+import { preloadScreens } from './screens';
 import { OpenOrderCount } from './open-order-count';
 
 @Component({
@@ -76,6 +77,8 @@ export class MyApp implements AfterViewInit {
       async () => {
         await this.chrome.setDefaultStatusBar().catch(() => undefined);
         await this.chrome.hideSplash().catch(() => undefined);
+        // Alongside the tables: once the start's files have come, every screen opens offline too.
+        void preloadScreens();
         await this.createTables();
       },
       (error: unknown) => logFailure('APPINI', error, 'APPINI: Error -> Platform not ready.'),

@@ -12,7 +12,7 @@ describe('OfflineBar', () => {
   beforeEach(() => (platform = useFakePlatform()));
 
   const barText = (fixture: { nativeElement: HTMLElement }) =>
-    fixture.nativeElement.querySelector('[role="status"]')?.textContent?.trim() ?? null;
+    fixture.nativeElement.querySelector('[role="status"]')?.textContent.trim() ?? null;
 
   it.each<[ConnectionType, string | null]>([
     ['none', TEXT],

@@ -1,8 +1,6 @@
-import { TestBed } from '@angular/core/testing';
-
 import { TestDatabase } from '../../platform/database/database.fake';
-import { DATABASE, Database } from '../../platform/database/database.port';
-import { DatabaseSetup } from '../database-setup';
+import { Database } from '../../platform/database/database.port';
+import { migratedDatabase } from '../../testing/local-schema';
 import { SendAttemptStore } from './send-attempt-store';
 
 let database: TestDatabase;
@@ -10,15 +8,9 @@ let db: Database;
 let store: SendAttemptStore;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  database = new TestDatabase();
-  TestBed.configureTestingModule({ providers: [{ provide: DATABASE, useValue: database }] });
-  await TestBed.inject(DatabaseSetup).createTables();
-  db = await database.open('data.db');
+  ({ engine: database, db } = await migratedDatabase());
   store = new SendAttemptStore(db);
 });
-
-afterEach(() => vi.restoreAllMocks());
 
 describe('send attempts', () => {
   it('keeps one row per attempt and gives each order its last one', async () => {

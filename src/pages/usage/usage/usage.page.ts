@@ -14,14 +14,14 @@ import {
 } from '@ionic/angular';
 
 import { logFailure } from '../../../app/app-log';
-import { Global, isRestrictedUser } from '../../../app/global';
+import { Global } from '../../../app/global';
+import { isRestrictedUser } from '../../../app/restricted-user';
 import { moneyText } from '../../../app/money';
 import { UsageRecord } from '../../../app/protocol/messages';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
-import { UsageFilter, UsageFilterResult } from '../usagefilter/usagefilter';
 import { wholeNumber } from '../../../app/whole-number';
 import { OfflineBar } from '../../../app/offline-bar/offline-bar.component';
 
@@ -131,7 +131,7 @@ export class UsagePage {
 
   openFilters(): void {
     this.navigation
-      .openModal<UsageFilterResult>(UsageFilter, {
+      .openModal('UsageFilter', {
         timeframe: this.filter_timeframe,
         customer: this.filter_customer,
       })
@@ -151,6 +151,10 @@ export class UsagePage {
             case 'no_connection':
               this.showOfflineToast();
               return;
+            case 'cancelled':
+            case undefined:
+              // Cancelled, or closed some other way: the report stays as it is.
+              return;
           }
         },
         (error: unknown) => console.error(error),
@@ -166,7 +170,7 @@ export class UsagePage {
       start2: start_date2,
       end2: end_date2,
     };
-    this.protocol.call('getPartUsage', params, loader).then((result) => {
+    void this.protocol.call('getPartUsage', params, loader).then((result) => {
       switch (result.kind) {
         case 'offline':
           this.showOfflineToast();
