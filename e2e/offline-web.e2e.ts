@@ -137,14 +137,15 @@ test.describe('the offline web app', () => {
     consoleLog,
     deployment: { server, webDir },
   }, testInfo) => {
+    await page.clock.install();
     await page.goto(`${server.baseUrl}/?ionic:animated=false`);
     await consoleLog.tablesReady();
     await untilServiceWorkerReady(page);
     const deployed = page.locator('meta[name="velkard-deployment"]');
 
     deployNewVersion(webDir);
-    // A load looks for a new version and downloads it, but goes on with the one it started.
-    await page.reload();
+    // The open app looks for a new version every 30 minutes, downloads it, and goes on with its own.
+    await page.clock.runFor(30 * 60 * 1000);
     const toast = page.locator('ion-toast', { hasText: NEW_VERSION });
     await expect(toast).toBeVisible({ timeout: 30_000 });
     await expect(deployed).toHaveCount(0);
