@@ -152,7 +152,7 @@ async function submitAll(session: BrowserSession, server: ReferenceServer, run: 
 }
 
 async function run(options: BenchOptions, environment: { browser?: string }): Promise<Measurement[]> {
-  const server = await ReferenceServer.start(1, PORT);
+  const server = await ReferenceServer.start({ port: PORT }, 1);
   let session: BrowserSession | undefined;
   try {
     await server.addUser(REP);

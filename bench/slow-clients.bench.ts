@@ -80,10 +80,10 @@ async function timeoutCase(
   requestTimeoutMs: number,
   count: number,
 ): Promise<number[]> {
-  const server = await ReferenceServer.start(1, PORT, {
-    settings: { requestTimeoutMs },
-    fileLimit: FILE_LIMIT,
-  });
+  const server = await ReferenceServer.start(
+    { port: PORT, settings: { requestTimeoutMs }, fileLimit: FILE_LIMIT },
+    1,
+  );
   try {
     // A run lasts the time-out: three runs, no warm-up, in the full suite.
     return await repeat(

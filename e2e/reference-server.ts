@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 const ROOT = resolve(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 /** The built app to serve; E2E_WEB_DIR lets a second build be tested beside the usual one. */
-const WEB_DIR = resolve(ROOT, process.env['E2E_WEB_DIR'] || 'www');
+export const WEB_DIR = resolve(ROOT, process.env['E2E_WEB_DIR'] || 'www');
 
 export interface TestUser {
   username: string;
@@ -19,8 +19,11 @@ export interface TestUser {
   email: string;
 }
 
-/** How a server is started beyond its port: settings of its `server` section, and an open-file limit. */
+/** How a server is started: all optional, a free port and the usual build by default. */
 export interface ServeOptions {
+  webDir?: string;
+  port?: number;
+  /** Settings of the `server` section of its settings file. */
   settings?: Record<string, unknown>;
   /** Runs it under `prlimit --nofile`, as a production host's default limit would. */
   fileLimit?: number;
@@ -47,7 +50,8 @@ export class ReferenceServer {
   private constructor(
     readonly folder: string,
     readonly port: number,
-    private readonly options: ServeOptions,
+    private readonly webDir: string,
+    private readonly fileLimit: number | undefined,
   ) {}
 
   get baseUrl(): string {
@@ -66,12 +70,10 @@ export class ReferenceServer {
    * Another process may take the free port between the probe and the server's bind, since
    * several test workers start servers at once; then it tries again on another port.
    */
-  static async start(attempts = 3, port?: number, options: ServeOptions = {}): Promise<ReferenceServer> {
-    const server = new ReferenceServer(
-      mkdtempSync(join(tmpdir(), 'velkard-e2e-')),
-      port ?? (await freePort()),
-      options,
-    );
+  static async start(options: ServeOptions = {}, attempts = 3): Promise<ReferenceServer> {
+    const folder = mkdtempSync(join(tmpdir(), 'velkard-e2e-'));
+    const port = options.port ?? (await freePort());
+    const server = new ReferenceServer(folder, port, options.webDir ?? WEB_DIR, options.fileLimit);
     const settings = {
       httpUrl: `${server.baseUrl}/mobileapp/velkardmobile.php`,
       cryptData: Array.from({ length: 1000 }, () => randomInt(-128, 128)),
@@ -82,8 +84,8 @@ export class ReferenceServer {
       await server.serve();
     } catch (error) {
       await server.stop();
-      if (attempts > 1 && port === undefined && String(error).includes('EADDRINUSE')) {
-        return ReferenceServer.start(attempts - 1, undefined, options);
+      if (attempts > 1 && options.port === undefined && String(error).includes('EADDRINUSE')) {
+        return ReferenceServer.start(options, attempts - 1);
       }
       throw error;
     }
@@ -99,22 +101,25 @@ export class ReferenceServer {
       '--data',
       this.dataDir,
       '--web',
-      WEB_DIR,
+      this.webDir,
     ];
-    const { fileLimit } = this.options;
     // prlimit runs the command in its own place, so the child is still the server's runner.
     const [program, programArgs] =
-      fileLimit === undefined ? [TSX, args] : ['prlimit', [`--nofile=${fileLimit}`, '--', TSX, ...args]];
+      this.fileLimit === undefined
+        ? [TSX, args]
+        : ['prlimit', [`--nofile=${this.fileLimit}`, '--', TSX, ...args]];
     const child = spawn(program, programArgs, {
       cwd: ROOT,
       env: this.env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.process = child;
+    // A resumed server's output follows that of its earlier run.
+    const from = this.output.length;
     return new Promise((ready, fail) => {
       const onData = (chunk: Buffer) => {
         this.output.push(...chunk.toString().split('\n').filter(Boolean));
-        if (this.output.some((line) => line.startsWith('Velkard server listening on'))) ready();
+        if (this.output.slice(from).some((line) => line.startsWith('Velkard server listening on'))) ready();
       };
       child.stdout.on('data', onData);
       child.stderr.on('data', onData);
@@ -171,13 +176,23 @@ export class ReferenceServer {
     return this.output.filter((line) => line.includes(`"action":"${action}"`)).length;
   }
 
-  async stop(): Promise<void> {
+  /** Stops the server's process and keeps its data, as a server that has gone away. */
+  async halt(): Promise<void> {
     const child = this.process;
     if (child && child.exitCode === null) {
       const exited = new Promise((done) => child.once('exit', done));
       child.kill('SIGTERM');
       await exited;
     }
+  }
+
+  /** Starts a halted server again, on its port and data. */
+  resume(): Promise<void> {
+    return this.serve();
+  }
+
+  async stop(): Promise<void> {
+    await this.halt();
     rmSync(this.folder, { recursive: true, force: true });
   }
 }

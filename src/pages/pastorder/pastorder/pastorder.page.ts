@@ -29,6 +29,7 @@ import { OrderStatus } from '../order-status';
 import { TimeFrameCode } from '../pastorderfilter/time-frame';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
 import { wholeNumber } from '../../../app/whole-number';
+import { OfflineBar } from '../../../app/offline-bar/offline-bar.component';
 
 const OFFLINE_TOAST_MS = 1500;
 /** Lets "Recreating order..." show before the cart replaces the screen. */
@@ -64,6 +65,7 @@ const COPY_FAILURES: Record<(typeof NEW_ORDER_STEPS)[number], string> = {
 @Component({
   selector: 'page-pastorder',
   imports: [
+    OfflineBar,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -23,6 +23,7 @@ import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.por
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
 import { wholeNumber } from '../../../app/whole-number';
+import { OfflineBar } from '../../../app/offline-bar/offline-bar.component';
 
 const OFFLINE_TOAST_MS = 1500;
 
@@ -81,6 +82,7 @@ interface SearchEvent {
 @Component({
   selector: 'page-usage',
   imports: [
+    OfflineBar,
     IonHeader,
     IonToolbar,
     IonButtons,
