@@ -14,6 +14,7 @@ import { REP } from '../e2e/fixtures';
 import { ReferenceServer } from '../e2e/reference-server';
 import { PART_COLUMNS } from '../server/catalog-import';
 import { TABLES } from '../src/app/database-schema';
+import { DatabaseSetup } from '../src/app/database-setup';
 import { Global } from '../src/app/global';
 import { PartStore } from '../src/app/stores/part-store';
 import { DATABASE } from '../src/platform/database/database.port';
@@ -63,6 +64,7 @@ async function reads(options: BenchOptions, size: number): Promise<Measurement[]
     providers: [
       { provide: DATABASE, useValue: database },
       { provide: Global, useValue: { db: 'data.db' } },
+      { provide: DatabaseSetup },
       { provide: PartStore },
       { provide: RefreshData },
     ],
