@@ -145,9 +145,13 @@ test.describe('the offline web app', () => {
 
     deployNewVersion(webDir);
     // The open app looks for a new version every 30 minutes, downloads it, and goes on with its own.
-    await page.clock.runFor(30 * 60 * 1000);
+    // A check that the worker answers before it has seen the new files finds nothing; the next
+    // one finds it, so the clock moves on by whole check periods until the offer shows.
     const toast = page.locator('ion-toast', { hasText: NEW_VERSION });
-    await expect(toast).toBeVisible({ timeout: 30_000 });
+    await expect(async () => {
+      await page.clock.runFor(30 * 60 * 1000);
+      await expect(toast).toBeVisible({ timeout: 5_000 });
+    }).toPass({ timeout: 45_000 });
     await expect(deployed).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('update-toast.png') });
 
