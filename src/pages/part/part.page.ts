@@ -16,7 +16,6 @@ import {
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
-  IonCheckbox,
   IonContent,
   IonFooter,
   IonHeader,
@@ -33,7 +32,7 @@ import {
 } from '@ionic/angular';
 
 import { logErrorAlone, logFailure } from '../../app/app-log';
-import { binColour } from '../../app/bin-colour';
+import { binColour, binColourName } from '../../app/bin-colour';
 import { poText } from '../../app/date-text';
 import { Global } from '../../app/global';
 import { moneyText } from '../../app/money';
@@ -159,7 +158,6 @@ function given(value: unknown): boolean {
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonCheckbox,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFooter,
@@ -199,6 +197,7 @@ export class PartPage implements OnInit, OnDestroy {
 
   readonly moneyText = moneyText;
   readonly binColour = binColour;
+  protected readonly binColourName = binColourName;
   readonly newOrder = NEW_ORDER;
 
   private readonly wedge = new WedgeListener((scan) => this.wedgeScan(scan));
@@ -431,7 +430,15 @@ export class PartPage implements OnInit, OnDestroy {
     void this.feedback.alert({
       title: byBin ? `Contract Bin ID: ${part.contract_bin_id}` : `Item ID: ${part.item_id}`,
       subTitle: part.item_desc,
-      inputs: [{ name: 'quantity', type: 'number', inputmode: 'numeric', value: String(part.reorder_qty) }],
+      inputs: [
+        {
+          name: 'quantity',
+          label: 'Quantity',
+          type: 'number',
+          inputmode: 'numeric',
+          value: String(part.reorder_qty),
+        },
+      ],
       backdropDismiss: false,
       buttons: [
         {

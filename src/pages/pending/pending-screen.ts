@@ -30,7 +30,7 @@ import {
             <ion-menu-button></ion-menu-button>
           }
         </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{ title() }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -41,7 +41,7 @@ import {
     .pending {
       margin-top: 40%;
       text-align: center;
-      color: #6b6e76;
+      color: var(--velkard-text-muted);
     }
   `,
 })

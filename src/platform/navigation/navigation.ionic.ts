@@ -4,6 +4,11 @@ import { IonNav, ModalController } from '@ionic/angular';
 import { ToastScopes } from '../feedback/toast-scopes';
 import { Navigation } from './navigation.port';
 
+/** A dialog class may name itself by its title bar's text (`static dialogTitle`). */
+function dialogName(dialog: Type<unknown>): string | undefined {
+  return (dialog as Type<unknown> & { dialogTitle?: string }).dialogTitle;
+}
+
 /** Navigation on the root component's `<ion-nav>` and Ionic's modals. */
 @Injectable()
 export class IonicNavigation implements Navigation {
@@ -30,6 +35,9 @@ export class IonicNavigation implements Navigation {
       const modal = await this.modalController.create({
         component: dialog,
         componentProps: params as Record<string, unknown> | undefined,
+        // Ionic hands the label to the element that has the dialog role, inside its shadow root,
+        // where a reference to the title bar by id could not reach.
+        htmlAttributes: { 'aria-label': dialogName(dialog) },
       });
       this.dialogs.push(modal);
       // Listened to before presenting: a dialog may close while it is still opening.

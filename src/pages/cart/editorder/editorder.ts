@@ -14,7 +14,7 @@ import {
 } from '@ionic/angular';
 
 import { logErrorAlone } from '../../../app/app-log';
-import { binColour } from '../../../app/bin-colour';
+import { binColour, binColourName } from '../../../app/bin-colour';
 import { CART_SQL } from '../../../app/cart-sql';
 import { Global } from '../../../app/global';
 import { moneyText } from '../../../app/money';
@@ -112,6 +112,9 @@ function part(row: Row, localid: number): OrderPart {
   styleUrl: './editorder.scss',
 })
 export class EditOrder implements OnInit {
+  /** The title bar's text, which names the dialog for a screen reader. */
+  static readonly dialogTitle = 'Edit Order';
+
   private readonly global = inject(Global);
   private readonly database = inject(DATABASE);
   private readonly feedback = inject(FEEDBACK);
@@ -132,6 +135,7 @@ export class EditOrder implements OnInit {
 
   protected readonly moneyText = moneyText;
   protected readonly binColour = binColour;
+  protected readonly binColourName = binColourName;
 
   /** The parameters arrive after construction, so loading starts here. */
   ngOnInit(): void {
