@@ -438,7 +438,7 @@ describe('PartPage', () => {
       expect(prompt).toMatchObject({
         title,
         backdropDismiss: false,
-        inputs: [{ name: 'quantity', type: 'number', inputmode: 'numeric', value: '5' }],
+        inputs: [{ name: 'quantity', label: 'Quantity', type: 'number', inputmode: 'numeric', value: '5' }],
       });
       expect(prompt.buttons.map((b) => b.text)).toEqual(['Set Qty']);
     });
@@ -566,7 +566,8 @@ describe('PartPage', () => {
     it('hands a Space that starts no burst on to the focused card as a tap', async () => {
       const page = await open();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const card = fixture.nativeElement.querySelector('ion-card.part') as HTMLElement;
+      // The card's control, which holds the focus after a tap.
+      const card = fixture.nativeElement.querySelector('ion-card.part button.toggle') as HTMLElement;
       card.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }));
       expect(chosenIds(page)).toEqual([]);
       await vi.advanceTimersByTimeAsync(100);

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, computed, inject, signal, viewChildren } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -23,6 +23,8 @@ import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
 import { UsageFilter, UsageFilterResult } from '../usagefilter/usagefilter';
 import { wholeNumber } from '../../../app/whole-number';
+import { ChartPart, chartBars, periodMonthsText } from '../usage-chart/chart-bars';
+import { UsageChart } from '../usage-chart/usage-chart';
 
 const OFFLINE_TOAST_MS = 1500;
 
@@ -73,6 +75,11 @@ function usagePart(record: UsageRecord): UsagePart {
   };
 }
 
+/** A bar of the chart, with the position of its part's card in the list shown. */
+interface UsageBar extends ChartPart {
+  card: number;
+}
+
 interface SearchEvent {
   detail: { value?: string | null };
 }
@@ -81,6 +88,7 @@ interface SearchEvent {
 @Component({
   selector: 'page-usage',
   imports: [
+    UsageChart,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -111,6 +119,22 @@ export class UsagePage {
   readonly partsCopy = signal<UsagePart[]>([]);
 
   protected readonly moneyText = moneyText;
+  /** The periods' names with the months of the report last asked for. */
+  protected readonly periodNames = signal({ period1: 'Period 1', period2: 'Period 2' });
+  /** The chart follows the search: it draws from the parts shown. */
+  protected readonly bars = computed(() =>
+    chartBars<UsageBar>(
+      this.parts().map((part, card) => ({
+        contract_bin_id: part.contract_bin_id,
+        desc: part.desc,
+        hits1: wholeHits(part.hits_period1),
+        hits2: wholeHits(part.hits_period2),
+        change: part.change,
+        card,
+      })),
+    ),
+  );
+  private readonly cards = viewChildren('card', { read: ElementRef<HTMLElement> });
 
   constructor() {
     this.init();
@@ -157,6 +181,12 @@ export class UsagePage {
 
   getUsageHistory(start_date1: string, end_date1: string, start_date2: string, end_date2: string): void {
     const loader = this.feedback.loading('Getting part usage history...');
+    const months1 = periodMonthsText(start_date1, end_date1);
+    const months2 = periodMonthsText(start_date2, end_date2);
+    const names = {
+      period1: months1 ? `Period 1: ${months1}` : 'Period 1',
+      period2: months2 ? `Period 2: ${months2}` : 'Period 2',
+    };
     const params = {
       customer_id: this.filter_customer,
       start1: start_date1,
@@ -165,6 +195,7 @@ export class UsagePage {
       end2: end_date2,
     };
     this.protocol.call('getPartUsage', params, loader).then((result) => {
+      if (result.kind === 'ok') this.periodNames.set(names);
       switch (result.kind) {
         case 'offline':
           this.showOfflineToast();
@@ -212,6 +243,13 @@ export class UsagePage {
   onSearchCancel(_event?: unknown): void {
     this.filter.set('');
     this.parts.set(this.partsCopy());
+  }
+
+  /** A tapped bar brings its part's card into view. */
+  protected showCard(bar: number): void {
+    const card = this.bars()[bar]?.card;
+    if (card === undefined) return;
+    this.cards()[card]?.nativeElement.scrollIntoView({ behavior: 'smooth', block: 'start' });
   }
 
   protected changeText(part: UsagePart): string {
