@@ -24,6 +24,8 @@ import { OrderHeader } from '../../../models/orderheader';
 import { BatchError, DATABASE, Database } from '../../../platform/database/database.port';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
+import { FILE_SHARE } from '../../../platform/file-share/file-share.port';
+import { ordersCsvFile } from './orders-csv';
 import { CartPage } from '../../cart/cart/cart.page';
 import { OrderStatus } from '../order-status';
 import { FilterResult, PastorderFilter } from '../pastorderfilter/pastorderfilter';
@@ -35,6 +37,8 @@ import { wholeNumber } from '../../../app/whole-number';
 const OFFLINE_TOAST_MS = 1500;
 /** Lets "Recreating order..." show before the cart replaces the screen. */
 const OPEN_CART_DELAY_MS = 200;
+const EXPORT_FAILED = 'Unable to export the CSV file.';
+const EXPORT_FAILED_TOAST_MS = 2000;
 
 function orderRecord(record: PastOrderRecord): OrderHeader {
   return {
@@ -80,6 +84,7 @@ export class PastorderPage {
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly protocol = inject(ServerProtocol);
+  private readonly fileShare = inject(FILE_SHARE);
 
   readonly filter = signal('');
   readonly filter_timeframe = signal<TimeFrameCode>(0);
@@ -285,6 +290,18 @@ export class PastorderPage {
       message: 'No internet connection to get data.',
       position: 'bottom',
       duration: OFFLINE_TOAST_MS,
+    });
+  }
+
+  /** The orders shown, after the search, as a CSV file to download or share. */
+  exportCsv(): void {
+    this.fileShare.share(ordersCsvFile(this.orders(), new Date())).catch((error: unknown) => {
+      console.error(error);
+      void this.feedback.toast({
+        message: EXPORT_FAILED,
+        position: 'bottom',
+        duration: EXPORT_FAILED_TOAST_MS,
+      });
     });
   }
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import Papa from 'papaparse';
 
 import { Global } from '../../../app/global';
 import { Encryption } from '../../../providers/cryptprovider/cryptprovider';
@@ -30,6 +31,11 @@ const REPORT = [
   usage(12, 'Flat Washer M8', 'NG-0102', '20', '10'),
   usage(13, 'Cable Tie 200 mm', 'CT-0200', 4, 4),
 ];
+
+/** A record as a CSV file reads back: every value as text. */
+function stringValues(record: object = {}): Record<string, string> {
+  return Object.fromEntries(Object.entries(record).map(([key, value]) => [key, String(value)]));
+}
 
 describe('wholeHits', () => {
   it.each<[unknown, number]>([
@@ -293,6 +299,39 @@ describe('UsagePage', () => {
       page.onSearchCancel();
       expect(page.filter()).toBe('');
       expect(descs(page)).toHaveLength(3);
+    });
+  });
+
+  describe('CSV export', () => {
+    it('hands over the parts shown as velkard-usage-<customer>-<date>.csv, every field of the answer', async () => {
+      platform.http.answer(
+        reportAnswer([{ ...REPORT[0], desc: 'Hex Bolt M8, zinc, "DIN 933"' }, ...REPORT.slice(1)]),
+      );
+      const page = await openWith(REFRESH);
+      page.onSearchInput({ detail: { value: 'ng-01' } });
+      page.exportCsv();
+      await vi.waitFor(() => expect(platform.fileShare.files).toHaveLength(1));
+      const [file] = platform.fileShare.files;
+      expect(file?.name).toMatch(/^velkard-usage-northgate-fabrication-\d{4}-\d{2}-\d{2}\.csv$/);
+      expect(file?.type).toBe('text/csv');
+      const rows = Papa.parse<Record<string, string>>(file?.text.replace(/^\uFEFF/, '') ?? '', {
+        header: true,
+      });
+      expect(rows.meta.fields).toEqual(Object.keys(REPORT[0] ?? {}));
+      expect(rows.data).toEqual([
+        { ...stringValues(REPORT[0]), desc: 'Hex Bolt M8, zinc, "DIN 933"' },
+        stringValues(REPORT[1]),
+      ]);
+    });
+
+    it('shows a toast when the file cannot be handed over', async () => {
+      platform.http.answer(reportAnswer());
+      const page = await openWith(REFRESH);
+      platform.fileShare.failure = new Error('disk full');
+      page.exportCsv();
+      await vi.waitFor(() =>
+        expect(platform.feedback.toasts.map((t) => t.message)).toContain('Unable to export the CSV file.'),
+      );
     });
   });
 

@@ -19,7 +19,9 @@ import { moneyText } from '../../../app/money';
 import { UsageRecord } from '../../../app/protocol/messages';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
+import { FILE_SHARE } from '../../../platform/file-share/file-share.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
+import { usageCsvFile } from './usage-csv';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
 import { UsageFilter, UsageFilterResult } from '../usagefilter/usagefilter';
 import { wholeNumber } from '../../../app/whole-number';
@@ -27,6 +29,8 @@ import { ChartPart, chartBars, periodMonthsText } from '../usage-chart/chart-bar
 import { UsageChart } from '../usage-chart/usage-chart';
 
 const OFFLINE_TOAST_MS = 1500;
+const EXPORT_FAILED = 'Unable to export the CSV file.';
+const EXPORT_FAILED_TOAST_MS = 2000;
 
 const TAG = 'PUSAGE-GET';
 const HTTP_FAILED = 'PUSAGE-GET: Error -> In http request to backend.';
@@ -109,6 +113,7 @@ export class UsagePage {
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly protocol = inject(ServerProtocol);
+  private readonly fileShare = inject(FILE_SHARE);
 
   readonly filter = signal('');
   /** The period length and customer last applied; they preselect the filter's next opening. */
@@ -243,6 +248,19 @@ export class UsagePage {
   onSearchCancel(_event?: unknown): void {
     this.filter.set('');
     this.parts.set(this.partsCopy());
+  }
+
+  /** The records shown, after the search, as a CSV file to download or share. */
+  exportCsv(): void {
+    const file = usageCsvFile(this.parts(), this.filter_customer, new Date());
+    this.fileShare.share(file).catch((error: unknown) => {
+      console.error(error);
+      void this.feedback.toast({
+        message: EXPORT_FAILED,
+        position: 'bottom',
+        duration: EXPORT_FAILED_TOAST_MS,
+      });
+    });
   }
 
   /** A tapped bar brings its part's card into view. */
