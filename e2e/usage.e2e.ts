@@ -1,3 +1,6 @@
+import Papa from 'papaparse';
+
+import { downloadedText } from './downloads';
 import { expect, REP, test } from './fixtures';
 import { HomeScreen } from './pages/home-screen';
 import { LoginScreen } from './pages/login-screen';
@@ -103,5 +106,51 @@ test.describe('part usage', () => {
     await usage.search.fill('bolt');
     await expect(usage.headings.first()).toContainText(/bolt/i);
     await expectBarsOfCards();
+  });
+
+  test('"Export CSV" downloads the parts shown, and the file reads back to them, accents and commas included', async ({
+    page,
+    signedIn,
+  }) => {
+    await signedIn();
+    const usage = new UsageScreen(page);
+    await usage.open();
+    await usage.chooseCustomer('Atelier Dupré & Fils');
+    await usage.apply.click();
+    await expect(usage.cards.first()).toBeVisible();
+    await usage.search.fill('bolt');
+    await expect(usage.headings.first()).toContainText(/bolt/i);
+    const shown = await usage.cards.evaluateAll((cards) =>
+      cards.map((card) => ({
+        desc: card.querySelector('.desc')?.textContent?.trim() ?? '',
+        bin: /Contract Bin ID:\s*(\S+)/.exec(card.textContent ?? '')?.[1] ?? '',
+        customer: /Customer:\s*(.+?)\s*\d+ hits/.exec(card.textContent ?? '')?.[1] ?? '',
+      })),
+    );
+    expect(shown.some((part) => part.desc.includes(','))).toBe(true);
+
+    const file = await downloadedText(page, () => page.getByRole('button', { name: 'Export CSV' }).click());
+    expect(file.name).toMatch(/^velkard-usage-atelier-dupre-fils-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(file.text.startsWith('\uFEFF')).toBe(true);
+    const rows = Papa.parse<Record<string, string>>(file.text.slice(1), {
+      header: true,
+      skipEmptyLines: true,
+    });
+    expect(rows.errors).toEqual([]);
+    expect(rows.meta.fields).toEqual([
+      'id',
+      'desc',
+      'contract_bin_id',
+      'cu1_id',
+      'cu1_name',
+      'hits_period1',
+      'sales_period1',
+      'hits_period2',
+      'sales_period2',
+    ]);
+    expect(
+      rows.data.map((row) => ({ desc: row['desc'], bin: row['contract_bin_id'], customer: row['cu1_name'] })),
+    ).toEqual(shown);
+    expect(shown[0]?.customer).toBe('Atelier Dupré & Fils');
   });
 });
