@@ -18,6 +18,11 @@ async function openMenu(page: Page): Promise<void> {
   await expect(page.locator('ion-menu')).toBeVisible();
 }
 
+/** While a dialog, an alert or a sheet is open, the screen behind it is out of a screen reader's reach. */
+async function expectPageHidden(page: Page): Promise<void> {
+  await expect(page.locator('ion-nav')).toHaveAttribute('aria-hidden', 'true');
+}
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`every screen in ${colorScheme} mode`, () => {
     test.use({ colorScheme });
@@ -56,6 +61,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const parts = new PartScreen(page);
       await parts.expectOpenFor(CUSTOMER);
       await parts.cards.nth(1).click();
+      // One control per card, named short, its choice read as pressed.
+      const bin = await parts.binId(parts.cards.nth(1));
+      await expect(parts.cards.nth(1)).toMatchAriaSnapshot(`
+        - button /, ${bin}$/ [pressed]
+      `);
+      await expect(parts.cards.nth(0).getByRole('button')).toHaveAttribute('aria-pressed', 'false');
+      await expect(parts.cards.nth(1).getByRole('img', { name: /^(Yellow|Green|Red|Blue)$/ })).toHaveCount(
+        await parts.cards.nth(1).locator('ion-icon[name="bookmark"]').count(),
+      );
       await checkScreen(page, testInfo, 'part-list');
 
       await page.locator('ion-select').click();
@@ -66,6 +80,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await parts.wedgeScan(await parts.binId(parts.cards.nth(2)));
       await expect(page.locator('ion-alert')).toBeVisible();
+      await expect(page.getByRole('spinbutton', { name: 'Quantity' })).toBeFocused();
+      await expectPageHidden(page);
       await checkScreen(page, testInfo, 'scan-quantity-prompt');
       await page.locator('ion-alert').getByRole('button', { name: 'Set Qty' }).click();
       await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -77,6 +93,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await cart.orders.first().getByRole('button', { name: 'Edit' }).click();
       await expect(cart.editor.locator('ion-card.line')).toHaveCount(2);
+      await expect(page.getByRole('dialog', { name: 'Edit Order' })).toBeVisible();
+      await expectPageHidden(page);
       await cart.editor.getByRole('button', { name: 'REMOVE' }).first().click();
       await checkScreen(page, testInfo, 'order-editor');
       await cart.editor.getByRole('button', { name: 'Delete order' }).click();
@@ -96,6 +114,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const history = new OrderHistoryScreen(page);
       await history.open();
       await expect(history.filterTitle).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'Order History Filter' })).toBeVisible();
       await checkScreen(page, testInfo, 'order-history-filter');
       await page.locator('ion-select').click();
       await expect(page.locator('ion-action-sheet')).toBeVisible();
@@ -107,6 +126,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await history.card(0).getByRole('button', { name: 'View' }).click();
       await expect(page.locator('page-pastorderview ion-card').first()).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'View Order' })).toBeVisible();
+      await expectPageHidden(page);
       await checkScreen(page, testInfo, 'order-detail');
     });
 
@@ -118,6 +139,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await new HomeScreen(page).expectGreeting(CRIB);
       const usage = new UsageScreen(page);
       await usage.open();
+      await expect(page.getByRole('dialog', { name: 'Part Usage Filter' })).toBeVisible();
       await checkScreen(page, testInfo, 'usage-filter');
       await usage.customerSelect.click();
       await expect(page.locator('ion-alert')).toBeVisible();
@@ -126,6 +148,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await usage.timeFrame('Quarterly').click();
       await usage.apply.click();
       await expect(usage.cards.first()).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Part Usage', level: 1 })).toBeVisible();
       await checkScreen(page, testInfo, 'usage');
     });
   });
