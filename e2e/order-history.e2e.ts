@@ -1,6 +1,4 @@
-import Papa from 'papaparse';
-
-import { downloadedText } from './downloads';
+import { downloadedCsv } from './downloads';
 import { expect, REP, test } from './fixtures';
 import { HomeScreen } from './pages/home-screen';
 import { LoginScreen } from './pages/login-screen';
@@ -67,15 +65,9 @@ test.describe('order history', () => {
       })),
     );
 
-    const file = await downloadedText(page, () => page.getByRole('button', { name: 'Export CSV' }).click());
+    const file = await downloadedCsv(page, () => page.getByRole('button', { name: 'Export CSV' }).click());
     expect(file.name).toMatch(/^velkard-orders-\d{4}-\d{2}-\d{2}\.csv$/);
-    expect(file.text.startsWith('\uFEFF')).toBe(true);
-    const rows = Papa.parse<Record<string, string>>(file.text.slice(1), {
-      header: true,
-      skipEmptyLines: true,
-    });
-    expect(rows.errors).toEqual([]);
-    expect(rows.meta.fields).toEqual([
+    expect(file.fields).toEqual([
       'id',
       'or1_type',
       'or1_status',
@@ -89,7 +81,7 @@ test.describe('order history', () => {
       'total_value',
     ]);
     expect(
-      rows.data.map((row) => ({
+      file.rows.map((row) => ({
         po: row['or1_po_number'],
         customer: row['customer_name'],
         lines: row['line_count'],

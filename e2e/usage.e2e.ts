@@ -1,6 +1,4 @@
-import Papa from 'papaparse';
-
-import { downloadedText } from './downloads';
+import { downloadedCsv } from './downloads';
 import { expect, REP, test } from './fixtures';
 import { HomeScreen } from './pages/home-screen';
 import { LoginScreen } from './pages/login-screen';
@@ -129,15 +127,9 @@ test.describe('part usage', () => {
     );
     expect(shown.some((part) => part.desc.includes(','))).toBe(true);
 
-    const file = await downloadedText(page, () => page.getByRole('button', { name: 'Export CSV' }).click());
+    const file = await downloadedCsv(page, () => page.getByRole('button', { name: 'Export CSV' }).click());
     expect(file.name).toMatch(/^velkard-usage-atelier-dupre-fils-\d{4}-\d{2}-\d{2}\.csv$/);
-    expect(file.text.startsWith('\uFEFF')).toBe(true);
-    const rows = Papa.parse<Record<string, string>>(file.text.slice(1), {
-      header: true,
-      skipEmptyLines: true,
-    });
-    expect(rows.errors).toEqual([]);
-    expect(rows.meta.fields).toEqual([
+    expect(file.fields).toEqual([
       'id',
       'desc',
       'contract_bin_id',
@@ -149,7 +141,7 @@ test.describe('part usage', () => {
       'sales_period2',
     ]);
     expect(
-      rows.data.map((row) => ({ desc: row['desc'], bin: row['contract_bin_id'], customer: row['cu1_name'] })),
+      file.rows.map((row) => ({ desc: row['desc'], bin: row['contract_bin_id'], customer: row['cu1_name'] })),
     ).toEqual(shown);
     expect(shown[0]?.customer).toBe('Atelier Dupré & Fils');
   });

@@ -12,6 +12,8 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
+import { ExportButton } from '../../export-button/export-button';
+
 import { logErrorAlone, logFailure } from '../../../app/app-log';
 import { poText } from '../../../app/date-text';
 import { Global, isRestrictedUser } from '../../../app/global';
@@ -63,6 +65,7 @@ interface SearchEvent {
 @Component({
   selector: 'page-pastorder',
   imports: [
+    ExportButton,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -13,6 +13,8 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
+import { ExportButton } from '../../export-button/export-button';
+
 import { logFailure } from '../../../app/app-log';
 import { Global, isRestrictedUser } from '../../../app/global';
 import { moneyText } from '../../../app/money';
@@ -92,6 +94,7 @@ interface SearchEvent {
 @Component({
   selector: 'page-usage',
   imports: [
+    ExportButton,
     UsageChart,
     IonHeader,
     IonToolbar,
