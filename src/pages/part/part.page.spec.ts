@@ -157,6 +157,22 @@ describe('PartPage', () => {
       expect(icons).toHaveLength(2); // colour code 9 has no colour
     });
 
+    it('counts the parts chosen and the order value above the footer, as parts are chosen', async () => {
+      const page = await open();
+      fixture.detectChanges();
+      const summary = () =>
+        ((fixture.nativeElement as HTMLElement).querySelector('.choice-summary')?.textContent ?? '')
+          .replace(/\s+/g, ' ')
+          .trim();
+      expect(summary()).toBe('0 parts chosen · Order value $0.00');
+      page.selectPart(0);
+      fixture.detectChanges();
+      expect(summary()).toBe('1 part chosen · Order value $30.00');
+      page.selectPart(1);
+      fixture.detectChanges();
+      expect(summary()).toBe('2 parts chosen · Order value $47.50');
+    });
+
     it('shows a chosen part with its quantity and its default', async () => {
       const page = await open();
       page.selectPart(0);

@@ -5,6 +5,7 @@ import {
   OnDestroy,
   OnInit,
   afterNextRender,
+  computed,
   inject,
   input,
   signal,
@@ -188,6 +189,17 @@ export class PartPage implements OnInit, OnDestroy {
   readonly selectedparts = signal<SelectedPart[]>([]);
   readonly orders = signal<OrderHeader[]>([]);
   readonly selectedCount = signal(0);
+  /** The parts chosen and the order's value, which the footer shows as parts are chosen. */
+  protected readonly choice = computed(() => {
+    const parts = this.partsCopy();
+    const chosen = this.selectedparts()
+      .map((entry, i) => ({ entry, part: parts[i] }))
+      .filter(({ entry }) => entry.choice);
+    const value = orderValue(
+      chosen.map(({ entry, part }) => ({ price: part.price, qty: entry.qty, unit_size: part.unit_size })),
+    );
+    return { count: chosen.length, value };
+  });
   /** False until the first read of the parts has ended, so no "no parts" text flashes up. */
   readonly partsLoaded = signal(false);
   /** How many cards of the shown list are rendered. */
@@ -372,14 +384,9 @@ export class PartPage implements OnInit, OnDestroy {
   }
 
   computeValue(): number {
-    const parts = this.partsCopy();
-    const chosen = this.selectedparts()
-      .map((entry, i) => ({ entry, part: parts[i] }))
-      .filter(({ entry }) => entry.choice);
-    this.selectedCount.set(chosen.length);
-    return orderValue(
-      chosen.map(({ entry, part }) => ({ price: part.price, qty: entry.qty, unit_size: part.unit_size })),
-    );
+    const { count, value } = this.choice();
+    this.selectedCount.set(count);
+    return value;
   }
 
   async scan(): Promise<string> {
