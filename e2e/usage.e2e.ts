@@ -1,18 +1,15 @@
 import { downloadedCsv } from './downloads';
-import { expect, REP, test } from './fixtures';
-import { HomeScreen } from './pages/home-screen';
-import { LoginScreen } from './pages/login-screen';
+import { expect, test } from './fixtures';
 import { UsageScreen } from './pages/usage-screen';
 
 test.describe('part usage', () => {
   test('reports a chosen customer over two quarters and searches the report', async ({
     page,
-    openApp,
+    signedIn,
     server,
   }) => {
-    await openApp();
-    await new LoginScreen(page).signIn(REP);
-    await new HomeScreen(page).expectGreeting(REP);
+    // Signed in once the first start has set up its tables, which a sign-in must not race.
+    await signedIn();
 
     const usage = new UsageScreen(page);
     await usage.open();

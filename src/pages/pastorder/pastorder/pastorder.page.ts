@@ -27,7 +27,6 @@ import { BatchError, DATABASE, Database } from '../../../platform/database/datab
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { FILE_SHARE } from '../../../platform/file-share/file-share.port';
-import { ordersCsvFile } from './orders-csv';
 import { CartPage } from '../../cart/cart/cart.page';
 import { OrderStatus } from '../order-status';
 import { FilterResult, PastorderFilter } from '../pastorderfilter/pastorderfilter';
@@ -296,15 +295,21 @@ export class PastorderPage {
     });
   }
 
-  /** The orders shown, after the search, as a CSV file to download or share. */
+  /**
+   * The orders shown, after the search, as a CSV file to download or share. The CSV writer is
+   * fetched at the first export, so the screens do not carry it.
+   */
   exportCsv(): void {
-    this.fileShare.share(ordersCsvFile(this.orders(), new Date())).catch((error: unknown) => {
-      console.error(error);
-      void this.feedback.toast({
-        message: EXPORT_FAILED,
-        position: 'bottom',
-        duration: EXPORT_FAILED_TOAST_MS,
+    const [orders, now] = [this.orders(), new Date()];
+    import('./orders-csv')
+      .then(({ ordersCsvFile }) => this.fileShare.share(ordersCsvFile(orders, now)))
+      .catch((error: unknown) => {
+        console.error(error);
+        void this.feedback.toast({
+          message: EXPORT_FAILED,
+          position: 'bottom',
+          duration: EXPORT_FAILED_TOAST_MS,
+        });
       });
-    });
   }
 }

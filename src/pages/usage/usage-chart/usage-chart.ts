@@ -102,10 +102,8 @@ export class UsageChart implements OnDestroy {
   }
 
   private async draw(bars: readonly ChartPart[], [label1, label2]: readonly [string, string]): Promise<void> {
-    const { Chart, BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip } =
-      await import('chart.js');
+    const { Chart } = await import('./bar-chart');
     if (this.destroyed) return;
-    Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
     const style = getComputedStyle(this.canvas().nativeElement);
     const text = style.getPropertyValue('--velkard-text').trim();
     const rule = style.getPropertyValue('--velkard-rule').trim();

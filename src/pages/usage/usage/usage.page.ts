@@ -23,7 +23,6 @@ import { CallResult, ServerProtocol } from '../../../app/protocol/server-protoco
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { FILE_SHARE } from '../../../platform/file-share/file-share.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
-import { usageCsvFile } from './usage-csv';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
 import { UsageFilter, UsageFilterResult } from '../usagefilter/usagefilter';
 import { wholeNumber } from '../../../app/whole-number';
@@ -253,17 +252,22 @@ export class UsagePage {
     this.parts.set(this.partsCopy());
   }
 
-  /** The records shown, after the search, as a CSV file to download or share. */
+  /**
+   * The records shown, after the search, as a CSV file to download or share. The CSV writer is
+   * fetched at the first export, so the screens do not carry it.
+   */
   exportCsv(): void {
-    const file = usageCsvFile(this.parts(), this.filter_customer, new Date());
-    this.fileShare.share(file).catch((error: unknown) => {
-      console.error(error);
-      void this.feedback.toast({
-        message: EXPORT_FAILED,
-        position: 'bottom',
-        duration: EXPORT_FAILED_TOAST_MS,
+    const [records, customer, now] = [this.parts(), this.filter_customer, new Date()];
+    import('./usage-csv')
+      .then(({ usageCsvFile }) => this.fileShare.share(usageCsvFile(records, customer, now)))
+      .catch((error: unknown) => {
+        console.error(error);
+        void this.feedback.toast({
+          message: EXPORT_FAILED,
+          position: 'bottom',
+          duration: EXPORT_FAILED_TOAST_MS,
+        });
       });
-    });
   }
 
   /** A tapped bar brings its part's card into view. */
