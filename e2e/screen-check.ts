@@ -73,6 +73,53 @@ export async function checkScreen(page: Page, testInfo: TestInfo, name: string):
     .analyze();
   // Soft: one run lists the findings of every screen on the way, not only the first.
   expect.soft(blockingFindings(results.violations as AxeViolation[]), `axe on ${scheme} ${name}`).toEqual([]);
+  expect.soft(await smallTargets(page), `controls under 44x44 px on ${scheme} ${name}`).toEqual([]);
+}
+
+/**
+ * The controls on screen that a thumb cannot hit surely: those under 44 by 44 px, shadow roots
+ * included. A control counts as big enough when the element that takes its tap (its host in a
+ * component, or the whole row that holds it) is.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const CONTROLS = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"]';
+    const MIN = 44;
+    const found: string[] = [];
+    const big = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return box.width >= MIN - 0.5 && box.height >= MIN - 0.5;
+    };
+    const shown = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) return false;
+      if (element.closest('[aria-hidden="true"], [inert]')) return false;
+      const style = getComputedStyle(element);
+      return style.visibility !== 'hidden' && style.pointerEvents !== 'none';
+    };
+    /** The element a tap really lands on: the component or row around a control. */
+    const tapArea = (element: Element): Element => {
+      const root = element.getRootNode();
+      const host = root instanceof ShadowRoot ? root.host : null;
+      const row = element.closest('ion-item, ion-toggle, ion-select, ion-checkbox, ion-radio');
+      return row ?? host ?? element;
+    };
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll('*')) {
+        if (element.matches(CONTROLS) && shown(element) && !big(element) && !big(tapArea(element))) {
+          const box = element.getBoundingClientRect();
+          const label = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40);
+          found.push(
+            `${element.tagName.toLowerCase()} "${label}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+          );
+        }
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    return found;
+  });
 }
 
 async function colourScheme(page: Page): Promise<string> {
