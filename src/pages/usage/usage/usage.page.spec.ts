@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import Papa from 'papaparse';
 
 import { Global } from '../../../app/global';
 import { Encryption } from '../../../providers/cryptprovider/cryptprovider';
 import { FakePlatform, useFakePlatform } from '../../../testing/fake-platform';
+import { UsageChart } from '../usage-chart/usage-chart';
 import { UsageFilter, UsageFilterResult } from '../usagefilter/usagefilter';
 import { UsagePage, changePercentText, wholeHits } from './usage.page';
 
@@ -344,6 +346,42 @@ describe('UsagePage', () => {
       return fixture;
     };
     const text = (element: Element) => element.textContent?.replace(/\s+/g, ' ').trim();
+
+    it('brings the card of a tapped bar into view, also after a search', async () => {
+      // Drawn largest rise first, so the bars stand in another order than the cards.
+      platform.http.answer(
+        reportAnswer([
+          usage(21, 'Small rise', 'SR-1', 5, 6),
+          usage(22, 'Big rise', 'BR-1', 1, 9),
+          usage(23, 'Big rise too', 'BR-2', 2, 9),
+        ]),
+      );
+      const fixture = await render(REFRESH);
+      const scrolled: string[] = [];
+      vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+        scrolled.push(text(this.querySelector('.desc')!) ?? '');
+      });
+      const chart = () =>
+        fixture.debugElement.query(By.directive(UsageChart)).componentInstance as UsageChart;
+      expect(
+        chart()
+          .bars()
+          .map((bar) => bar.contract_bin_id),
+      ).toEqual(['BR-1', 'BR-2', 'SR-1']);
+      chart().chosen.emit(0);
+      chart().chosen.emit(2);
+      expect(scrolled).toEqual(['Big rise', 'Small rise']);
+
+      fixture.componentInstance.onSearchInput({ detail: { value: 'too' } });
+      fixture.detectChanges();
+      expect(
+        chart()
+          .bars()
+          .map((bar) => bar.contract_bin_id),
+      ).toEqual(['BR-2']);
+      chart().chosen.emit(0);
+      expect(scrolled).toEqual(['Big rise', 'Small rise', 'Big rise too']);
+    });
 
     it('shows one card per part with both periods and the change', async () => {
       platform.http.answer(reportAnswer());
