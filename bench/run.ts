@@ -1,77 +1,68 @@
 /**
- * Speed of the download path for a large catalogue: the body of a 50,000-part download is
- * enciphered, deciphered and parsed as the app does it. Prints one line per step; run it on an
- * idle machine and compare against the previous run, not against a fixed number.
+ * `npm run bench`: runs every `bench/*.bench.ts` in one process, so each figure stands beside its
+ * references from the same run, then prints one table and writes bench/RESULTS.md and
+ * bench/results.json. `npm run bench -- --quick` makes one run of the smallest size of each case.
  */
-import { performance } from 'node:perf_hooks';
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
-import { TABLES } from '../src/app/database-schema';
-import { PartRecord } from '../src/app/protocol/messages';
-import { SqlEngine } from '../src/platform/database/sql-engine';
-import { loadSqlite } from '../src/platform/database/sqlite-module';
-import { decipher, encipher, keyBytes } from '../src/providers/cryptprovider/payload-cipher';
+import { BenchEnvironment, BenchFile, BenchOptions, Measurement, machine, summarise, table } from './suite';
 
-const PARTS = 50_000;
+const BENCH_DIR = __dirname;
+const RUNS = 5;
 
-function downloadBody(): string {
-  const parts = Array.from({ length: PARTS }, (_, i) => ({
-    id: i + 1,
-    cu1_id: (i % 40) + 1,
-    contract_bin_id: `BIN-${String(i).padStart(6, '0')}`,
-    item_id: `ITM${(i * 7919) % 1_000_000}`,
-    item_desc: `Hex bolt M${(i % 24) + 3} x ${(i % 90) + 10} zinc plated, grade 8.8`,
-    md1_color: (i % 5) + 1,
-    min_qty: 10,
-    max_qty: 200,
-    reorder_qty: 50,
-    price: ((i % 1000) + 1) / 7,
-    unit_size: 100,
-    uom_code: 'EA',
-    uom_name: 'Each',
-  }));
-  return JSON.stringify({
-    status: 1,
-    customerCount: 0,
-    customer: '[]',
-    partsCount: PARTS,
-    parts: JSON.stringify(parts),
-  });
-}
-
-function measure<T>(label: string, bytes: number, step: () => T): T {
-  const started = performance.now();
-  const result = step();
-  const ms = performance.now() - started;
-  const rate = bytes / 1e6 / (ms / 1000);
-  console.log(`${label.padEnd(40)} ${ms.toFixed(0).padStart(6)} ms  ${rate.toFixed(0).padStart(5)} MB/s`);
-  return result;
-}
-
-/** The part table's load as the app's worker runs it, on the same engine (in memory here, OPFS there). */
-async function loadPartTable(parts: PartRecord[], bytes: number): Promise<void> {
-  const sqlite3 = await loadSqlite();
-  const engine = new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:'));
-  const table = TABLES.find((t) => t.name === 'pa1_parts');
-  if (!table) throw new Error('No part table in the schema.');
-  engine.execute(table.create);
-  const columns = Object.keys(parts[0]) as (keyof PartRecord)[];
-  const insert = `INSERT INTO pa1_parts (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  const rows = parts.map((part) => columns.map((column) => part[column]));
-  for (const skipFailedRows of [false, true]) {
-    measure(`load 50,000 parts${skipFailedRows ? ', rows skippable' : ''}`, bytes, () =>
-      engine.batch([{ sql: 'DELETE FROM pa1_parts' }, { sql: insert, rows, skipFailedRows }]),
-    );
+async function main(): Promise<void> {
+  const quick = process.argv.includes('--quick');
+  const options: BenchOptions = { quick, runs: quick ? 1 : RUNS };
+  const environment: BenchEnvironment = {};
+  const before = machine();
+  const measurements: Measurement[] = [];
+  const files = readdirSync(BENCH_DIR)
+    .filter((name) => name.endsWith('.bench.ts'))
+    .sort();
+  for (const name of files) {
+    const file = ((await import(pathToFileURL(join(BENCH_DIR, name)).href)) as { default: BenchFile })
+      .default;
+    console.log(`\n== ${file.title} (${name})`);
+    const found = await file.run(options, environment);
+    for (const m of found)
+      console.log(`  ${m.name}: ${m.values.map((v) => v.toFixed(1)).join(', ')} ${m.unit}`);
+    measurements.push(...found);
   }
+  const summaries = summarise(measurements);
+  const text = table(summaries);
+  console.log(`\n${text}\n`);
+  if (quick) return;
+  const after = machine();
+  const date = new Date().toISOString();
+  writeFileSync(
+    join(BENCH_DIR, 'RESULTS.md'),
+    [
+      '# Benchmark results',
+      '',
+      `- Date: ${date}`,
+      `- Cores: ${before.cores} (${before.cpu})`,
+      `- Browser: ${environment.browser ?? 'not started'}`,
+      `- Load average (1/5/15 min) before and after: ${before.load}, then ${after.load}`,
+      `- Runs: median of ${RUNS} after one warm-up unless the case says otherwise; ratio = median / the reference's median from this run.`,
+      '',
+      text,
+      '',
+    ].join('\n'),
+  );
+  writeFileSync(
+    join(BENCH_DIR, 'results.json'),
+    JSON.stringify(
+      { date, cores: before.cores, browser: environment.browser ?? null, results: summaries },
+      null,
+      2,
+    ) + '\n',
+  );
+  console.log('Wrote bench/RESULTS.md and bench/results.json.');
 }
 
-const key = keyBytes(Array.from({ length: 1000 }, (_, i) => ((i * 37) % 256) - 128));
-const body = downloadBody();
-console.log(`download body: ${PARTS} parts, ${(body.length / 1e6).toFixed(1)} MB of JSON`);
-const hex = measure('encipher (server side)', body.length, () => encipher(body, key));
-const plain = measure('decipher (app side)', hex.length, () => decipher(hex, key));
-const answer = measure('parse answer and part list', plain.length, () => JSON.parse(JSON.parse(plain).parts));
-if (answer.length !== PARTS) throw new Error('The parsed list lost parts.');
-loadPartTable(answer, plain.length).catch((error: unknown) => {
+main().catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;
 });

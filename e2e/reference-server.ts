@@ -58,8 +58,11 @@ export class ReferenceServer {
    * Another process may take the free port between the probe and the server's bind, since
    * several test workers start servers at once; then it tries again on another port.
    */
-  static async start(attempts = 3): Promise<ReferenceServer> {
-    const server = new ReferenceServer(mkdtempSync(join(tmpdir(), 'velkard-e2e-')), await freePort());
+  static async start(attempts = 3, port?: number): Promise<ReferenceServer> {
+    const server = new ReferenceServer(
+      mkdtempSync(join(tmpdir(), 'velkard-e2e-')),
+      port ?? (await freePort()),
+    );
     const settings = {
       httpUrl: `${server.baseUrl}/mobileapp/velkardmobile.php`,
       cryptData: Array.from({ length: 1000 }, () => randomInt(-128, 128)),
@@ -70,7 +73,9 @@ export class ReferenceServer {
       await server.serve();
     } catch (error) {
       await server.stop();
-      if (attempts > 1 && String(error).includes('EADDRINUSE')) return ReferenceServer.start(attempts - 1);
+      if (attempts > 1 && port === undefined && String(error).includes('EADDRINUSE')) {
+        return ReferenceServer.start(attempts - 1);
+      }
       throw error;
     }
     return server;

@@ -12,6 +12,7 @@ import { keyBytes } from '../src/providers/cryptprovider/payload-cipher';
 import { WebConfig } from '../src/app/web-config';
 import { registerEndpoint, sendAnswer } from './endpoint';
 import { createLoginThrottle } from './login-throttle';
+import { ReadyAnswers } from './ready-answers';
 import { ServerFileSettings } from './settings-file';
 import { Repository } from './storage/repository';
 
@@ -64,6 +65,23 @@ const logSerializers = {
     return { type: name, code, statusCode, message, stack: stackFrames(error) };
   },
 };
+
+/** How often the server looks whether another process changed the catalogue, to rebuild its answer before it is asked. */
+const CATALOGUE_CHECK_MS = 5000;
+
+/** The whole catalogue's download, built at start and again soon after any change, so no request waits for it. */
+function keepWholeCatalogueReady(app: FastifyInstance, readyAnswers: ReadyAnswers): void {
+  const build = () =>
+    readyAnswers
+      .body(null)
+      .catch((error: unknown) => app.log.error({ err: error }, 'download answer not built'));
+  app.addHook('onReady', async () => {
+    void build();
+  });
+  const timer = setInterval(build, CATALOGUE_CHECK_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
 
 /** Fastify's own answer to a target it cannot decode would repeat it, query string and all. */
 function refuseBadTarget(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
@@ -129,9 +147,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).send({ error: 'Not found' });
   });
 
+  const readyAnswers = new ReadyAnswers(repo, key);
   registerEndpoint(app, {
     repo,
     key,
+    readyAnswers,
     throttle: createLoginThrottle(repo, {
       maxFailures: server.loginMaxFailures,
       maxFailuresPerAddress: server.loginMaxFailuresPerAddress,
@@ -141,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessionDays: server.sessionDays,
     secure,
   });
+  keepWholeCatalogueReady(app, readyAnswers);
 
   // The app reads its endpoint and key table from here, so the settings file stays their one source.
   app.get('/config.json', async (_request, reply) => {

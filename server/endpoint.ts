@@ -16,6 +16,7 @@ import { fetchdb, getCustomers } from './actions/reference-data';
 import { login, logout } from './actions/sign-in';
 import { asciiJson } from './ascii-json';
 import { LoginThrottle } from './login-throttle';
+import { ReadyAnswers, ReadyBody, sendReadyBody } from './ready-answers';
 import { Refusal } from './refusal';
 import { RawParams, RequestParams } from './request-params';
 import {
@@ -34,12 +35,12 @@ export interface EndpointOptions {
   sessionDays: number;
   /** Served over HTTPS: the session cookie is then marked Secure. */
   secure: boolean;
+  readyAnswers: ReadyAnswers;
 }
 
 const OPEN_ACTIONS: { [A in 'login' | 'logout']: OpenAction<A> } = { login, logout };
 
-const SIGNED_IN_ACTIONS: { [A in Exclude<Action, 'login' | 'logout'>]: SignedInAction<A> } = {
-  fetchdb,
+const SIGNED_IN_ACTIONS: { [A in Exclude<Action, 'login' | 'logout' | 'fetchdb'>]: SignedInAction<A> } = {
   insert,
   getOrders,
   getOrderLines,
@@ -65,10 +66,14 @@ export function sendAnswer(
 
 /** The one protocol endpoint: every action, GET with a query string or POST with a form body. */
 export function registerEndpoint(app: FastifyInstance, options: EndpointOptions): void {
-  const { repo, key, throttle, secure } = options;
+  const { repo, key, throttle, secure, readyAnswers } = options;
   const sessionSeconds = options.sessionDays * 24 * 60 * 60;
 
-  async function answer(request: FastifyRequest, reply: FastifyReply, raw: RawParams): Promise<AnswerBase> {
+  async function answer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    raw: RawParams,
+  ): Promise<AnswerBase | ReadyBody> {
     const action = raw['action'];
     if (!isAction(action)) throw new Refusal('Unknown action');
     if (POST_ACTIONS.includes(action) && request.method !== 'POST')
@@ -83,6 +88,7 @@ export function registerEndpoint(app: FastifyInstance, options: EndpointOptions)
       now,
       address: request.ip,
       throttle,
+      readyAnswers,
       session: {
         async start(userId) {
           const id = newSessionId();
@@ -105,6 +111,7 @@ export function registerEndpoint(app: FastifyInstance, options: EndpointOptions)
     if ((PARAM_ORDER[action] as readonly string[]).includes('return_type')) {
       if (params.enciphered('return_type') !== RETURN_TYPE_WORD) throw new Refusal('Unknown return_type');
     }
+    if (action === 'fetchdb') return fetchdb({ ...context, user });
     const handler = SIGNED_IN_ACTIONS[action] as SignedInAction<typeof action>;
     return handler({ ...context, user });
   }
@@ -115,6 +122,7 @@ export function registerEndpoint(app: FastifyInstance, options: EndpointOptions)
     try {
       const result = await answer(request, reply, raw);
       request.log.info({ action }, 'action answered');
+      if ('br' in result) return sendReadyBody(request, reply, result);
       return sendAnswer(reply, key, action, result);
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;

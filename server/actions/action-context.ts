@@ -1,5 +1,6 @@
 import { Action, Answers } from '../../src/app/protocol/messages';
 import { LoginThrottle } from '../login-throttle';
+import { ReadyAnswers } from '../ready-answers';
 import { RequestParams } from '../request-params';
 import { Repository, User } from '../storage/repository';
 
@@ -19,6 +20,7 @@ export interface ActionContext {
     end(): Promise<void>;
   };
   throttle: LoginThrottle;
+  readyAnswers: ReadyAnswers;
 }
 
 export interface SignedInContext extends ActionContext {

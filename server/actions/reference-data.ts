@@ -1,18 +1,10 @@
 import { visibleCustomers } from '../customer-access';
-import { SignedInAction } from './action-context';
+import { ReadyBody } from '../ready-answers';
+import { SignedInAction, SignedInContext } from './action-context';
 
-/** The customers and parts the user may see, for the phone's own copy. */
-export const fetchdb: SignedInAction<'fetchdb'> = async ({ repo, user }) => {
-  const filter = visibleCustomers(user);
-  const [customers, parts] = await Promise.all([repo.customers(filter), repo.parts(filter)]);
-  return {
-    status: 1,
-    customerCount: customers.length,
-    customer: JSON.stringify(customers),
-    partsCount: parts.length,
-    parts: JSON.stringify(parts),
-  };
-};
+/** The customers and parts the user may see, for the phone's own copy: kept ready, enciphered and compressed. */
+export const fetchdb = ({ readyAnswers, user }: SignedInContext): Promise<ReadyBody> =>
+  readyAnswers.body(visibleCustomers(user));
 
 export const getCustomers: SignedInAction<'getCustomers'> = async ({ repo, user }) => {
   const customers = await repo.customers(visibleCustomers(user));

@@ -219,6 +219,12 @@ export interface Repository {
   findParts(ids: number[]): Promise<Part[]>;
   /** Adds or replaces parts by `id`. */
   saveParts(parts: Part[]): Promise<void>;
+  /**
+   * A number that changes whenever customers or parts are saved, by this process or by another
+   * on the same database (raised in the saving transaction): a reader that kept something built
+   * from the catalogue asks it at each use, so it must be cheap.
+   */
+  catalogueVersion(): Promise<number>;
 
   /**
    * Stores an order with its lines in one transaction, or, when the same user already has an

@@ -207,10 +207,16 @@ export function openSqliteRepository(file: string): Repository {
      ORDER BY o.id, l.id`,
   );
 
-  const saveCustomerRows = db.transaction((rows: Customer[]) =>
-    rows.forEach((row) => upsertCustomer.run(row)),
-  );
-  const savePartRows = db.transaction((rows: Part[]) => rows.forEach((row) => upsertPart.run(row)));
+  const raiseCatalogueVersion = db.prepare('UPDATE catalogue_version SET version = version + 1');
+  const readCatalogueVersion = db.prepare<[], number>('SELECT version FROM catalogue_version').pluck();
+  const saveCustomerRows = db.transaction((rows: Customer[]) => {
+    rows.forEach((row) => upsertCustomer.run(row));
+    raiseCatalogueVersion.run();
+  });
+  const savePartRows = db.transaction((rows: Part[]) => {
+    rows.forEach((row) => upsertPart.run(row));
+    raiseCatalogueVersion.run();
+  });
 
   return {
     async countUsers() {
@@ -268,6 +274,9 @@ export function openSqliteRepository(file: string): Repository {
     },
     async saveParts(rows) {
       savePartRows(rows);
+    },
+    async catalogueVersion() {
+      return readCatalogueVersion.get()!;
     },
 
     async storeOrder(order) {

@@ -106,6 +106,15 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX login_attempts_by_address ON login_attempts (address);
   CREATE INDEX login_attempts_by_time ON login_attempts (at);
   `,
+  // A number that every write to the catalogue raises, so that each server process on the
+  // database can tell cheaply whether its ready download answers are still current.
+  `
+  CREATE TABLE catalogue_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO catalogue_version (id, version) VALUES (1, 1);
+  `,
 ];
 
 /**

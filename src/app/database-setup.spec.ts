@@ -122,6 +122,7 @@ describe('a first start', () => {
     let issuedBeforeFirstAnswer = 0;
     let answered = false;
     const counting: Database = {
+      ...db,
       execute: (sql, params) => {
         if (!answered) issuedBeforeFirstAnswer++;
         return db.execute(sql, params).finally(() => (answered = true));

@@ -5,5 +5,9 @@ import * as icons from '../app/icons';
 
 addIcons(icons);
 
-// jsdom lays nothing out and so has no scrolling; screens that scroll a card into view still run.
+// jsdom lays nothing out and so has no scrolling; screens that scroll a card into view still run,
+// and the part list's virtual scrolling calls scrollTo, which here only records the offset.
 Element.prototype.scrollIntoView ??= function scrollIntoView(): void {};
+Element.prototype.scrollTo ??= function (this: Element, options?: ScrollToOptions | number) {
+  if (typeof options === 'object' && options.top !== undefined) this.scrollTop = options.top;
+};

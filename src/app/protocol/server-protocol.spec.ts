@@ -1,10 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 
 import { Encryption } from '../../providers/cryptprovider/cryptprovider';
+import { DATABASE } from '../../platform/database/database.port';
+import { TestDatabase } from '../../platform/database/database.fake';
 import { FakePlatform, useFakePlatform } from '../../testing/fake-platform';
 import { TEST_WEB_CONFIG } from '../../testing/test-key-table';
 import { Action } from './messages';
 import { ServerProtocol, isSuccessStatus } from './server-protocol';
+
+/** The bytes of a text in chunks of `size`, as a streamed body arrives. */
+function byteChunks(text: string, size: number): Uint8Array[] {
+  const bytes = new TextEncoder().encode(text);
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; at += size) chunks.push(bytes.slice(at, at + size));
+  return chunks;
+}
 
 describe('ServerProtocol', () => {
   let platform: FakePlatform;
@@ -14,7 +24,7 @@ describe('ServerProtocol', () => {
   const enciphered = (answer: object) => encryption.encryptData(JSON.stringify(answer));
 
   beforeEach(() => {
-    platform = useFakePlatform();
+    platform = useFakePlatform({ provide: DATABASE, useValue: new TestDatabase() });
     protocol = TestBed.inject(ServerProtocol);
     encryption = TestBed.inject(Encryption);
   });
@@ -156,6 +166,31 @@ describe('ServerProtocol', () => {
     it('fails a logout whose answer came enciphered', async () => {
       platform.http.answer(enciphered({ status: 1 }));
       expect((await protocol.call('logout', { username: 'ann' })).kind).toBe('failed');
+    });
+
+    it.each([
+      ['as text', (hex: string) => ({ status: 200, data: hex })],
+      ['as byte chunks', (hex: string) => ({ status: 200, data: '', bytes: byteChunks(hex, 5) })],
+    ])('reads a fetchdb body given %s, its part list kept beside the database', async (_case, body) => {
+      const answer = { status: 1, customerCount: 1, customer: '[{"id":1}]', partsCount: 2, parts: '[{},{}]' };
+      platform.http.respond(() => body(enciphered(answer)));
+
+      const result = await protocol.call('fetchdb', {});
+
+      expect(platform.http.requests[0].answerAs).toBe('bytes');
+      expect(result).toEqual({
+        kind: 'ok',
+        answer: { ...answer, parts: { keptList: expect.any(Number), length: 2 } },
+        list: undefined,
+      });
+    });
+
+    it('hands on a fetchdb part list that does not parse as its text', async () => {
+      platform.http.answer(enciphered({ status: 1, parts: '[{' }));
+
+      const result = await protocol.call('fetchdb', {});
+
+      expect(result.kind === 'ok' && result.answer.parts).toBe('[{');
     });
 
     it('reports a time-out with its text', async () => {

@@ -1,16 +1,21 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 
 import { Encryption } from '../../providers/cryptprovider/cryptprovider';
+import { textToBytes } from '../../providers/cryptprovider/payload-cipher';
+import { parseAnswerText } from '../../platform/database/answer-body';
+import { DATABASE, KeptList, isKeptList } from '../../platform/database/database.port';
 import { LoadingHandle } from '../../platform/feedback/feedback.port';
-import { HTTP } from '../../platform/http/http.port';
+import { HTTP, HttpResponse } from '../../platform/http/http.port';
 import { NETWORK } from '../../platform/network/network.port';
 import { ConnectionVariable } from '../connection';
 import { errorText } from '../error-text';
+import { Global } from '../global';
 import {
   Action,
   AnswerBase,
   Answers,
   CustomerListRecord,
+  FetchdbAnswer,
   OrderRecord,
   PARAM_ORDER,
   POST_ACTIONS,
@@ -50,6 +55,26 @@ export interface Lists {
 export type ListOf<A extends Action> = A extends keyof Lists ? Lists[A] : undefined;
 
 /**
+ * The `fetchdb` answer as the client hands it on: its part list, where it parses as a list,
+ * stays parsed beside the database, ready to be written, and only a {@link KeptList} comes here.
+ */
+export type FetchdbReading = Omit<FetchdbAnswer, 'parts'> & { parts: string | KeptList | undefined };
+
+/** Whether a `fetchdb` answer carries a part list: its text, or the list kept parsed. */
+export function isPartList(parts: FetchdbReading['parts']): parts is string | KeptList {
+  return typeof parts === 'string' || isKeptList(parts);
+}
+
+/** The answers as the client hands them on. */
+export type Readings = Omit<Answers, 'fetchdb'> & { fetchdb: FetchdbReading };
+
+/** User Timing mark set when a download's body has arrived, before it is read: the download benchmark times from it. */
+export const DOWNLOAD_RECEIVED_MARK = 'velkard:download-received';
+
+/** The members of an answer that are read where the database runs: lists of tens of thousands of records. */
+const KEPT_LISTS: Partial<Record<Action, string[]>> = { fetchdb: ['parts'] };
+
+/**
  * The outcome of one call, for the call site to act on:
  * - `offline`: no connection, nothing sent, the indicator never shown;
  * - `ok`: status success; the indicator is still showing, for the screen to dismiss;
@@ -59,7 +84,7 @@ export type ListOf<A extends Action> = A extends keyof Lists ? Lists[A] : undefi
  */
 export type CallResult<A extends Action> =
   | { kind: 'offline' }
-  | { kind: 'ok'; answer: Answers[A]; list: ListOf<A> }
+  | { kind: 'ok'; answer: Readings[A]; list: ListOf<A> }
   | { kind: 'refused'; answer: AnswerBase }
   | { kind: 'failed'; error: string };
 
@@ -83,6 +108,8 @@ export class ServerProtocol {
   private readonly network = inject(NETWORK);
   private readonly encryption = inject(Encryption);
   private readonly connection = inject(ConnectionVariable);
+  // Looked up only by the download, the one call whose answer is read beside the database.
+  private readonly injector = inject(Injector);
 
   /** Runs one call; `loader` is the call site's indicator, created but not yet shown. Never rejects. */
   async call<A extends Action>(
@@ -98,22 +125,26 @@ export class ServerProtocol {
       return this.failed(error, loader);
     }
     void loader?.present();
-    let body: string;
+    const keptLists = KEPT_LISTS[action];
+    let response: HttpResponse;
     try {
-      const response = await this.http.request({
+      response = await this.http.request({
         method: POST_ACTIONS.includes(action) ? 'POST' : 'GET',
         url: this.connection.httpUrl,
         params: this.wireParams(action, params),
         timeoutSeconds: this.connection.timeout,
+        ...(keptLists ? { answerAs: 'bytes' as const } : {}),
       });
-      body = response.data;
     } catch (error) {
       return this.failed(error, loader);
     }
+    if (keptLists) performance.mark(DOWNLOAD_RECEIVED_MARK);
     try {
-      const answer = this.readAnswer(action, body);
+      const answer = keptLists
+        ? await this.readAnswerBesideDatabase(response, keptLists)
+        : this.readAnswer(action, response.data);
       if (!isSuccessStatus(action, answer.status)) return { kind: 'refused', answer };
-      return { kind: 'ok', answer: answer as Answers[A], list: this.readList(action, answer) };
+      return { kind: 'ok', answer: answer as Readings[A], list: this.readList(action, answer) };
     } catch (error) {
       return this.failed(error, loader);
     }
@@ -147,12 +178,14 @@ export class ServerProtocol {
 
   private readAnswer(action: Action, body: string): AnswerBase {
     const text = PLAIN_ANSWER.includes(action) ? body : this.encryption.decryptData(body);
-    if (text.trim() === '') throw new Error('The server sent an empty answer.');
-    const answer: unknown = JSON.parse(text);
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-      throw new Error('The server answer is not a JSON object.');
-    }
-    return answer as AnswerBase;
+    return parseAnswerText(text) as unknown as AnswerBase;
+  }
+
+  /** Deciphered and parsed where the database runs, so that the screen's thread never holds the body. */
+  private async readAnswerBesideDatabase(response: HttpResponse, lists: string[]): Promise<AnswerBase> {
+    const body = response.bytes ?? [textToBytes(response.data)];
+    const db = await this.injector.get(DATABASE).open(this.injector.get(Global).db);
+    return (await db.readAnswer(body, this.encryption.keyBytes(), lists)) as unknown as AnswerBase;
   }
 
   private readList<A extends Action>(action: A, answer: AnswerBase): ListOf<A> {

@@ -19,7 +19,7 @@ import { CUSTOMER_SQL } from '../../app/customer-sql';
 import { Global, isRestrictedUser } from '../../app/global';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { showServerRefusal } from '../../app/server-refusal';
-import { CallResult, ServerProtocol } from '../../app/protocol/server-protocol';
+import { CallResult, ServerProtocol, isPartList } from '../../app/protocol/server-protocol';
 import { Customer } from '../../models/customer';
 import { RefreshData } from '../../providers/refreshprovider/refreshprovider';
 import { DATABASE, Row } from '../../platform/database/database.port';
@@ -199,7 +199,7 @@ export class CustomerPage {
     if (result.kind !== 'ok') return;
     const { partsCount, parts, customerCount, customer } = result.answer;
     try {
-      if (partsCount === undefined || partsCount === null || typeof parts !== 'string') {
+      if (partsCount === undefined || partsCount === null || !isPartList(parts)) {
         throw new Error('The answer carries no part list.');
       }
       void this.refreshData.loadPartsTable(partsCount, parts);

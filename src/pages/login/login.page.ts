@@ -5,7 +5,7 @@ import { logErrorAlone, logFailure } from '../../app/app-log';
 import { Global } from '../../app/global';
 import { hashPassword, verifyPassword } from '../../app/password-digest';
 import { LoginAnswer } from '../../app/protocol/messages';
-import { CallResult, ServerProtocol } from '../../app/protocol/server-protocol';
+import { CallResult, ServerProtocol, isPartList } from '../../app/protocol/server-protocol';
 import { USER_SQL } from '../../app/user-sql';
 import { RefreshData } from '../../providers/refreshprovider/refreshprovider';
 import { DATABASE, Database, Row } from '../../platform/database/database.port';
@@ -213,7 +213,7 @@ export class LoginPage {
       this.refreshData.loadCustomersTableAsPromise(customerCount, customer).then(
         () => {
           try {
-            if (partsCount === undefined || partsCount === null || typeof parts !== 'string') {
+            if (partsCount === undefined || partsCount === null || !isPartList(parts)) {
               throw new Error('The answer carries no part list.');
             }
             void this.refreshData.loadPartsTable(partsCount, parts);

@@ -147,8 +147,12 @@ describe('PartPage', () => {
       expect(page.partsCopy().map((p) => p.localid)).toEqual([0, 1, 2]);
       const shown = text();
       expect(shown).toContain('Parts | Harbor Point');
+      // Every field in its own cell of the dense card; "Color:" only for a bin that has a colour.
       expect(shown).toContain(
-        'Hex bolt M8Contract Bin ID: A-100Item ID: HB-8Price: $12.00Qty: 5Color:Unit Size: 2 Unit of Measure: EA',
+        'Hex bolt M8Contract Bin ID: A-100Item ID: HB-8Price: $12.00Qty: 5Color:Unit Size: 2Unit of Measure: EA',
+      );
+      expect(shown).toContain(
+        'WasherContract Bin ID: B-200Item ID: A-100Price: $3.50Qty: 5Unit Size: 1Unit of Measure: EA',
       );
       expect(shown).toContain('Add To Cart');
       const icons = (fixture.nativeElement as HTMLElement).querySelectorAll(
@@ -188,6 +192,7 @@ describe('PartPage', () => {
       ['a description', 'm8', [1, 3]],
       ['an item id (also matching a bin id)', 'A-100', [1, 2]],
       ['an empty text', '', [1, 2, 3]],
+      ['a text that spans two fields of one part', 'a-100\u0000hex', []],
     ])('searches %s', async (_, search, ids) => {
       const page = await open();
       page.onSearchInput({ detail: { value: search } });
@@ -212,20 +217,26 @@ describe('PartPage', () => {
       );
     });
 
-    it('renders the cards of a long list a page at a time, searching the whole list', async () => {
+    it('renders only the cards in view of a long list, searching the whole list', async () => {
       await storeParts(
         Array.from({ length: 200 }, (_, i) => partRecord(100 + i, { item_desc: `Bulk ${i}` })),
       );
       const page = await open();
       fixture.detectChanges();
-      const cards = () => (fixture.nativeElement as HTMLElement).querySelectorAll('ion-card.part').length;
-      expect(cards()).toBe(60);
-      page.showMore({ target: { complete: async () => undefined } });
+      await fixture.whenStable();
       fixture.detectChanges();
-      expect(cards()).toBe(120);
-      page.onSearchInput({ detail: { value: 'bulk 199' } });
+      const cards = () =>
+        [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-card.part ion-card-title')].map(
+          (title) => title.textContent?.trim(),
+        );
+      expect(cards().length).toBeGreaterThan(0);
+      expect(cards().length).toBeLessThan(20);
+      expect(cards()[0]).toBe('Hex bolt M8');
+      page.onSearchInput({ detail: { value: 'BULK 199' } });
       fixture.detectChanges();
-      expect(cards()).toBe(1);
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(cards()).toEqual(['Bulk 199']);
     });
 
     it('logs a failed read of the parts and stays', async () => {

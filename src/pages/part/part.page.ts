@@ -1,15 +1,5 @@
-import {
-  Component,
-  ElementRef,
-  Injector,
-  OnDestroy,
-  OnInit,
-  afterNextRender,
-  computed,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, OnDestroy, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -21,8 +11,6 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonSearchbar,
@@ -40,17 +28,13 @@ import { moneyText } from '../../app/money';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { orderValue } from '../../app/order-value';
 import { PART_LIST_SQL as SQL } from '../../app/part-list-sql';
+import { matchingParts, searchKey } from '../../app/part-search';
+import { PartReadError, PartStore } from '../../app/stores/part-store';
 import { clampQuantity, enteredQuantity } from '../../app/quantity-cap';
 import { Customer } from '../../models/customer';
 import { OrderHeader } from '../../models/orderheader';
-import {
-  BatchError,
-  DATABASE,
-  Database,
-  Row,
-  SqlParam,
-  SqlStep,
-} from '../../platform/database/database.port';
+import { Part } from '../../models/part';
+import { BatchError, DATABASE, Database, SqlParam, SqlStep } from '../../platform/database/database.port';
 import { FEEDBACK, ToastOptions } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { WedgeListener, WedgeScan } from '../../platform/scanner/wedge-listener';
@@ -66,26 +50,11 @@ const SCAN_CANCELLED = 'RESERVED-cancel';
 const SCAN_FAILED = 'SCAN: Error -> In scanning and matching parts.';
 /** Lets the indicator show that the cart is being written before the cart replaces the screen. */
 const OPEN_CART_DELAY_MS = 200;
-/** Cards rendered at first and added at each scroll to the end: thousands at once would stall. */
-const CARDS_PER_PAGE = 60;
-
-export interface Part {
-  id: number;
-  /** Position in the full list, the index of its selection entry. */
-  localid: number;
-  cu1_id: number;
-  contract_bin_id: string;
-  item_id: string;
-  item_desc: string;
-  max_qty: number;
-  min_qty: number;
-  md1_color: number;
-  price: number;
-  reorder_qty: number;
-  unit_size: number;
-  uom_code: string;
-  uom_name: string;
-}
+/**
+ * Height of one card with its gap, in CSS pixels: the list renders only the cards in view, which
+ * needs each to take the same room (a long description is cut to two lines to keep it so).
+ */
+export const CARD_HEIGHT = 120;
 
 export interface SelectedPart {
   partid: number;
@@ -110,30 +79,7 @@ interface SearchEvent {
   detail: { value?: string | null };
 }
 
-interface InfiniteScrollEvent {
-  target: { complete(): Promise<void> };
-}
-
 const toText = (value: unknown): string => String(value ?? '');
-
-function partOf(row: Row, localid: number): Part {
-  return {
-    id: Number(row['id']),
-    localid,
-    cu1_id: Number(row['cu1_id']),
-    contract_bin_id: toText(row['contract_bin_id']),
-    item_id: toText(row['item_id']),
-    item_desc: toText(row['item_desc']),
-    max_qty: Number(row['max_qty']),
-    min_qty: Number(row['min_qty']),
-    md1_color: Number(row['md1_color']),
-    price: Number(row['price']),
-    reorder_qty: Number(row['reorder_qty']),
-    unit_size: Number(row['unit_size']),
-    uom_code: toText(row['uom_code']),
-    uom_name: toText(row['uom_name']),
-  };
-}
 
 /** A navigation parameter that is missing or empty leaves the default. */
 function given(value: unknown): boolean {
@@ -159,9 +105,10 @@ function given(value: unknown): boolean {
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonFooter,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
   templateUrl: './part.page.html',
   styleUrl: './part.page.scss',
@@ -172,8 +119,8 @@ export class PartPage implements OnInit, OnDestroy {
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly scanner = inject(SCANNER);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly injector = inject(Injector);
+  private readonly partStore = inject(PartStore);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   readonly source = input<string>();
   readonly cu_id = input<number | string>();
@@ -202,8 +149,8 @@ export class PartPage implements OnInit, OnDestroy {
   });
   /** False until the first read of the parts has ended, so no "no parts" text flashes up. */
   readonly partsLoaded = signal(false);
-  /** How many cards of the shown list are rendered. */
-  readonly rendered = signal(CARDS_PER_PAGE);
+  /** The full list's search keys, at the positions of `partsCopy`. */
+  private searchKeys: string[] = [];
   private partIds: number[] = [];
   private partQtys: number[] = [];
 
@@ -211,6 +158,7 @@ export class PartPage implements OnInit, OnDestroy {
   readonly binColour = binColour;
   protected readonly binColourName = binColourName;
   readonly newOrder = NEW_ORDER;
+  readonly cardHeight = CARD_HEIGHT;
 
   private readonly wedge = new WedgeListener((scan) => this.wedgeScan(scan));
 
@@ -325,28 +273,31 @@ export class PartPage implements OnInit, OnDestroy {
   }
 
   loadPartsInfo(): void {
-    this.database.open(this.global.db).then(
-      (db) =>
-        db.execute(SQL.parts, [this.customer().id ?? 0]).then(
-          ({ rows }) => {
-            if (rows.length === 0) console.log('No parts found in db for this customer.');
-            const parts = rows.map(partOf);
-            const entries = parts.map((part): SelectedPart => {
-              const line = this.partIds.indexOf(part.id);
-              return line >= 0
-                ? { partid: part.id, choice: true, initchoice: true, qty: this.partQtys[line] }
-                : { partid: part.id, choice: false, initchoice: false, qty: wholeNumber(part.reorder_qty) };
-            });
-            this.partsCopy.set(parts);
-            this.parts.set(parts);
-            this.selectedparts.set(entries);
-            this.rendered.set(CARDS_PER_PAGE);
-            this.partsLoaded.set(true);
-          },
-          (error: unknown) =>
-            logFailure(TAG, error, 'LOAD-PARTS: Error -> In fetching parts for current order from db.'),
-        ),
-      (error: unknown) => logFailure(TAG, error, 'LOAD-PARTS: Error -> In accessing db for parts (R).'),
+    this.partStore.forCustomer(this.customer().id ?? 0).then(
+      (parts) => {
+        if (parts.length === 0) console.log('No parts found in db for this customer.');
+        const entries = parts.map((part): SelectedPart => {
+          const line = this.partIds.indexOf(part.id);
+          return line >= 0
+            ? { partid: part.id, choice: true, initchoice: true, qty: this.partQtys[line] }
+            : { partid: part.id, choice: false, initchoice: false, qty: wholeNumber(part.reorder_qty) };
+        });
+        this.searchKeys = parts.map(searchKey);
+        this.partsCopy.set(parts);
+        this.parts.set(parts);
+        this.selectedparts.set(entries);
+        this.partsLoaded.set(true);
+      },
+      (error: unknown) => {
+        const opening = error instanceof PartReadError && error.stage === 'open';
+        logFailure(
+          TAG,
+          error instanceof PartReadError ? error.cause : error,
+          opening
+            ? 'LOAD-PARTS: Error -> In accessing db for parts (R).'
+            : 'LOAD-PARTS: Error -> In fetching parts for current order from db.',
+        );
+      },
     );
   }
 
@@ -356,27 +307,16 @@ export class PartPage implements OnInit, OnDestroy {
   }
 
   filterItems(): void {
-    const text = this.filter().toLowerCase();
-    this.parts.set(
-      this.partsCopy().filter(
-        (p) =>
-          p.contract_bin_id.toLowerCase().includes(text) ||
-          p.item_desc.toLowerCase().includes(text) ||
-          p.item_id.toLowerCase().includes(text),
-      ),
-    );
-    this.rendered.set(CARDS_PER_PAGE);
+    this.parts.set(matchingParts(this.partsCopy(), this.searchKeys, this.filter()));
+    this.viewport()?.scrollToIndex(0);
   }
 
   onSearchCancel(_event?: unknown): void {
     this.parts.set(this.partsCopy());
-    this.rendered.set(CARDS_PER_PAGE);
   }
 
-  /** Renders the next cards when the user has scrolled to the last one rendered. */
-  showMore(event: InfiniteScrollEvent): void {
-    this.rendered.update((n) => n + CARDS_PER_PAGE);
-    void event.target.complete();
+  protected trackPart(_index: number, part: Part): number {
+    return part.localid;
   }
 
   selectPart(localid: number): void {
@@ -606,20 +546,8 @@ export class PartPage implements OnInit, OnDestroy {
     this.applyScan(code, false);
   }
 
-  /** Draws the cards down to the one at `index` of the shown list, then scrolls it into view. */
+  /** Scrolls the card at `index` of the shown list into view: only the cards in view are drawn, and it is then. */
   private showCard(index: number): void {
-    if (index >= this.rendered()) {
-      this.rendered.set(Math.ceil((index + 1) / CARDS_PER_PAGE) * CARDS_PER_PAGE);
-    }
-    const localid = this.parts()[index].localid;
-    afterNextRender(
-      () => {
-        const card = this.host.nativeElement.querySelector(`ion-card.part[data-localid="${localid}"]`);
-        // Ionic draws new cards in its next frame, and only then do they have their height:
-        // scrolled earlier, the card would land short of the view.
-        requestAnimationFrame(() => requestAnimationFrame(() => card?.scrollIntoView({ block: 'center' })));
-      },
-      { injector: this.injector },
-    );
+    this.viewport()?.scrollToIndex(index);
   }
 }

@@ -7,12 +7,17 @@ import {
   BatchError,
   Database,
   DatabasePort,
+  KeptList,
+  ListLoadError,
+  ListTable,
   ResultSet,
   Row,
   SqlParam,
   SqlStep,
   StepResult,
 } from './database.port';
+import { KeptLists } from './kept-lists';
+import { converted, fieldValue, insertSql, missingField } from './list-rows';
 import { storedParams } from './sql-params';
 import { insertsRows, readsRows } from './statement-kind';
 
@@ -26,6 +31,8 @@ export class NativeDatabase implements DatabasePort {
   private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
   private readonly queue = new SerialQueue();
   private readonly databases = new Map<string, Promise<Database>>();
+  // The phone's web view has no database worker: an answer's lists wait here, in its one thread.
+  private readonly keptLists = new KeptLists();
 
   open(name: string): Promise<Database> {
     let database = this.databases.get(name);
@@ -53,7 +60,33 @@ export class NativeDatabase implements DatabasePort {
     return {
       execute: (sql, params = []) => this.queue.run(() => this.execute(connection, sql, params)),
       batch: (steps) => this.queue.run(() => this.batch(connection, steps)),
+      readAnswer: async (body, key, lists) => this.keptLists.readAnswer(body, key, lists),
+      replaceRows: (table, records) => this.queue.run(() => this.replaceRows(connection, table, records)),
     };
+  }
+
+  private async replaceRows(
+    connection: SQLiteDBConnection,
+    table: ListTable,
+    list: KeptList | unknown[],
+  ): Promise<StepResult> {
+    const records = this.keptLists.take(list);
+    const missing = missingField(table, records);
+    if (missing) throw new ListLoadError(missing, 'check');
+    const kinds = Object.entries(table.columns);
+    const rows = records.map((record) =>
+      kinds.map(([field, kind]) => converted(fieldValue(record, field), kind)),
+    );
+    try {
+      const [, inserts] = await this.batch(connection, [
+        { sql: `DELETE FROM ${table.name}` },
+        { sql: insertSql(table), rows, skipFailedRows: true },
+      ]);
+      return inserts;
+    } catch (error) {
+      const deleting = error instanceof BatchError && error.step === 0;
+      throw new ListLoadError(errorText(error), deleting ? 'delete' : 'insert');
+    }
   }
 
   private async execute(connection: SQLiteDBConnection, sql: string, params: SqlParam[]): Promise<ResultSet> {

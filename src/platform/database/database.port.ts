@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
 
+import type { KeptList, ListTable } from './list-rows';
+
 /**
  * The local SQL database. Statements of one database run one at a time, in the order in which
  * they were issued, whoever issued them: several flows rely on that order.
@@ -40,8 +42,11 @@ export interface StepResult {
   failedRows: { index: number; error: string }[];
 }
 
-// Kept in a file of its own so that the database worker can throw it without loading Angular.
+// Kept in files of their own so that the database worker can use them without loading Angular.
 export { BatchError } from './batch-error';
+export { ListLoadError } from './list-load-error';
+export { isKeptList } from './list-rows';
+export type { ColumnKind, KeptList, ListTable } from './list-rows';
 
 export interface Database {
   /** Runs one statement with positional `?` parameters. Rejects with the database's error. */
@@ -52,6 +57,28 @@ export interface Database {
    * so a batch of tens of thousands of rows costs one round trip.
    */
   batch(steps: SqlStep[]): Promise<StepResult[]>;
+  /**
+   * Deciphers an enciphered answer body (its bytes, in the chunks in which it arrived) with the
+   * payload cipher's key and parses it as a JSON object, where the database runs: a body of tens
+   * of megabytes then never passes through the screen's thread. Each member named in `lists` whose
+   * text parses as a JSON array stays there, parsed, and comes back as a {@link KeptList} for
+   * {@link replaceRows}; any other member comes back as it is. Only the lists of the latest
+   * answer are kept. `body` is emptied: its chunks are consumed. Rejects with the parser's error.
+   */
+  readAnswer(body: Uint8Array[], key: Uint8Array, lists: string[]): Promise<Record<string, unknown>>;
+  /**
+   * Empties `table` and inserts one row per record (of a kept list, or given), in list order,
+   * each column taking the record field of its name converted as its kind says. A row whose
+   * plain INSERT fails is left out and reported (the failed statement undoes only itself); the
+   * others go on. Rejects with a {@link ListLoadError}: at `check` when a record lacks a field
+   * (absent or null), before anything is written; at `delete` when the table cannot be emptied,
+   * which leaves it as it was.
+   *
+   * The load is written in the background: statements issued after it may run between its
+   * slices, so a sign-in's own writes do not wait behind tens of thousands of rows, and a reader
+   * may meanwhile find the table partly filled. A later list load waits until this one has ended.
+   */
+  replaceRows(table: ListTable, records: KeptList | unknown[]): Promise<StepResult>;
 }
 
 export interface DatabasePort {

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { BatchError, Database, DatabasePort, ResultSet, StepResult } from './database.port';
+import { BatchError, Database, DatabasePort, ListLoadError, ResultSet, StepResult } from './database.port';
 import { DatabaseAnswer, DatabaseCall, DatabaseFailure } from './database-messages';
 
 interface Waiting {
@@ -9,6 +9,7 @@ interface Waiting {
 }
 
 function rejection(failure: DatabaseFailure): Error {
+  if (failure.stage) return new ListLoadError(failure.message, failure.stage);
   return failure.step === undefined
     ? new Error(failure.message)
     : new BatchError(failure.message, failure.step, failure.row ?? null);
@@ -42,14 +43,21 @@ export class WebDatabase implements DatabasePort {
       execute: (sql, params = []) =>
         this.request({ kind: 'execute', name, sql, params }) as Promise<ResultSet>,
       batch: (steps) => this.request({ kind: 'batch', name, steps }) as Promise<StepResult[]>,
+      // The body's buffers move to the worker instead of being copied: the page keeps none of it.
+      readAnswer: (body, key, lists) =>
+        this.request({ kind: 'readAnswer', name, body, key, lists }, [
+          ...new Set(body.map((chunk) => chunk.buffer as ArrayBuffer)),
+        ]) as Promise<Record<string, unknown>>,
+      replaceRows: (table, records) =>
+        this.request({ kind: 'replaceRows', name, table, records }) as Promise<StepResult>,
     };
   }
 
-  private request(call: DatabaseCall): Promise<unknown> {
+  private request(call: DatabaseCall, transfer: Transferable[] = []): Promise<unknown> {
     const id = ++this.lastId;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.start().postMessage({ ...call, id });
+      this.start().postMessage({ ...call, id }, transfer);
     });
   }
 

@@ -2,10 +2,10 @@
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 
 import { errorText } from '../../app/error-text';
-import { SerialQueue } from '../serial-queue';
 import { BatchError } from './batch-error';
 import { DatabaseAnswer, DatabaseFailure, DatabaseRequest } from './database-messages';
-import { SqlEngine } from './sql-engine';
+import { ListLoadError } from './list-load-error';
+import { LoadPause, SqlEngine } from './sql-engine';
 import { loadSqlite } from './sqlite-module';
 
 // The module also tries its other OPFS VFS, which needs cross-origin isolation headers, and warns
@@ -53,25 +53,64 @@ async function serve(request: DatabaseRequest): Promise<DatabaseAnswer> {
       return { id: request.id, result: database.execute(request.sql, request.params) };
     case 'batch':
       return { id: request.id, result: database.batch(request.steps) };
+    case 'readAnswer':
+      return { id: request.id, result: database.readAnswer(request.body, request.key, request.lists) };
+    case 'replaceRows':
+      return { id: request.id, result: await database.replaceRows(request.table, request.records, pause) };
   }
 }
 
 function failure(error: unknown): DatabaseFailure {
   if (error instanceof BatchError) return { message: error.message, step: error.step, row: error.row };
+  if (error instanceof ListLoadError) return { message: error.message, stage: error.stage };
   return { message: errorText(error) };
 }
 
+async function answer(request: DatabaseRequest): Promise<void> {
+  try {
+    self.postMessage(await serve(request));
+  } catch (error) {
+    self.postMessage({ id: request.id, failure: failure(error) } satisfies DatabaseAnswer);
+  }
+}
+
 // Requests are served one at a time in arrival order, an open included, so statements run in
-// the order in which the app issued them.
-const queue = new SerialQueue();
+// the order in which the app issued them; only a list load lets later requests in between its
+// slices (see the port's replaceRows).
+const waiting: DatabaseRequest[] = [];
+let serving = false;
+
+async function serveWaiting(): Promise<void> {
+  for (let request = waiting.shift(); request; request = waiting.shift()) await answer(request);
+}
+
+/**
+ * What a list load lets in between its slices: the requests that wait before the next list load,
+ * which itself waits until this one has ended, so two loads of one table never interleave.
+ */
+const pause: LoadPause = {
+  waiting: () => new Promise<boolean>((resolve) => nextTask(() => resolve(mayPass(waiting[0])))),
+  serveWaiting: async () => {
+    while (mayPass(waiting[0])) await answer(waiting.shift()!);
+  },
+};
+
+function mayPass(request: DatabaseRequest | undefined): boolean {
+  return request !== undefined && request.kind !== 'replaceRows';
+}
+
+// A message to itself runs after the messages already queued, without a timer's minimum delay.
+const channel = new MessageChannel();
+const afterTask: (() => void)[] = [];
+channel.port1.onmessage = () => afterTask.shift()?.();
+function nextTask(then: () => void): void {
+  afterTask.push(then);
+  channel.port2.postMessage(null);
+}
 
 self.onmessage = (event: MessageEvent<DatabaseRequest>) => {
-  const request = event.data;
-  queue
-    .run(() => serve(request))
-    .then(
-      (answer) => self.postMessage(answer),
-      (error: unknown) =>
-        self.postMessage({ id: request.id, failure: failure(error) } satisfies DatabaseAnswer),
-    );
+  waiting.push(event.data);
+  if (serving) return;
+  serving = true;
+  void serveWaiting().finally(() => (serving = false));
 };

@@ -1,6 +1,8 @@
 import type { Database as SqliteDatabase } from '@sqlite.org/sqlite-wasm';
 
-import { BatchError, SqlStep } from './database.port';
+import { TEST_KEY_TABLE } from '../../testing/test-key-table';
+import { encipher, keyBytes } from '../../providers/cryptprovider/payload-cipher';
+import { BatchError, KeptList, ListLoadError, ListTable, SqlStep } from './database.port';
 import { SqlEngine } from './sql-engine';
 import { loadSqlite } from './sqlite-module';
 
@@ -242,5 +244,109 @@ describe('batch', () => {
 
     expect(result.failedRows.map(({ index }) => index)).toEqual([0]);
     expect(items().map(([id]) => id)).toEqual([1, 20]);
+  });
+});
+
+describe('readAnswer and replaceRows', () => {
+  const key = keyBytes(TEST_KEY_TABLE);
+  const table: ListTable = { name: 'item', columns: { id: 'integer', name: 'text', qty: 'integer' } };
+  const hexChunks = (answer: unknown, sizes: number[]): Uint8Array[] => {
+    const hex = new TextEncoder().encode(encipher(JSON.stringify(answer), key));
+    const chunks: Uint8Array[] = [];
+    let at = 0;
+    for (const size of sizes) chunks.push(hex.subarray(at, (at += size)));
+    chunks.push(hex.subarray(at));
+    return chunks;
+  };
+
+  it.each([
+    ['one chunk', []],
+    ['chunks that split digit pairs', [1, 2, 3, 5, 8, 13]],
+    ['empty chunks between', [0, 7, 0, 0, 4]],
+  ])('deciphers a body in %s and keeps the named list parsed', async (_case, sizes) => {
+    const list = [
+      { id: 1, name: 'Bolt é', qty: '2.5' },
+      { id: 2, name: 7, qty: 3 },
+    ];
+    const answer = engine.readAnswer(
+      hexChunks({ status: 1, count: 2, list: JSON.stringify(list) }, sizes),
+      key,
+      ['list'],
+    );
+
+    expect(answer).toEqual({ status: 1, count: 2, list: { keptList: expect.any(Number), length: 2 } });
+    expect(await engine.replaceRows(table, answer['list'] as KeptList)).toEqual({
+      rowsAffected: 2,
+      failedRows: [],
+    });
+    expect(items()).toEqual([
+      [1, 'Bolt é', 2],
+      [2, '7', 3],
+    ]);
+  });
+
+  it('reads bytes 0x80 to 0x9F as the characters of those codes', () => {
+    const text = String.fromCharCode(0x80, 0x9f, 0xe9);
+    const answer = engine.readAnswer(hexChunks({ status: 1, note: text }, []), key, []);
+
+    expect(answer['note']).toBe(text);
+  });
+
+  it.each([
+    ['a text that does not parse', '[{"id": 1'],
+    ['a text that is no array', '{"id": 1}'],
+    ['a number', 5],
+  ])('hands back %s as it is', (_case, value) => {
+    expect(engine.readAnswer(hexChunks({ list: value }, []), key, ['list'])['list']).toBe(value);
+  });
+
+  it('keeps only the lists of the latest answer', async () => {
+    const first = engine.readAnswer(hexChunks({ list: '[]' }, []), key, ['list'])['list'] as KeptList;
+    engine.readAnswer(hexChunks({ list: '[]' }, []), key, ['list']);
+
+    await expect(engine.replaceRows(table, first)).rejects.toThrow('The list to load is no longer kept.');
+  });
+
+  it('leaves out a failing row without undoing the others, and keeps the old rows on a lacking field', async () => {
+    const result = await engine.replaceRows(table, [
+      { id: 1, name: 'a', qty: 1 },
+      { id: 1, name: 'b', qty: 2 },
+      { id: 2, name: 'c', qty: 'none' },
+    ]);
+
+    expect(result.failedRows).toEqual([
+      { index: 1, error: expect.stringMatching(/UNIQUE constraint failed/) },
+    ]);
+    expect(items()).toEqual([
+      [1, 'a', 1],
+      [2, 'c', null],
+    ]);
+    const lacking = engine.replaceRows(table, [
+      { id: 3, name: 'd', qty: 1 },
+      { id: 4, qty: 1 },
+    ]);
+    await expect(lacking).rejects.toEqual(new ListLoadError('Record 1 of item lacks name.', 'check'));
+    expect(items()).toHaveLength(2);
+  });
+
+  it('lets waiting requests in between its slices, outside its transaction', async () => {
+    const records = Array.from({ length: 5000 }, (_, i) => ({ id: i + 1, name: `n${i}`, qty: i }));
+    const { capi } = await sqlite;
+    const seen: { rows: unknown; autocommit: number }[] = [];
+    let asked = 0;
+    const pause = {
+      waiting: async () => ++asked === 1,
+      serveWaiting: async () => {
+        seen.push({
+          rows: raw.selectValue('SELECT COUNT(*) FROM item'),
+          autocommit: capi.sqlite3_get_autocommit(raw),
+        });
+      },
+    };
+
+    await engine.replaceRows(table, records, pause);
+
+    expect(seen).toEqual([{ rows: 2048, autocommit: 1 }]);
+    expect(items()).toHaveLength(5000);
   });
 });

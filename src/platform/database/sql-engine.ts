@@ -3,6 +3,9 @@ import type { Database as SqliteDatabase, PreparedStatement, Sqlite3Static } fro
 import { errorText } from '../../app/error-text';
 import { BatchError } from './batch-error';
 import type { ResultSet, Row, SqlParam, SqlStep, StepResult } from './database.port';
+import { ListLoadError } from './list-load-error';
+import { KeptLists } from './kept-lists';
+import { KeptList, ListTable, RowWriter, insertSql, missingField } from './list-rows';
 import { storedParams } from './sql-params';
 import { insertsRows } from './statement-kind';
 
@@ -10,15 +13,102 @@ import { insertsRows } from './statement-kind';
 export type StatementCheck = (sql: string) => void;
 
 /**
+ * Lets a long list load give way: `waiting` tells (after letting pending messages arrive) whether
+ * requests wait that may run in between, `serveWaiting` serves them.
+ */
+export interface LoadPause {
+  waiting(): Promise<boolean>;
+  serveWaiting(): Promise<void>;
+}
+
+/** Rows written between two looks at waiting requests: some milliseconds of work. */
+const SLICE_ROWS = 2048;
+
+/**
+ * Page cache for a list load, in KiB (negative, as the pragma takes it): enough that the rows of
+ * a large load stay in memory until the commit instead of spilling to the file part way. The
+ * memory is taken only as pages are used and given back after the load.
+ */
+const LOAD_CACHE_KIB = -262_144;
+
+/**
  * Runs the requests of the database port against one open SQLite database, synchronously. The
  * browser's worker and the unit tests' in-memory adapter share it, so both behave alike.
  */
 export class SqlEngine {
+  private readonly keptLists = new KeptLists();
+
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: SqliteDatabase,
     private readonly check: StatementCheck = () => undefined,
   ) {}
+
+  readAnswer(body: Uint8Array[], key: Uint8Array, lists: readonly string[]): Record<string, unknown> {
+    return this.keptLists.readAnswer(body, key, lists);
+  }
+
+  /**
+   * Empties the table and inserts the records, all in one transaction unless `pause` finds
+   * requests waiting: then the rows so far are committed, those requests served, and the load
+   * goes on in a new transaction. A failing plain INSERT undoes only itself and the transaction
+   * goes on, so skipping a failed row needs no savepoint.
+   */
+  async replaceRows(
+    table: ListTable,
+    list: KeptList | readonly unknown[],
+    pause?: LoadPause,
+  ): Promise<StepResult> {
+    const records = this.keptLists.take(list);
+    const missing = missingField(table, records);
+    if (missing) throw new ListLoadError(missing, 'check');
+    const result: StepResult = { rowsAffected: 0, failedRows: [] };
+    const insert = insertSql(table);
+    const writer = new RowWriter(this.sqlite3, this.db, table);
+    const cacheSize = this.db.selectValue('PRAGMA cache_size') as number;
+    this.db.exec(`PRAGMA cache_size = ${LOAD_CACHE_KIB}`);
+    try {
+      this.db.exec('BEGIN');
+      this.emptyTable(table);
+      for (let index = 0; index < records.length; index++) {
+        if (pause && index > 0 && index % SLICE_ROWS === 0 && (await pause.waiting())) {
+          this.db.exec('COMMIT');
+          await pause.serveWaiting();
+          this.db.exec('BEGIN');
+        }
+        let error: string | undefined;
+        try {
+          this.check(insert);
+          error = writer.insert(records[index]);
+        } catch (thrown) {
+          error = errorText(thrown);
+        }
+        if (error === undefined) result.rowsAffected++;
+        else if (this.inTransaction()) result.failedRows.push({ index, error });
+        // Some failures (a full disk, say) make SQLite roll the whole transaction back.
+        else throw new ListLoadError(error, 'insert');
+      }
+      this.db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this.inTransaction()) this.db.exec('ROLLBACK');
+      throw error instanceof ListLoadError ? error : new ListLoadError(errorText(error), 'insert');
+    } finally {
+      writer.close();
+      this.db.exec(`PRAGMA cache_size = ${cacheSize}`);
+      this.db.exec('PRAGMA shrink_memory');
+    }
+  }
+
+  private emptyTable(table: ListTable): void {
+    const sql = `DELETE FROM ${table.name}`;
+    try {
+      this.check(sql);
+      this.db.exec(sql);
+    } catch (error) {
+      throw new ListLoadError(errorText(error), 'delete');
+    }
+  }
 
   execute(sql: string, params: readonly SqlParam[] = []): ResultSet {
     const statement = this.db.prepare(sql);

@@ -6,12 +6,19 @@ export interface HttpRequest {
   /** Name and value pairs in the order given: the query string of a GET, the form body of a POST. */
   params: [string, string][];
   timeoutSeconds: number;
+  /**
+   * `bytes`: the caller would rather have the body's bytes as they arrived, for a body large
+   * enough that building its text costs; an adapter that cannot may still answer with the text.
+   */
+  answerAs?: 'bytes';
 }
 
 export interface HttpResponse {
   status: number;
-  /** The body text. */
+  /** The body text; empty when the body came as `bytes`. */
   data: string;
+  /** With `answerAs` 'bytes', where the adapter gives them: the body's bytes, in the chunks in which they arrived. */
+  bytes?: Uint8Array[];
 }
 
 /**

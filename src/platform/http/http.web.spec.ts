@@ -86,6 +86,30 @@ describe('WebHttp', () => {
   });
 
   it.each([
+    ['text', undefined, 'A1B2C3', undefined],
+    ['bytes', 'bytes' as const, '', ['A1B', '2', 'C3']],
+  ])('gives the body as %s, as it was asked for', async (_, answerAs, data, chunks) => {
+    vi.stubGlobal(
+      'fetch',
+      fakeFetch(
+        0,
+        ['A1B', '2', 'C3'].map((text) => ({ afterMs: 1, text })),
+      ),
+    );
+    const result = http.request({
+      method: 'GET',
+      url: 'https://h.test/p',
+      params: [],
+      timeoutSeconds: 10,
+      answerAs,
+    });
+    await vi.runAllTimersAsync();
+    const response = await result;
+    expect(response.data).toBe(data);
+    expect(response.bytes?.map((chunk) => new TextDecoder().decode(chunk))).toEqual(chunks);
+  });
+
+  it.each([
     ['an HTTP error status', () => Promise.resolve(new Response('no', { status: 503 })), 'HTTP error 503'],
     [
       'no route to the server',

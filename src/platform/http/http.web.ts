@@ -30,6 +30,9 @@ export class WebHttp implements HttpPort {
       });
       if (!response.ok) throw new Error(`HTTP error ${response.status} ${response.statusText}`.trim());
       restartTimer();
+      if (request.answerAs === 'bytes') {
+        return { status: response.status, data: '', bytes: await readChunks(response, restartTimer) };
+      }
       return { status: response.status, data: await readBody(response, restartTimer) };
     } catch (error) {
       if (controller.signal.reason instanceof TimeoutError) {
@@ -44,13 +47,19 @@ export class WebHttp implements HttpPort {
 }
 
 async function readBody(response: Response, onProgress: () => void): Promise<string> {
-  if (!response.body) return '';
-  const reader = response.body.getReader();
   const decoder = new TextDecoder();
   let text = '';
+  for (const chunk of await readChunks(response, onProgress)) text += decoder.decode(chunk, { stream: true });
+  return text + decoder.decode();
+}
+
+async function readChunks(response: Response, onProgress: () => void): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = [];
+  if (!response.body) return chunks;
+  const reader = response.body.getReader();
   for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
     onProgress();
-    text += decoder.decode(chunk.value, { stream: true });
+    chunks.push(chunk.value);
   }
-  return text + decoder.decode();
+  return chunks;
 }

@@ -8,6 +8,11 @@ import { bytesToLatin1, decipher, encipher, hexToBytes, keyBytes, latin1ToHex } 
 export class Encryption {
   private readonly key = keyBytes(inject(WEB_CONFIG).cryptData);
 
+  /** The key table as bytes, for deciphering a body away from the screen's thread. */
+  keyBytes(): Uint8Array {
+    return this.key.slice();
+  }
+
   encryptData(text: string): string {
     return encipher(text, this.key);
   }

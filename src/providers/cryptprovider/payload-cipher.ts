@@ -96,6 +96,21 @@ function hexUnits(bytes: Uint8Array): Uint16Array {
   return units;
 }
 
+/**
+ * The cipher text as ASCII bytes, for a server that sends it without building a string first.
+ * `at` is the position of the first byte in the whole message, for a message enciphered in pieces.
+ */
+export function encipherToHexBytes(bytes: Uint8Array, key: Uint8Array, at = 0): Uint8Array {
+  const hex = new Uint8Array(bytes.length * 2);
+  for (let i = 0, k = at % key.length; i < bytes.length; i++) {
+    const pair = HEX_PAIR[bytes[i] ^ key[k]];
+    hex[2 * i] = pair >> 8;
+    hex[2 * i + 1] = pair & 0xff;
+    if (++k === key.length) k = 0;
+  }
+  return hex;
+}
+
 export function encipher(text: string, key: Uint8Array): string {
   return encipherBytes(textToBytes(text), key);
 }

@@ -324,15 +324,14 @@ describe('RefreshData', () => {
       ]);
     });
 
-    // Each row runs in a savepoint of its own, which takes the WASM engine some seconds for this many.
-    it('sends fifty thousand parts to the database in one batch', { timeout: 30_000 }, async () => {
+    it('sends fifty thousand parts to the database in one request', async () => {
       const db = await database.open(DB);
-      const batch = vi.spyOn(db, 'batch');
+      const replaceRows = vi.spyOn(db, 'replaceRows');
       const parts = Array.from({ length: 50_000 }, (_, index) => partRecord(index + 1));
 
       await loadParts(parts);
 
-      expect(batch).toHaveBeenCalledTimes(1);
+      expect(replaceRows).toHaveBeenCalledTimes(1);
       expect((await db.execute('SELECT COUNT(*) AS n FROM pa1_parts')).rows).toEqual([{ n: 50_000 }]);
     });
   });

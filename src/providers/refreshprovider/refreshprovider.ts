@@ -5,14 +5,17 @@ import { Global } from '../../app/global';
 import { CustomerRecord, PartRecord } from '../../app/protocol/messages';
 import {
   BatchError,
+  ColumnKind,
   DATABASE,
   Database,
+  KeptList,
+  ListLoadError,
   SqlParam,
   SqlStep,
   StepResult,
+  isKeptList,
 } from '../../platform/database/database.port';
-
-type ColumnKind = 'integer' | 'real' | 'text';
+import { converted, fieldValue, insertSql, missingField } from '../../platform/database/list-rows';
 
 /** A downloaded list's table: its columns in insert order, each named like the record field it takes. */
 interface ReferenceTable<R> {
@@ -50,10 +53,11 @@ const TAG = 'REF-CONTENT';
 export const PARTS_LOADED_MARK = 'velkard:parts-table-loaded';
 
 /**
- * Replaces the downloaded customer and part lists. Each table is emptied and refilled in one
- * transaction, so a load that fails keeps the list the table had instead of leaving half a list;
- * all rows of a table go to the database in one batch, which keeps a list of tens of thousands of
- * parts to one round trip.
+ * Replaces the downloaded customer and part lists. The customer table is emptied and refilled in
+ * one transaction, so a load that fails keeps the list it had. The part list, tens of thousands
+ * of rows, is written where the database runs, in the background, from the list that the
+ * download left parsed there; a record that lacks a field or a table that cannot be emptied
+ * keeps the old list, a failing row is left out.
  */
 @Injectable({ providedIn: 'root' })
 export class RefreshData {
@@ -80,13 +84,14 @@ export class RefreshData {
       logFailure(TAG, error, 'REF-CONTENT: Error -> In accessing db to write customers.');
       throw error;
     }
-    const missing = missingField(CUSTOMERS, records);
-    if (missing) {
+    const lacking = missingField(CUSTOMERS, records);
+    if (lacking) {
+      const missing = new Error(lacking);
       logErrorAlone(missing, 'REF-CONTENT: Error -> In truncating table cu1_customer.');
       throw missing;
     }
     try {
-      for (const row of failedRows(await db.batch(replaceSteps(CUSTOMERS, records, true)))) {
+      for (const row of failedRows(await db.batch(replaceSteps(CUSTOMERS, records)))) {
         logFailure(TAG, row.error, 'REF-CONTENT: Error -> In writing (C) customer record to local db.');
       }
     } catch (error) {
@@ -101,15 +106,16 @@ export class RefreshData {
   }
 
   /**
-   * Replaces the part list in the background. A `parts_data` that does not parse throws here,
-   * during the call, and the table is untouched; every later failure is logged, not reported. The
+   * Replaces the part list in the background. `parts_data` is the list's text, or the list as the
+   * download left it parsed beside the database. A text that does not parse throws here, during
+   * the call, and the table is untouched; every later failure is logged, not reported. The
    * returned promise never rejects: callers leave it (`void`), tests await it.
    */
-  loadPartsTable(parts_count: number | string, parts_data: string): Promise<void> {
-    return this.writeParts(parseList(parts_data));
+  loadPartsTable(parts_count: number | string, parts_data: string | KeptList): Promise<void> {
+    return this.writeParts(isKeptList(parts_data) ? parts_data : parseList(parts_data));
   }
 
-  private async writeParts(records: unknown[]): Promise<void> {
+  private async writeParts(records: KeptList | unknown[]): Promise<void> {
     let db: Database;
     try {
       db = await this.open();
@@ -117,24 +123,21 @@ export class RefreshData {
       logFailure(TAG, error, 'REF-CONTENT: Error -> In accessing db to write parts.');
       return;
     }
-    const missing = missingField(PARTS, records);
-    if (missing) {
-      logErrorAlone(missing, 'REF-CONTENT: Error -> In truncating table pa1_parts.');
-      return;
-    }
     try {
-      for (const row of failedRows(await db.batch(replaceSteps(PARTS, records, false)))) {
+      const { failedRows } = await db.replaceRows(PARTS, records);
+      for (const row of failedRows) {
         logErrorAlone(row.error, 'REF-CONTENT: Error -> In writing (C) parts record to local db.');
       }
       // Nothing else reports the end of this background load; the mark lets a profile or the
       // download benchmark see when the part list is complete.
       performance.mark(PARTS_LOADED_MARK, { detail: { records: records.length } });
     } catch (error) {
+      const stage = error instanceof ListLoadError ? error.stage : 'insert';
       logErrorAlone(
         error,
-        isDeletion(error)
-          ? 'REF-CONTENT: Error -> In truncating table pa1_parts.'
-          : 'REF-CONTENT: Error -> In writing (C) parts record to local db.',
+        stage === 'insert'
+          ? 'REF-CONTENT: Error -> In writing (C) parts record to local db.'
+          : 'REF-CONTENT: Error -> In truncating table pa1_parts.',
       );
     }
   }
@@ -150,22 +153,6 @@ function parseList(text: string): unknown[] {
   return list;
 }
 
-/** The error for the first record that lacks a field (absent or null): such a list is not loaded at all. */
-function missingField<R>(table: ReferenceTable<R>, records: unknown[]): Error | undefined {
-  const fields = Object.keys(table.columns);
-  for (const [index, record] of records.entries()) {
-    const field = fields.find((name) => fieldValue(record, name) == null);
-    if (field) return new Error(`Record ${index} of ${table.name} lacks ${field}.`);
-  }
-  return undefined;
-}
-
-function fieldValue(record: unknown, field: string): unknown {
-  return typeof record === 'object' && record !== null
-    ? (record as Record<string, unknown>)[field]
-    : undefined;
-}
-
 function tableRow<R>(table: ReferenceTable<R>, record: unknown): SqlParam[] {
   return Object.entries<ColumnKind>(table.columns).map(([field, kind]) =>
     converted(fieldValue(record, field), kind),
@@ -173,30 +160,14 @@ function tableRow<R>(table: ReferenceTable<R>, record: unknown): SqlParam[] {
 }
 
 /**
- * Whole-number parsing keeps the leading digits ("2.5" and 2.5 give 2). A value that holds no
- * number is stored empty rather than as NaN, which the database bridges do not carry alike.
+ * Empties the table, then inserts the records; a failed insert is left out and reported, but the
+ * last record's insert is not skipped: its failure fails the load and rolls it back, so the
+ * table keeps the list it had.
  */
-function converted(value: unknown, kind: ColumnKind): SqlParam {
-  const text = String(value);
-  if (kind === 'text') return text;
-  const number = kind === 'integer' ? parseInt(text, 10) : parseFloat(text);
-  return Number.isNaN(number) ? null : number;
-}
-
-function insertSql<R>(table: ReferenceTable<R>): string {
-  const columns = Object.keys(table.columns);
-  return `INSERT INTO ${table.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-}
-
-/**
- * Empties the table, then inserts the records; a failed insert is left out and reported. With
- * `lastDecides` (customers) the last record's insert is not skipped: its failure fails the load
- * and rolls it back, so the table keeps the list it had.
- */
-function replaceSteps<R>(table: ReferenceTable<R>, records: unknown[], lastDecides: boolean): SqlStep[] {
+function replaceSteps<R>(table: ReferenceTable<R>, records: unknown[]): SqlStep[] {
   const sql = insertSql(table);
   const rows = records.map((record) => tableRow(table, record));
-  const last = lastDecides ? rows.pop() : undefined;
+  const last = rows.pop();
   const steps: SqlStep[] = [{ sql: `DELETE FROM ${table.name}` }];
   if (rows.length > 0) steps.push({ sql, rows, skipFailedRows: true });
   if (last) steps.push({ sql, params: last });

@@ -22,6 +22,7 @@ import { oneAtATime } from '../../../app/one-at-a-time';
 import { orderValue } from '../../../app/order-value';
 import { enteredQuantity, quantityCap } from '../../../app/quantity-cap';
 import { Customer } from '../../../models/customer';
+import { Part } from '../../../models/part';
 import { OrderHeader } from '../../../models/orderheader';
 import { BatchError, DATABASE, Database, Row } from '../../../platform/database/database.port';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
@@ -35,23 +36,7 @@ export type EditResult =
   | { action: 'redirect'; cu_id: number; order_id: number; po_number: string };
 
 /** A part of the customer's list that has a line in the order. */
-export interface OrderPart {
-  id: number;
-  /** Position in the customer's full part list. */
-  localid: number;
-  cu1_id: number;
-  contract_bin_id: string;
-  item_id: string;
-  item_desc: string;
-  max_qty: number;
-  min_qty: number;
-  md1_color: number;
-  price: number;
-  reorder_qty: number;
-  unit_size: number;
-  uom_code: string;
-  uom_name: string;
-}
+export type OrderPart = Part;
 
 /** The card of one part: `choice` false once "REMOVE" was tapped. */
 export interface SelectionEntry {

@@ -1,0 +1,299 @@
+/**
+ * The download at a first sign-in, at 10,000, 50,000 and 200,000 parts, in Chromium on a
+ * persistent profile against the reference server, beside its two references in the same run:
+ * the literal method (character decipher, one INSERT per row through a one-at-a-time port) and
+ * the bare floor (typed-array decipher, JSON.parse, raw binds in one transaction, bare worker).
+ * Also the server's time to the first byte of `fetchdb`, beside the answer built per request.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { REP } from '../e2e/fixtures';
+import { ReferenceServer } from '../e2e/reference-server';
+import { encipher, keyBytes } from '../src/providers/cryptprovider/payload-cipher';
+import { asciiJson } from '../server/ascii-json';
+import { PART_COLUMNS } from '../server/catalog-import';
+import { openDataFolder } from '../server/data-folder';
+import { CustomerFilter, Repository } from '../server/storage/repository';
+import { FetchdbAnswer } from '../src/app/protocol/messages';
+import { WireClient } from '../server/test/wire-client';
+import { BrowserSession } from './browser-session';
+import { watchMemory } from './process-memory';
+import { ReferenceSite } from './reference-site';
+import { BenchFile, BenchOptions, Measurement, repeat } from './suite';
+
+const SERVER_PORT = 8140;
+const SITE_PORT = 8141;
+const SIZES = [10_000, 50_000, 200_000];
+/** Above this the literal method takes minutes per run and is left out. */
+const LITERAL_MAX = 50_000;
+const FIRST_ID = 100_000;
+
+const COLUMNS = PART_COLUMNS.join(',');
+
+/** Parts `from` to `to` (exclusive) of the benchmark's catalogue, spread over the five demo customers. */
+function catalogueCsv(from: number, to: number): string {
+  const lines = [COLUMNS];
+  for (let i = from; i < to; i++) {
+    const size = (i % 24) + 3;
+    lines.push(
+      [
+        FIRST_ID + i,
+        (i % 5) + 1,
+        `BIN-${FIRST_ID + i}`,
+        `HB${size}-${i}`,
+        `Hex bolt M${size} zinc plated grade 8.8`,
+      ]
+        .concat([(i % 5) + 1, 10, 200, 50, (((i % 900) + 100) / 7).toFixed(4), 100, 'EA', 'Each'])
+        .join(','),
+    );
+  }
+  return lines.join('\n') + '\n';
+}
+
+const label = (size: number) => `${size / 1000}k`;
+
+interface SignIn {
+  toHub: number;
+  toTable: number;
+  download: number;
+  longest: number;
+  tabMB: number;
+  serverMB: number;
+}
+
+/** One first sign-in on a new profile: tap on "Log In" to the hub and to the part table written. */
+async function signIn(server: ReferenceServer): Promise<SignIn> {
+  const session = await BrowserSession.open();
+  try {
+    await session.watchLongTasks();
+    const { page } = session;
+    await page.addInitScript(() =>
+      document.addEventListener(
+        'click',
+        () => ((window as unknown as { tapAt?: number }).tapAt ??= performance.now()),
+        true,
+      ),
+    );
+    await session.fillSignIn(server.baseUrl, REP);
+    const tab = watchMemory(
+      (args) => args.includes(session.profile) && !args.includes('--type='),
+      (args) => args.includes('--type=renderer'),
+    );
+    // The largest process under the server's runner is the server itself.
+    const answering = watchMemory(
+      (args) => args.includes('server/cli.ts serve') && args.includes(`--port ${server.port}`),
+      () => true,
+    );
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.getByText(`Welcome, ${REP.firstName} ${REP.lastName}`).waitFor({ timeout: 120_000 });
+    const hubAt = await page.evaluate(() => performance.now());
+    await page.waitForFunction(
+      () => performance.getEntriesByName('velkard:parts-table-loaded').length > 0,
+      null,
+      {
+        timeout: 300_000,
+        polling: 20,
+      },
+    );
+    const [tabMB, serverMB] = [tab.stop(), answering.stop()];
+    const marks = await page.evaluate(() => ({
+      tapAt: (window as unknown as { tapAt: number }).tapAt,
+      received: performance.getEntriesByName('velkard:download-received')[0].startTime,
+      loaded: performance.getEntriesByName('velkard:parts-table-loaded')[0].startTime,
+    }));
+    return {
+      toHub: hubAt - marks.tapAt,
+      toTable: marks.loaded - marks.tapAt,
+      download: marks.loaded - marks.received,
+      longest: await session.longestTask(marks.tapAt, hubAt),
+      tabMB,
+      serverMB,
+    };
+  } finally {
+    await session.close();
+  }
+}
+
+interface StepTimes {
+  decipher: number;
+  parse: number;
+  load: number;
+}
+
+async function reference(site: ReferenceSite, method: 'floor' | 'literal'): Promise<StepTimes> {
+  const session = await BrowserSession.open();
+  try {
+    await session.page.goto(site.origin);
+    return await session.page.evaluate(
+      (name) => (window as unknown as { bench: Record<string, () => Promise<StepTimes>> }).bench[name](),
+      method,
+    );
+  } finally {
+    await session.close();
+  }
+}
+
+const total = (t: StepTimes) => t.decipher + t.parse + t.load;
+
+/** Time to the first byte of the ready answer, as a phone that accepts brotli asks for it. */
+async function firstByte(client: WireClient): Promise<number> {
+  const url = `${client.endpoint}?action=fetchdb&return_type=${encipher('encrypted', keyBytes(client.key))}`;
+  const started = performance.now();
+  const response = await fetch(url, { headers: { cookie: client.cookie ?? '', 'accept-encoding': 'br' } });
+  const reader = response.body!.getReader();
+  await reader.read();
+  const elapsed = performance.now() - started;
+  await reader.cancel();
+  return elapsed;
+}
+
+/** The answer as the server built it at each request before it kept it ready. */
+async function fetchdbAnswer(repo: Repository, filter: CustomerFilter): Promise<FetchdbAnswer> {
+  const [customers, parts] = await Promise.all([repo.customers(filter), repo.parts(filter)]);
+  return {
+    status: 1,
+    customerCount: customers.length,
+    customer: JSON.stringify(customers),
+    partsCount: parts.length,
+    parts: JSON.stringify(parts),
+  };
+}
+
+/** What the server did per request before the answer was kept ready: query, JSON, escaping, cipher. */
+async function builtPerRequest(dataDir: string, key: number[]): Promise<number> {
+  const repo = openDataFolder(dataDir);
+  try {
+    const started = performance.now();
+    encipher(asciiJson(await fetchdbAnswer(repo, null)), keyBytes(key));
+    return performance.now() - started;
+  } finally {
+    await repo.close();
+  }
+}
+
+async function run(options: BenchOptions, environment: { browser?: string }): Promise<Measurement[]> {
+  const sizes = options.quick ? SIZES.slice(0, 1) : SIZES;
+  const server = await ReferenceServer.start(1, SERVER_PORT);
+  const site = await ReferenceSite.start(SITE_PORT);
+  const found: Measurement[] = [];
+  try {
+    await server.addUser(REP);
+    const key = (
+      JSON.parse(readFileSync(join(server.folder, 'velkard.config.json'), 'utf8')) as { cryptData: number[] }
+    ).cryptData;
+    site.key = key;
+    let imported = 0;
+    for (const size of sizes) {
+      const csv = join(server.folder, `parts-${size}.csv`);
+      writeFileSync(csv, catalogueCsv(imported, size));
+      await server.importParts(csv);
+      imported = size;
+      const client = new WireClient(server.baseUrl, key);
+      await client.login(REP.username, REP.password);
+      // The first request after the import waits for the answer to be built; the body is the references' input.
+      const raw = await client.send(
+        { action: 'fetchdb', return_type: encipher('encrypted', keyBytes(key)) },
+        { headers: { 'accept-encoding': 'identity' } },
+      );
+      site.body = Buffer.from(raw.body, 'latin1');
+      const name = (what: string) => `download ${label(size)}: ${what}`;
+
+      const firstBytes = await repeat(options, () => firstByte(client));
+      const perRequest = await repeat(options, () => builtPerRequest(join(server.folder, 'data'), key));
+      found.push(
+        {
+          name: `fetchdb ${label(size)}: built per request (query, JSON, cipher)`,
+          unit: 'ms',
+          values: perRequest,
+        },
+        {
+          name: `fetchdb ${label(size)}: first byte, ready answer, brotli`,
+          unit: 'ms',
+          values: firstBytes,
+          target: size === 50_000 ? '< 150 ms' : undefined,
+          reference: `fetchdb ${label(size)}: built per request (query, JSON, cipher)`,
+        },
+      );
+
+      const floors = await repeat(options, () => reference(site, 'floor'));
+      const signIns = await repeat(options, () => signIn(server));
+      environment.browser ??= await BrowserSession.open().then(async (s) => {
+        const version = await s.browserVersion();
+        await s.close();
+        return version;
+      });
+      found.push(
+        { name: name('bare floor, decipher'), unit: 'ms', values: floors.map((t) => t.decipher) },
+        { name: name('bare floor, parses'), unit: 'ms', values: floors.map((t) => t.parse) },
+        { name: name('bare floor, table load'), unit: 'ms', values: floors.map((t) => t.load) },
+        { name: name('bare floor, all three'), unit: 'ms', values: floors.map(total) },
+        {
+          name: name('Velkard, body received to part table written'),
+          unit: 'ms',
+          values: signIns.map((s) => s.download),
+          target: size === 50_000 ? '<= 1.25x floor, < 600 ms' : '<= 1.25x floor',
+          reference: name('bare floor, all three'),
+        },
+      );
+      if (size <= LITERAL_MAX) {
+        // A minute a run at 50,000 parts: timed runs only, no warm-up.
+        const literals = await repeat(
+          { ...options, quick: true },
+          () => reference(site, 'literal'),
+          options.runs,
+        );
+        found.push(
+          { name: name('literal method, decipher'), unit: 'ms', values: literals.map((t) => t.decipher) },
+          { name: name('literal method, table load'), unit: 'ms', values: literals.map((t) => t.load) },
+          {
+            name: name('literal method, all three'),
+            unit: 'ms',
+            values: literals.map(total),
+            target: '>= 100x Velkard',
+            reference: name('Velkard, body received to part table written'),
+            note: 'no warm-up',
+          },
+        );
+      }
+      found.push(
+        {
+          name: `sign-in ${label(size)}: tap on Log In to the hub`,
+          unit: 'ms',
+          values: signIns.map((s) => s.toHub),
+        },
+        {
+          name: `sign-in ${label(size)}: tap on Log In to the part table written`,
+          unit: 'ms',
+          values: signIns.map((s) => s.toTable),
+          target: '< 1200 ms',
+        },
+        {
+          name: `sign-in ${label(size)}: tab's peak resident memory`,
+          unit: 'MB',
+          values: signIns.map((s) => s.tabMB),
+          target: size === 200_000 ? '< 300 MB' : undefined,
+        },
+        {
+          name: `sign-in ${label(size)}: server's peak resident memory while answering`,
+          unit: 'MB',
+          values: signIns.map((s) => s.serverMB),
+          target: size === 200_000 ? '< 300 MB' : undefined,
+        },
+        {
+          name: `sign-in ${label(size)}: longest main-thread task, tap to hub`,
+          unit: 'ms',
+          values: signIns.map((s) => s.longest),
+          target: '< 50 ms',
+        },
+      );
+    }
+  } finally {
+    await site.stop();
+    await server.stop();
+  }
+  return found;
+}
+
+const file: BenchFile = { title: 'Download: sign-in, references and the server answer', run };
+export default file;

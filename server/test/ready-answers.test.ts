@@ -1,0 +1,85 @@
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { describe, expect, it } from 'vitest';
+
+import { keyBytes } from '../../src/providers/cryptprovider/payload-cipher';
+import { asciiJson } from '../ascii-json';
+import { ReadyAnswers, chosenEncoding } from '../ready-answers';
+import { openDataFolder } from '../data-folder';
+import { PARTS, useTestServer } from './test-server';
+import { WireClient, decipher, encipher } from './wire-client';
+
+const fixture = useTestServer('manager');
+
+const partIds = async (phone: WireClient) =>
+  WireClient.list(await phone.call('fetchdb'), 'parts').map((part) => part['id']);
+
+describe('the ready download answer', () => {
+  it('follows a catalogue change made by another process on the same database', async () => {
+    expect(await partIds(fixture.phone)).toEqual(PARTS.map((part) => part.id));
+
+    const other = openDataFolder(join(fixture.server.folder, 'data'));
+    await other.saveParts([{ ...PARTS[0], id: 99, contract_bin_id: 'BIN-99' }]);
+    await other.close();
+
+    expect(await partIds(fixture.phone)).toEqual([...PARTS.map((part) => part.id), 99]);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip;q=0.5, br;q=0', 'gzip'],
+    ['identity', null],
+  ])('sends the same answer to a client that accepts %j, coded as %s', async (accepted, coding) => {
+    const params = { action: 'fetchdb', return_type: encipher('encrypted', fixture.server.key) };
+    const raw = await fixture.phone.send(params, { headers: { 'accept-encoding': accepted } });
+
+    expect(raw.headers.get('content-encoding')).toBe(coding);
+    expect(WireClient.list(fixture.phone.read('fetchdb', raw), 'parts')).toHaveLength(
+      (await partIds(fixture.phone)).length,
+    );
+  });
+});
+
+describe('chosenEncoding', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['GZIP', 'gzip'],
+    ['br;q=0, gzip;q=0.1', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['deflate', undefined],
+  ])('for %j: %s', (header, coding) => {
+    expect(chosenEncoding(header)).toBe(coding);
+  });
+});
+
+describe('the ready body', () => {
+  it('is the answer record as asciiJson writes it, enciphered, in both codings', async () => {
+    const { repo, key } = fixture.server;
+    const many = Array.from({ length: 3000 }, (_, i) => ({
+      ...PARTS[0],
+      id: 1000 + i,
+      item_desc: `Ménage "${i}" \\ ✓`,
+    }));
+    await repo.saveParts(many);
+    const answers = new ReadyAnswers(repo, keyBytes(key));
+    const [customers, parts] = await Promise.all([repo.customers(null), repo.parts(null)]);
+    const expected = asciiJson({
+      status: 1,
+      customerCount: customers.length,
+      customer: JSON.stringify(customers),
+      partsCount: parts.length,
+      parts: JSON.stringify(parts),
+    });
+
+    const body = await answers.body(null);
+
+    for (const plain of [brotliDecompressSync(body.br), gunzipSync(body.gzip)]) {
+      expect(decipher(plain.toString('latin1'), key)).toBe(expected);
+    }
+  });
+});

@@ -1,0 +1,147 @@
+import type { Database as SqliteDatabase, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
+export type ColumnKind = 'integer' | 'real' | 'text';
+
+/** A table filled from a list of records: its columns in insert order, each named like the record field it takes. */
+export interface ListTable {
+  name: string;
+  columns: Record<string, ColumnKind>;
+}
+
+/** A parsed JSON array waiting where the database runs, to be written by `replaceRows`. */
+export interface KeptList {
+  keptList: number;
+  length: number;
+}
+
+export function isKeptList(value: unknown): value is KeptList {
+  return typeof value === 'object' && value !== null && typeof (value as KeptList).keptList === 'number';
+}
+
+export function fieldValue(record: unknown, field: string): unknown {
+  return typeof record === 'object' && record !== null
+    ? (record as Record<string, unknown>)[field]
+    : undefined;
+}
+
+/**
+ * A field's value as its column stores it. Whole-number parsing keeps the leading digits ("2.5"
+ * and 2.5 give 2); a value that holds no number is stored empty rather than as NaN, which the
+ * database bridges do not carry alike. A text column takes the value's text form.
+ */
+export function converted(value: unknown, kind: ColumnKind): number | string | null {
+  if (kind === 'text') return typeof value === 'string' ? value : String(value);
+  // Numbers that are already what the column holds skip the round trip through text.
+  if (typeof value === 'number' && (kind === 'real' ? Number.isFinite(value) : Number.isSafeInteger(value))) {
+    return value;
+  }
+  const text = String(value);
+  const number = kind === 'integer' ? parseInt(text, 10) : parseFloat(text);
+  return Number.isNaN(number) ? null : number;
+}
+
+/** The error for the first record that lacks a field (absent or null): such a list is not loaded at all. */
+export function missingField(table: ListTable, records: readonly unknown[]): string | undefined {
+  const fields = Object.keys(table.columns);
+  for (let index = 0; index < records.length; index++) {
+    const field = fields.find((name) => fieldValue(records[index], name) == null);
+    if (field) return `Record ${index} of ${table.name} lacks ${field}.`;
+  }
+  return undefined;
+}
+
+export function insertSql(table: ListTable): string {
+  const columns = Object.keys(table.columns);
+  return `INSERT INTO ${table.name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+const SQLITE_DONE = 101;
+const SQLITE_STATIC = 0;
+
+/** The C functions of the WebAssembly build, called without the library's argument wrappers. */
+interface RawExports {
+  sqlite3_bind_int(statement: number, index: number, value: number): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_null(statement: number, index: number): number;
+  sqlite3_bind_text(
+    statement: number,
+    index: number,
+    text: number,
+    bytes: number,
+    destructor: number,
+  ): number;
+  sqlite3_step(statement: number): number;
+  sqlite3_reset(statement: number): number;
+}
+
+/**
+ * Inserts list records through one prepared statement with the engine's raw bind functions. The
+ * library's own binding encodes and copies every text into a fresh allocation per value, which
+ * costs about twice the inserts themselves; here each row's texts are encoded straight into one
+ * buffer in WebAssembly memory, bound in place, and that buffer is reused for the next row.
+ */
+export class RowWriter {
+  private readonly raw: RawExports;
+  private readonly statement;
+  private readonly kinds: ColumnKind[];
+  private readonly fields: string[];
+  private readonly encoder = new TextEncoder();
+  private buffer = 0;
+  private capacity = 0;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: SqliteDatabase,
+    table: ListTable,
+  ) {
+    this.raw = sqlite3.wasm.exports as RawExports;
+    this.statement = db.prepare(insertSql(table));
+    this.fields = Object.keys(table.columns);
+    this.kinds = Object.values(table.columns);
+    this.reserve(4096);
+  }
+
+  /** Inserts one record; returns the engine's error message when the insert failed. */
+  insert(record: unknown): string | undefined {
+    const statement = this.statement.pointer as number;
+    const values = this.fields.map((field, i) => converted(fieldValue(record, field), this.kinds[i]));
+    let needed = 0;
+    for (const value of values) if (typeof value === 'string') needed += value.length * 3;
+    if (needed > this.capacity) this.reserve(needed * 2);
+    // Looked up per row: memory growth during a step replaces the heap's view.
+    const heap = this.sqlite3.wasm.heap8u();
+    let offset = this.buffer;
+    for (let i = 0; i < values.length; i++) {
+      const value = values[i];
+      if (value === null) {
+        this.raw.sqlite3_bind_null(statement, i + 1);
+      } else if (typeof value === 'string') {
+        const { written } = this.encoder.encodeInto(
+          value,
+          heap.subarray(offset, this.buffer + this.capacity),
+        );
+        this.raw.sqlite3_bind_text(statement, i + 1, offset, written, SQLITE_STATIC);
+        offset += written;
+      } else if (this.kinds[i] === 'integer' && (value | 0) === value) {
+        this.raw.sqlite3_bind_int(statement, i + 1, value);
+      } else {
+        this.raw.sqlite3_bind_double(statement, i + 1, value);
+      }
+    }
+    const code = this.raw.sqlite3_step(statement);
+    const error = code === SQLITE_DONE ? undefined : this.sqlite3.capi.sqlite3_errmsg(this.db);
+    this.raw.sqlite3_reset(statement);
+    return error;
+  }
+
+  close(): void {
+    this.statement.finalize();
+    this.sqlite3.wasm.dealloc(this.buffer);
+  }
+
+  private reserve(bytes: number): void {
+    if (this.buffer) this.sqlite3.wasm.dealloc(this.buffer);
+    this.buffer = this.sqlite3.wasm.alloc(bytes) as number;
+    this.capacity = bytes;
+  }
+}
