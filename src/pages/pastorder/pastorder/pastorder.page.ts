@@ -13,6 +13,7 @@ import {
 } from '@ionic/angular';
 
 import { ExportButton } from '../../export-button/export-button';
+import { shareExport } from '../../export-button/share-export';
 
 import { logErrorAlone, logFailure } from '../../../app/app-log';
 import { poText } from '../../../app/date-text';
@@ -38,8 +39,6 @@ import { wholeNumber } from '../../../app/whole-number';
 const OFFLINE_TOAST_MS = 1500;
 /** Lets "Recreating order..." show before the cart replaces the screen. */
 const OPEN_CART_DELAY_MS = 200;
-const EXPORT_FAILED = 'Unable to export the CSV file.';
-const EXPORT_FAILED_TOAST_MS = 2000;
 
 function orderRecord(record: PastOrderRecord): OrderHeader {
   return {
@@ -301,15 +300,8 @@ export class PastorderPage {
    */
   exportCsv(): void {
     const [orders, now] = [this.orders(), new Date()];
-    import('./orders-csv')
-      .then(({ ordersCsvFile }) => this.fileShare.share(ordersCsvFile(orders, now)))
-      .catch((error: unknown) => {
-        console.error(error);
-        void this.feedback.toast({
-          message: EXPORT_FAILED,
-          position: 'bottom',
-          duration: EXPORT_FAILED_TOAST_MS,
-        });
-      });
+    shareExport(this.fileShare, this.feedback, async () =>
+      (await import('./orders-csv')).ordersCsvFile(orders, now),
+    );
   }
 }

@@ -14,6 +14,7 @@ import {
 } from '@ionic/angular';
 
 import { ExportButton } from '../../export-button/export-button';
+import { shareExport } from '../../export-button/share-export';
 
 import { logFailure } from '../../../app/app-log';
 import { Global, isRestrictedUser } from '../../../app/global';
@@ -30,8 +31,6 @@ import { ChartPart, chartBars, periodMonthsText } from '../usage-chart/chart-bar
 import { UsageChart } from '../usage-chart/usage-chart';
 
 const OFFLINE_TOAST_MS = 1500;
-const EXPORT_FAILED = 'Unable to export the CSV file.';
-const EXPORT_FAILED_TOAST_MS = 2000;
 
 const TAG = 'PUSAGE-GET';
 const HTTP_FAILED = 'PUSAGE-GET: Error -> In http request to backend.';
@@ -258,16 +257,9 @@ export class UsagePage {
    */
   exportCsv(): void {
     const [records, customer, now] = [this.parts(), this.filter_customer, new Date()];
-    import('./usage-csv')
-      .then(({ usageCsvFile }) => this.fileShare.share(usageCsvFile(records, customer, now)))
-      .catch((error: unknown) => {
-        console.error(error);
-        void this.feedback.toast({
-          message: EXPORT_FAILED,
-          position: 'bottom',
-          duration: EXPORT_FAILED_TOAST_MS,
-        });
-      });
+    shareExport(this.fileShare, this.feedback, async () =>
+      (await import('./usage-csv')).usageCsvFile(records, customer, now),
+    );
   }
 
   /** A tapped bar brings its part's card into view. */
