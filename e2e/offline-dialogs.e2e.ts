@@ -16,22 +16,26 @@ test.describe('dialogs that cannot open', () => {
     await history.showOrders();
     const shown = await history.cards.count();
 
+    const noConnection = page.locator('ion-toast', { hasText: NO_CONNECTION });
     await context.setOffline(true);
     await history.card(0).getByRole('button', { name: 'View' }).click();
-    await expect(page.locator('ion-toast', { hasText: NO_CONNECTION })).toBeVisible();
+    await expect(noConnection).toBeVisible();
     await expect(history.detailTitle).toHaveCount(0);
     await expect(history.cards).toHaveCount(shown);
+    // Each step's toast must be its own: let the last one time out first.
+    await expect(noConnection).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Filter' }).click();
-    await expect(page.locator('ion-toast', { hasText: NO_CONNECTION })).toBeVisible();
+    await expect(noConnection).toBeVisible();
     await expect(history.filterTitle).toHaveCount(0);
     await expect(history.cards).toHaveCount(shown);
+    await expect(noConnection).toHaveCount(0);
 
     await page.locator('page-pastorder ion-menu-button').click();
     await page.locator('ion-menu').getByText('Part Usage').click();
     await expect(page.locator('ion-title', { hasText: /^Part Usage$/ })).toBeVisible();
     await expect(new UsageScreen(page).filterTitle).toHaveCount(0);
-    await expect(page.locator('ion-toast', { hasText: NO_CONNECTION })).toBeVisible();
+    await expect(noConnection).toBeVisible();
     await expect(
       page.getByText('No records found. Retry adjusting filters when internet connection is available.'),
     ).toBeVisible();

@@ -1,6 +1,6 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { randomInt } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -111,6 +111,19 @@ export class ReferenceServer {
     args.push('--first-name', user.firstName, '--last-name', user.lastName, '--email', user.email);
     if (linkCustomer !== undefined) args.push('--link-customer', String(linkCustomer));
     return this.command(args, user.password + '\n');
+  }
+
+  /** Gives a user a new password through the command line, which also ends the user's sessions. */
+  setPassword(username: string, password: string): Promise<void> {
+    return this.command(['set-password', '--username', username], password + '\n');
+  }
+
+  /** The payload cipher's key table that this server and the app it serves share. */
+  keyTable(): number[] {
+    const settings = JSON.parse(readFileSync(join(this.folder, 'velkard.config.json'), 'utf8')) as {
+      cryptData: number[];
+    };
+    return settings.cryptData;
   }
 
   /** Adds or replaces parts from a CSV file with the columns of the download's part records. */

@@ -99,6 +99,15 @@ export const TABLES: readonly TableDefinition[] = [
       submit_status DEFAULT 0
     )`,
   },
+  {
+    name: 'or3_order_ref',
+    label: 'Order Reference table',
+    // A table of its own, so the order tables keep exactly the columns older databases have.
+    create: `CREATE TABLE IF NOT EXISTS or3_order_ref (
+      or1_id INTEGER PRIMARY KEY,
+      or3_ref VARCHAR(64) NOT NULL
+    )`,
+  },
 ];
 
 export const HISTORY_TABLE = 'db_history';

@@ -46,7 +46,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('a first start', () => {
-  it('creates the six tables, migrates and logs it', async () => {
+  it('creates the seven tables, migrates and logs it', async () => {
     const before = Date.now();
     await start();
 
@@ -55,6 +55,7 @@ describe('a first start', () => {
       'db_history',
       'or1_order_header',
       'or2_order_line',
+      'or3_order_ref',
       'pa1_parts',
       'user',
     ]);
@@ -96,6 +97,7 @@ describe('a first start', () => {
         'unit_size INTEGER, md1_id INTEGER, or1_id INTEGER, created_by INTEGER, created_on DATETIME, ' +
         'submitted_on DATETIME, delete_flag INTEGER, submit_status = 0',
     ],
+    ['or3_order_ref', 'or1_id INTEGER key, or3_ref VARCHAR(64)'],
   ])('gives %s its declared columns', async (table, columns) => {
     await start();
 
@@ -117,7 +119,7 @@ describe('a first start', () => {
     expect(second.insertId).toBe((first.insertId ?? 0) + 1);
   });
 
-  it('issues the six creations without waiting for one to finish', async () => {
+  it('issues the seven creations without waiting for one to finish', async () => {
     const db = await database.open(name);
     let issuedBeforeFirstAnswer = 0;
     let answered = false;
@@ -132,7 +134,7 @@ describe('a first start', () => {
 
     await start({ open: async () => counting });
 
-    expect(issuedBeforeFirstAnswer).toBe(6);
+    expect(issuedBeforeFirstAnswer).toBe(7);
   });
 });
 
@@ -215,6 +217,7 @@ describe('failures', () => {
     ['pa1_parts', 'parts table'],
     ['or1_order_header', 'Order Header table'],
     ['or2_order_line', 'Order Line table'],
+    ['or3_order_ref', 'Order Reference table'],
   ])('logs a failed creation of %s as the %s, and migrates', async (table, label) => {
     database.failWhen(new RegExp(`CREATE TABLE IF NOT EXISTS ${table} `), 'disk full');
 
@@ -252,7 +255,7 @@ describe('failures', () => {
 
     expect(transcript).toEqual([OPENING, SETTING_UP]);
     expect(await database.columns(name, 'user')).toEqual(USER_COLUMNS);
-    expect(await database.tables(name)).toHaveLength(5);
+    expect(await database.tables(name)).toHaveLength(6);
   });
 
   it('logs nothing when the history cannot be counted, and does not migrate', async () => {

@@ -23,8 +23,12 @@ export interface RequestParams {
   /** `username` in plain text. */
   logout: { username: string };
   fetchdb: { return_type: string };
-  /** `order`: an {@link OrderRecord} as compact JSON, enciphered. */
-  insert: { order: string };
+  /**
+   * `order`: an {@link OrderRecord} as compact JSON, enciphered. `order_ref`: the cart order's
+   * reference in plain text; the server keeps one order per reference and user, so a resend is
+   * answered without storing again. Older clients send no reference.
+   */
+  insert: { order: string; order_ref?: string };
   getOrders: { return_type: string; customer_id: string; start: string; end: string };
   getOrderLines: { return_type: string; order_id: string };
   getCustomers: { return_type: string };
@@ -43,7 +47,7 @@ export const PARAM_ORDER: { [A in Action]: readonly (keyof RequestParams[A])[] }
   login: ['username', 'password'],
   logout: ['username'],
   fetchdb: ['return_type'],
-  insert: ['order'],
+  insert: ['order', 'order_ref'],
   getOrders: ['return_type', 'customer_id', 'start', 'end'],
   getOrderLines: ['return_type', 'order_id'],
   getCustomers: ['return_type'],
@@ -196,6 +200,9 @@ export interface Answers {
   getCustomers: GetCustomersAnswer;
   getPartUsage: GetPartUsageAnswer;
 }
+
+/** The `error` of an action refused because the request carries no session the server knows. */
+export const NOT_SIGNED_IN = 'Not signed in';
 
 /** The plain word that `return_type` carries, enciphered. */
 export const RETURN_TYPE_WORD = 'encrypted';

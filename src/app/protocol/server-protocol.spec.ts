@@ -66,16 +66,19 @@ describe('ServerProtocol', () => {
       ]);
     });
 
-    it('sends the order of insert as compact JSON, enciphered', async () => {
+    it('sends the order of insert as compact JSON, enciphered, then its reference in plain text', async () => {
       const order = {
         header: { po_number: 'Mar 03 2020 14:05:09', cu1_id: 3, created_by: 9, total_value: 12.5 },
         lines: [{ or2_order_qty: 2, price: 6.25, unit_size: 1, md1_id: 44, created_by: 9 }],
       };
+      const order_ref = '0b7f4c1e-2d3a-4f5b-9c8d-1e2f3a4b5c6d';
       platform.http.answer(enciphered({ status: '1' }));
-      await protocol.call('insert', { order });
-      const [, [name, value]] = platform.http.requests[0].params;
+      await protocol.call('insert', { order, order_ref });
+      const [action, [name, value], ref] = platform.http.requests[0].params;
+      expect(action).toEqual(['action', 'insert']);
       expect(name).toBe('order');
       expect(encryption.decryptData(value)).toBe(JSON.stringify(order));
+      expect(ref).toEqual(['order_ref', order_ref]);
     });
 
     it('sends logout with the user name in plain text', async () => {
@@ -100,7 +103,10 @@ describe('ServerProtocol', () => {
 
     it('still attempts insert, which then fails as a request', async () => {
       platform.http.fail('net::ERR_INTERNET_DISCONNECTED');
-      const result = await protocol.call('insert', { order: { header: {} as never, lines: [] } });
+      const result = await protocol.call('insert', {
+        order: { header: {} as never, lines: [] },
+        order_ref: 'ref',
+      });
       expect(platform.network.asked).toBe(0);
       expect(result).toEqual({ kind: 'failed', error: 'net::ERR_INTERNET_DISCONNECTED' });
     });

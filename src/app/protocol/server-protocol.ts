@@ -10,6 +10,8 @@ import { NETWORK } from '../../platform/network/network.port';
 import { ConnectionVariable } from '../connection';
 import { errorText } from '../error-text';
 import { Global } from '../global';
+import { wholeNumber } from '../whole-number';
+import { Renewal, ServerSession, SessionCredentials } from './server-session';
 import {
   Action,
   AnswerBase,
@@ -17,6 +19,7 @@ import {
   CustomerListRecord,
   FetchdbAnswer,
   OrderRecord,
+  NOT_SIGNED_IN,
   PARAM_ORDER,
   POST_ACTIONS,
   PastOrderLineRecord,
@@ -30,7 +33,7 @@ export interface CallParams {
   login: { username: string; password: string };
   logout: { username: string };
   fetchdb: Record<string, never>;
-  insert: { order: OrderRecord };
+  insert: { order: OrderRecord; order_ref: string };
   getOrders: { customer_id: number; start: string; end: string };
   getOrderLines: { order_id: number };
   getCustomers: Record<string, never>;
@@ -91,6 +94,14 @@ export type CallResult<A extends Action> =
 /** Actions whose body is plain JSON; all others come enciphered. */
 const PLAIN_ANSWER: readonly Action[] = ['logout'];
 
+/** Actions that need no session of the signed-in user: they make and end sessions. */
+const SESSIONLESS: readonly Action[] = ['login', 'logout'];
+
+/** The server's refusal of an action sent without a session it knows. */
+function isNotSignedIn(result: CallResult<Action>): boolean {
+  return result.kind === 'refused' && result.answer.error === NOT_SIGNED_IN;
+}
+
 /** `insert` goes out without asking for the network first: a failure then shows as a failed request. */
 const UNCHECKED_NETWORK: readonly Action[] = ['insert'];
 
@@ -108,6 +119,7 @@ export class ServerProtocol {
   private readonly network = inject(NETWORK);
   private readonly encryption = inject(Encryption);
   private readonly connection = inject(ConnectionVariable);
+  private readonly session = inject(ServerSession);
   // Looked up only by the download, the one call whose answer is read beside the database.
   private readonly injector = inject(Injector);
 
@@ -125,6 +137,44 @@ export class ServerProtocol {
       return this.failed(error, loader);
     }
     void loader?.present();
+    if (SESSIONLESS.includes(action)) return this.send(action, params, loader);
+    const ready = await this.session.ready((credentials) => this.renewSession(credentials));
+    if (ready.kind === 'failed') return this.failed(ready.error, loader);
+    const generation = this.session.current;
+    const result = await this.send(action, params, loader);
+    if (!isNotSignedIn(result) || !this.session.canRenew()) return result;
+    // The session ended on the server (expired, ended by a password change): sign in anew once
+    // and send the action once more.
+    this.session.lost(generation);
+    const again = await this.session.ready((credentials) => this.renewSession(credentials));
+    if (again.kind === 'failed') return this.failed(again.error, loader);
+    return this.send(action, params, loader);
+  }
+
+  /**
+   * Ends whatever session the cookie holds, then signs in with the run's credentials; the
+   * reference-data download of a sign-in on the sign-in screen does not follow.
+   */
+  private async renewSession(credentials: SessionCredentials): Promise<Renewal> {
+    // A failed logout is no reason to stop: a sign-in that is accepted replaces the cookie anyway.
+    await this.send('logout', { username: credentials.username });
+    const login = await this.send('login', credentials);
+    switch (login.kind) {
+      case 'ok':
+        return { kind: 'renewed', userId: wholeNumber(login.answer.id, 0) };
+      case 'refused':
+        return { kind: 'refused', status: login.answer.status, error: String(login.answer.error ?? '') };
+      default:
+        return { kind: 'failed', error: login.kind === 'failed' ? login.error : 'No connection.' };
+    }
+  }
+
+  /** Sends one request and reads its answer; the indicator is dismissed only on a failure. */
+  private async send<A extends Action>(
+    action: A,
+    params: CallParams[A],
+    loader?: LoadingHandle,
+  ): Promise<CallResult<A>> {
     const keptLists = KEPT_LISTS[action];
     let response: HttpResponse;
     try {
@@ -166,8 +216,10 @@ export class ServerProtocol {
       }
       case 'logout':
         return { username: (params as CallParams['logout']).username };
-      case 'insert':
-        return { order: encrypt(JSON.stringify((params as CallParams['insert']).order)) };
+      case 'insert': {
+        const { order, order_ref } = params as CallParams['insert'];
+        return { order: encrypt(JSON.stringify(order)), order_ref };
+      }
       default: {
         const values: Record<string, string> = { return_type: encrypt(RETURN_TYPE_WORD) };
         for (const [name, value] of Object.entries(params)) values[name] = String(value);

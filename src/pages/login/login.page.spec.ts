@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { DatabaseSetup } from '../../app/database-setup';
 import { Global } from '../../app/global';
+import { ServerProtocol } from '../../app/protocol/server-protocol';
 import { hashPassword, verifyPassword } from '../../app/password-digest';
 import { CustomerRecord, FetchdbAnswer, LoginAnswer, PartRecord } from '../../app/protocol/messages';
 import { customerRecord, partRecord } from '../../testing/catalog-records';
@@ -542,6 +543,72 @@ describe('LoginPage', () => {
         expect(platform.feedback.showing()).toEqual([]);
         expect(platform.http.requests).toEqual([]);
       });
+    });
+  });
+
+  describe('the server session afterwards', () => {
+    it.each<[string, () => Promise<void>, string[][]]>([
+      [
+        'an online sign-in uses the session the login made',
+        async () => {
+          platform.keyValue.values.set('lastOfflineFetch', ago(DAY));
+          platform.http.answer(enciphered(ACCEPTED));
+          const page = createLogin();
+          typeIn(page, 'Ann', 'secret');
+          page.loginUser();
+          await untilTimerSet();
+        },
+        [['getCustomers']],
+      ],
+      [
+        'an offline sign-in ends the old session and signs in with what was typed',
+        async () => {
+          await insertUsers(userRow());
+          platform.network.type = 'none';
+          const page = createLogin();
+          typeIn(page, 'ann', 'secret');
+          page.loginUser();
+          await untilTimerSet();
+          platform.network.type = 'wifi';
+        },
+        [['logout', 'ann'], ['login', 'ann', 'secret'], ['getCustomers']],
+      ],
+      [
+        'an automatic continuation signs in with the remembered password',
+        async () => {
+          platform.keyValue.values.set('username', 'ann');
+          platform.keyValue.values.set('userid', 42);
+          platform.secureStorage.values.set('password', 'remembered');
+          await insertUsers(userRow());
+          createLogin();
+          await vi.advanceTimersByTimeAsync(500);
+          expect(platform.navigation.root).toBe(HomePage);
+        },
+        [['logout', 'ann'], ['login', 'ann', 'remembered'], ['getCustomers']],
+      ],
+    ])('%s', async (_case, signIn, expected) => {
+      await signIn();
+      platform.http.requests.length = 0;
+      global.userid = 42;
+      const answers: Record<string, string> = {
+        logout: '{"status":1}',
+        login: enciphered({ ...ACCEPTED, id: 42 }),
+        getCustomers: enciphered({ status: 1, customers: '[]' }),
+      };
+      for (let i = 0; i < expected.length; i++) {
+        platform.http.respond((request) => ({ status: 200, data: answers[request.params[0][1]] }));
+      }
+
+      const result = await TestBed.inject(ServerProtocol).call('getCustomers', {});
+
+      expect(result.kind).toBe('ok');
+      const sent = platform.http.requests.map(({ params }) => {
+        const [[, action], ...rest] = params;
+        if (action === 'login') return [action, ...rest.map(([, value]) => encryption.decryptData(value))];
+        if (action === 'logout') return [action, rest[0][1]];
+        return [action];
+      });
+      expect(sent).toEqual(expected);
     });
   });
 });

@@ -6,6 +6,7 @@ import { Global } from '../../app/global';
 import { hashPassword, verifyPassword } from '../../app/password-digest';
 import { LoginAnswer } from '../../app/protocol/messages';
 import { CallResult, ServerProtocol, isPartList } from '../../app/protocol/server-protocol';
+import { ServerSession } from '../../app/protocol/server-session';
 import { USER_SQL } from '../../app/user-sql';
 import { RefreshData } from '../../providers/refreshprovider/refreshprovider';
 import { DATABASE, Database, Row } from '../../platform/database/database.port';
@@ -57,6 +58,7 @@ export class LoginPage {
   private readonly navigation = inject(NAVIGATION);
   private readonly protocol = inject(ServerProtocol);
   private readonly refreshData = inject(RefreshData);
+  private readonly session = inject(ServerSession);
 
   readonly credentials = signal<Credentials>({ username: '', password: '', rememberme: false });
   displayinfo = { version_number: '' };
@@ -114,6 +116,7 @@ export class LoginPage {
           return;
         }
         this.fillGlobal(userid, this.credentials().username, row);
+        this.session.signedInLocally(this.credentials());
         const loader = this.feedback.loading('Loading');
         void loader.present();
         setTimeout(() => {
@@ -148,6 +151,7 @@ export class LoginPage {
     switch (result.kind) {
       case 'ok':
         this.setGlobalFromAnswer(result.answer);
+        this.session.signedInOnline(this.credentials());
         this.fetchOfflineData(loader);
         return;
       case 'refused':
@@ -342,6 +346,7 @@ export class LoginPage {
         const loader = this.feedback.loading('Authenticating');
         void loader.present();
         this.fillGlobal(userid, username, row);
+        this.session.signedInLocally({ username, password });
         this.storeSignInKeys(false);
         if (this.credentials().rememberme) this.rememberMe();
         setTimeout(() => {

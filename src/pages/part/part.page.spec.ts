@@ -364,6 +364,9 @@ describe('PartPage', () => {
         [3, 5, 3.75, 1, header['id']],
       ]);
       expect(lines.every((l) => l['created_on'] === created && l['created_by'] === USER)).toBe(true);
+      expect(await rows('or3_order_ref')).toEqual([
+        { or1_id: header['id'], or3_ref: expect.stringMatching(/^[0-9a-f-]{36}$/) },
+      ]);
     });
 
     it('puts a new order’s lines under its own header when older headers exist', async () => {
@@ -399,6 +402,7 @@ describe('PartPage', () => {
     it.each([
       [/INSERT INTO or1_order_header/, 'ADD2CART: Error -> In adding entry to order_header table.'],
       [/INSERT INTO or2_order_line/, 'ADD2CART: Error -> In adding entry to order_line table (new order).'],
+      [/INSERT INTO or3_order_ref/, 'ADD2CART: Error -> In adding entry to order reference table.'],
     ])('writes nothing of a new order when %s fails, logs its step and stays', async (pattern, line) => {
       const page = await open();
       page.selectPart(0);

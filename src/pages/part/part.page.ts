@@ -42,6 +42,7 @@ import { SCANNER } from '../../platform/scanner/scanner.port';
 import { CartPage } from '../cart/cart/cart.page';
 import { CustomerPage } from '../customer/customer.page';
 import { wholeNumber } from '../../app/whole-number';
+import { newOrderRefStep } from '../../app/stores/order-ref-store';
 
 const TAG = 'LOAD-PARTS';
 const NEW_ORDER = -1;
@@ -481,6 +482,10 @@ export class PartPage implements OnInit, OnDestroy {
       {
         step: { sql: SQL.newHeader, params: [poText(now), this.customer().id ?? 0, userid, now, value] },
         failure: 'ADD2CART: Error -> In adding entry to order_header table.',
+      },
+      {
+        step: newOrderRefStep(),
+        failure: 'ADD2CART: Error -> In adding entry to order reference table.',
       },
       {
         step: { sql: SQL.newOrderLine, rows: lines },

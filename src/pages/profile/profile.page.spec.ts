@@ -8,6 +8,7 @@ import { FakeHttp } from '../../platform/http/http.fake';
 import { ConnectionType } from '../../platform/network/network.port';
 import { Encryption } from '../../providers/cryptprovider/cryptprovider';
 import { FakePlatform, useFakePlatform } from '../../testing/fake-platform';
+import { ServerSession } from '../../app/protocol/server-session';
 import { LoginPage } from '../login/login.page';
 import { ProfilePage } from './profile.page';
 
@@ -124,6 +125,8 @@ describe('ProfilePage', () => {
     async (_case, connection, answer, lines) => {
       platform.network.type = connection;
       if (answer !== null) platform.http.answer(answer);
+      const session = TestBed.inject(ServerSession);
+      session.signedInOnline({ username: 'ann', password: 'secret' });
 
       confirmLogout();
       await vi.advanceTimersByTimeAsync(499);
@@ -157,6 +160,8 @@ describe('ProfilePage', () => {
       expect(platform.keyValue.log).toEqual(['get:rememberme']);
       expect(platform.secureStorage.log).toEqual([]);
       expect(Object.fromEntries(platform.keyValue.values)).toEqual(STORED_KEYS);
+      // The typed password is forgotten with the user: nobody signs in with it in the background.
+      expect(session.canRenew()).toBe(false);
     },
   );
 

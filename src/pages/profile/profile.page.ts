@@ -20,6 +20,7 @@ import { logFailure } from '../../app/app-log';
 import { Global } from '../../app/global';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { ServerProtocol } from '../../app/protocol/server-protocol';
+import { ServerSession } from '../../app/protocol/server-session';
 import { USER_SQL } from '../../app/user-sql';
 import { User } from '../../models/user';
 import { DATABASE } from '../../platform/database/database.port';
@@ -64,6 +65,7 @@ export class ProfilePage {
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly protocol = inject(ServerProtocol);
+  private readonly session = inject(ServerSession);
 
   currentUser: User = {};
 
@@ -127,6 +129,7 @@ export class ProfilePage {
       (db) =>
         db.execute(USER_SQL.setActiveStatus, [0, this.global.userid]).then(
           () => {
+            this.session.signedOut();
             this.global.userid = 0;
             this.global.email = '';
             this.global.username = '';

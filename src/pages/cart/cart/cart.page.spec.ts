@@ -178,7 +178,11 @@ describe('CartPage', () => {
       await settled();
       expect(platform.http.requests).toHaveLength(1);
       expect(platform.http.requests[0].method).toBe('POST');
-      expect(platform.http.requests[0].params.map(([name]) => name)).toEqual(['action', 'order']);
+      expect(platform.http.requests[0].params.map(([name]) => name)).toEqual([
+        'action',
+        'order',
+        'order_ref',
+      ]);
       expect(sentOrder()).toBe(
         '{"header":{"po_number":"PO-1","cu1_id":2,"created_by":42,"total_value":40.5},"lines":[' +
           '{"or2_order_qty":5,"price":12,"unit_size":2,"md1_id":7,"created_by":42},' +
@@ -257,6 +261,58 @@ describe('CartPage', () => {
       expect(platform.navigation.roots).toEqual([]);
       expect((await headers())[0]['submit_status']).toBe(0);
       expect((await database.rows(DB, 'or2_order_line'))[0]['submit_status']).toBe(0);
+    });
+
+    it('stores a reference at the first send of an order without one, and resends the same after a lost answer', async () => {
+      const id = await addHeader({ po: 'PO-1' });
+      await addLine({ or1_id: id, md1_id: 7, qty: 5 });
+      const page = await open(1);
+      platform.http.fail('timeout');
+      page.submitOne(id);
+      await settled();
+      answer({ status: 1 });
+      page.submitOne(id);
+      await settled();
+
+      const refs = platform.http.requests.map(
+        (request) => request.params.find(([n]) => n === 'order_ref')?.[1],
+      );
+      const stored = await database.rows(DB, 'or3_order_ref');
+      expect(stored).toEqual([{ or1_id: id, or3_ref: expect.stringMatching(/^[0-9a-f-]{36}$/) }]);
+      expect(refs).toEqual([stored[0]['or3_ref'], stored[0]['or3_ref']]);
+      expect((await headers())[0]['submit_status']).toBe(1);
+    });
+
+    it.each([
+      [
+        'with a reason shows it beside the toast',
+        'Order already received on 2026-12-24 under PO number PO-1',
+        1,
+      ],
+      ['without a reason shows only the toast', undefined, 0],
+    ])('a refusal %s', async (_, error, alerts) => {
+      const id = await addHeader({ po: 'PO-1' });
+      await addLine({ or1_id: id, md1_id: 7, qty: 5 });
+      const page = await open(1);
+      answer({ status: 0, error });
+      page.submitOne(id);
+      await settled();
+      expect(platform.feedback.toasts.map((t) => t.message)).toEqual([
+        'Order sending failed. Try again later!',
+      ]);
+      expect(platform.feedback.alerts).toEqual(
+        alerts
+          ? [
+              {
+                title: 'Order not accepted',
+                subTitle: 'PO Number: PO-1',
+                message: error,
+                buttons: [{ text: 'OK', role: 'cancel' }],
+              },
+            ]
+          : [],
+      );
+      expect((await headers())[0]['submit_status']).toBe(0);
     });
 
     it('sends even when the device reports no connection', async () => {
@@ -403,6 +459,25 @@ describe('CartPage', () => {
       held[1](1);
       await vi.waitFor(async () => expect((await headers()).map((h) => h['submit_status'])).toEqual([0, 1]));
     });
+  });
+
+  it('does not bring the cart back over the sign-in screen when the user was signed out meanwhile', async () => {
+    const id = await addHeader({ po: 'PO-1' });
+    await addLine({ or1_id: id, md1_id: 7, qty: 5 });
+    const page = await open(1);
+    platform.http.respond(() => {
+      // What a refused background sign-in does before the action's failure comes back.
+      TestBed.inject(Global).userid = 0;
+      return Promise.reject(new Error('The server refused the sign-in for this session.'));
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    page.submitAll();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(platform.navigation.roots).toEqual([]);
+    expect(platform.feedback.showing()).toEqual([]);
+    expect(platform.feedback.toasts.map((t) => t.message)).toEqual([
+      'Error in sending some orders. Try again later!',
+    ]);
   });
 
   describe('Edit', () => {

@@ -27,6 +27,7 @@ import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { PartPage } from '../../part/part.page';
 import { EditOrder, EditResult } from '../editorder/editorder';
 import { wholeNumber } from '../../../app/whole-number';
+import { orderRefForSending } from '../../../app/stores/order-ref-store';
 
 /** How one submission ended when it did not fail. */
 export type SubmitOutcome = 'Success' | 'No lines';
@@ -180,9 +181,9 @@ export class CartPage {
   });
 
   /**
-   * Sends one order and, once accepted, marks its lines and header submitted in one batch: a
-   * failed mark leaves the whole order open, to be sent again (the server stores a resent order
-   * once).
+   * Sends one order with its reference and, once accepted, marks its lines and header submitted
+   * in one batch: a failed mark leaves the whole order open, to be sent again under the same
+   * reference, which the server answers without storing the order twice.
    */
   async submitOrder(order_id: number): Promise<SubmitOutcome> {
     const userId = this.global.userid;
@@ -207,10 +208,12 @@ export class CartPage {
         created_by: userId,
       })),
     };
-    const result = await this.protocol.call('insert', { order });
+    const order_ref = await orderRefForSending(db, order_id).catch(failWith(FETCH_FAILED));
+    const result = await this.protocol.call('insert', { order, order_ref });
     if (result.kind === 'failed') {
       return failWith('ORDER: Error -> In communicating with backend.')(new Error(result.error));
     }
+    if (result.kind === 'refused') this.showRefusal(header, result.answer.error);
     if (result.kind !== 'ok') {
       return failWith('ORDER: Error -> Server did not respond affirmative.')(
         new Error('Server responds negative.'),
@@ -233,8 +236,25 @@ export class CartPage {
     return 'Success';
   }
 
+  /**
+   * The server's reason for refusing an order, such as an order already received under its
+   * reference, is for the rep to act on (delete the order or change its PO number), so it is
+   * shown beside the failure toast rather than only logged.
+   */
+  private showRefusal(order: OrderHeader, reason: string | undefined): void {
+    if (typeof reason !== 'string' || reason.trim() === '') return;
+    void this.feedback.alert({
+      title: 'Order not accepted',
+      subTitle: `PO Number: ${order.or1_po_number ?? ''}`,
+      message: reason,
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+  }
+
   /** A new cart screen reads the list afresh. */
   private reload(): void {
+    // A refused background sign-in has signed the user out meanwhile: the sign-in screen stays.
+    if (this.global.userid === 0) return;
     this.navigation.setRoot(CartPage).catch((error: unknown) => console.error(error));
   }
 

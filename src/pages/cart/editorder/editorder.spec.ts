@@ -279,6 +279,24 @@ describe('EditOrder', () => {
       await addLine(77, 1);
     });
 
+    it.each([
+      ['a new PO number gives the order a new reference', 'PO-2', true],
+      ['the same PO number keeps its reference', 'PO-1', false],
+    ])('"Save": %s', async (_, po, renewed) => {
+      const db = await database.open(DB);
+      await db.execute("INSERT INTO or3_order_ref VALUES (?, 'first-ref')", [
+        Number((await headerRow())['id']),
+      ]);
+      const dialog = (await loaded(2)).componentInstance;
+      setPo(dialog, po);
+      typeQty(dialog, 0, '6');
+      dialog.confirm();
+      await vi.waitFor(() => expect(platform.navigation.closed).toHaveLength(1));
+      const [ref, ...more] = await database.rows(DB, 'or3_order_ref');
+      expect(more).toEqual([]);
+      expect(ref['or3_ref'] !== 'first-ref').toBe(renewed);
+    });
+
     it('"Save" writes the PO number, total and quantities, deletes removed lines, and closes after 200 ms', async () => {
       const dialog = (await loaded(2)).componentInstance;
       setPo(dialog, ' PO-2 ');

@@ -28,6 +28,7 @@ import { BatchError, DATABASE, Database, Row } from '../../../platform/database/
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { wholeNumber } from '../../../app/whole-number';
+import { poNumberChangeStep } from '../../../app/stores/order-ref-store';
 
 /** What the cart does once the editor has closed. */
 export type EditResult =
@@ -288,6 +289,7 @@ export class EditOrder implements OnInit {
     const userId = this.global.userid;
     return this.database.open(this.global.db).then(async (db) => {
       await db.batch([
+        poNumberChangeStep(orderId, order.or1_po_number ?? ''),
         { sql: CART_SQL.saveHeader, params: [order.or1_po_number ?? '', Number(order.total_value), orderId] },
         ...this.selectedparts().map((entry) =>
           entry.choice

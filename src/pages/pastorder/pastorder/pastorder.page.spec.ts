@@ -446,6 +446,9 @@ describe('PastorderPage', () => {
       ]);
       expect(written[0]['or1_po_number']).not.toBe(written[1]['or1_po_number']);
       expect((await lines()).map((l) => l['or1_id'])).toEqual([6, 6, 6, 7]);
+      const refs = await database.rows(DB, 'or3_order_ref');
+      expect(refs.map((r) => r['or1_id'])).toEqual([6, 7]);
+      expect(refs[0]['or3_ref']).not.toBe(refs[1]['or3_ref']);
     });
 
     it('writes the header of an order without lines and opens the cart', async () => {
@@ -510,6 +513,7 @@ describe('PastorderPage', () => {
     it.each([
       ['the header', /INTO or1_order_header/, 'RE2CART: Error -> In adding entry to order_header table.'],
       ['a line', /INTO or2_order_line/, 'RE2CART: Error -> In adding entry to order_line table (new order).'],
+      ['its reference', /INTO or3_order_ref/, 'RE2CART: Error -> In adding entry to order reference table.'],
     ])('writes nothing at all when %s cannot be written, and stays', async (_, statement, step) => {
       const page = await openWithOrders();
       database.failWhen(statement, 'database or disk is full');
@@ -519,6 +523,7 @@ describe('PastorderPage', () => {
       expect(logged).toEqual(['database or disk is full', step]);
       expect(await headers()).toEqual([]);
       expect(await lines()).toEqual([]);
+      expect(await database.rows(DB, 'or3_order_ref')).toEqual([]);
       expect(platform.feedback.showing()).toEqual([]);
       expect(platform.navigation.roots).toEqual([]);
     });

@@ -35,6 +35,7 @@ import { TimeFrameCode } from '../pastorderfilter/time-frame';
 import { PastorderView, ViewResult } from '../pastorderview/pastorderview';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
 import { wholeNumber } from '../../../app/whole-number';
+import { newOrderRefStep } from '../../../app/stores/order-ref-store';
 
 const OFFLINE_TOAST_MS = 1500;
 /** Lets "Recreating order..." show before the cart replaces the screen. */
@@ -259,6 +260,7 @@ export class PastorderPage {
                 ts,
               ]),
             },
+            newOrderRefStep(),
           ])
           .then(
             async () => {
@@ -270,12 +272,14 @@ export class PastorderPage {
             },
             (error: unknown) => {
               void loader.dismiss();
-              const headerFailed = error instanceof BatchError && error.step === 0;
+              const step = error instanceof BatchError ? error.step : 1;
               logErrorAlone(
                 error,
-                headerFailed
-                  ? 'RE2CART: Error -> In adding entry to order_header table.'
-                  : 'RE2CART: Error -> In adding entry to order_line table (new order).',
+                [
+                  'RE2CART: Error -> In adding entry to order_header table.',
+                  'RE2CART: Error -> In adding entry to order_line table (new order).',
+                  'RE2CART: Error -> In adding entry to order reference table.',
+                ][step],
               );
             },
           ),
