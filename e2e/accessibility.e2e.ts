@@ -103,6 +103,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'No' }).click();
       await cart.editor.getByRole('button', { name: 'Cancel' }).click();
       await expect(cart.editor).toHaveCount(0);
+      // Saving closes the editor and its indicator together; the cart must be reachable after.
+      await cart.orders.first().getByRole('button', { name: 'Edit' }).click();
+      await cart.editor.getByRole('button', { name: 'Save' }).click();
+      await expect(cart.editor).toHaveCount(0);
+      await expect(page.locator('ion-nav')).not.toHaveAttribute('aria-hidden', 'true');
 
       await cart.orders.first().getByRole('button', { name: 'Submit', exact: true }).click();
       await cart.expectToast('Order submitted successfully!');

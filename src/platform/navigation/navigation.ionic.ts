@@ -3,6 +3,13 @@ import { IonNav, ModalController } from '@ionic/angular';
 
 import { ToastScopes } from '../feedback/toast-scopes';
 import { Navigation } from './navigation.port';
+import { keepScreensReachable } from './screens-reachable';
+
+/**
+ * The id by which Ionic finds the element that holds the screens, to hide it from screen readers
+ * while an overlay is up; the root component's `<ion-nav>` carries it.
+ */
+export const VIEW_CONTAINER_ID = 'ion-view-container-root';
 
 /** A dialog class may name itself by its title bar's text (`static dialogTitle`). */
 function dialogName(dialog: Type<unknown>): string | undefined {
@@ -21,6 +28,9 @@ export class IonicNavigation implements Navigation {
   /** Called by the root component once its `<ion-nav>` exists. */
   attach(nav: IonNav): void {
     this.nav = nav;
+    const appRoot = document.querySelector('ion-app');
+    const viewContainer = document.getElementById(VIEW_CONTAINER_ID);
+    if (appRoot && viewContainer) keepScreensReachable(appRoot, viewContainer);
   }
 
   async setRoot(screen: Type<unknown>, params?: object): Promise<void> {
