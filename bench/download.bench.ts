@@ -13,7 +13,7 @@ import { ReferenceServer } from '../e2e/reference-server';
 import { encipher, keyBytes } from '../src/providers/cryptprovider/payload-cipher';
 import { asciiJson } from '../server/ascii-json';
 import { PART_COLUMNS } from '../server/catalog-import';
-import { openDataFolder } from '../server/data-folder';
+import { openRepository } from '../server/storage/open-repository';
 import { CustomerFilter, Repository } from '../server/storage/repository';
 import { FetchdbAnswer } from '../src/app/protocol/messages';
 import { WireClient } from '../server/test/wire-client';
@@ -162,7 +162,7 @@ async function fetchdbAnswer(repo: Repository, filter: CustomerFilter): Promise<
 
 /** What the server did per request before the answer was kept ready: query, JSON, escaping, cipher. */
 async function builtPerRequest(dataDir: string, key: number[]): Promise<number> {
-  const repo = openDataFolder(dataDir);
+  const repo = await openRepository({ dataDir, databaseUrl: null });
   try {
     const started = performance.now();
     encipher(asciiJson(await fetchdbAnswer(repo, null)), keyBytes(key));

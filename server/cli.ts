@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { isRestricted } from './customer-access';
 import { importCustomers, importParts } from './catalog-import';
-import { demoPasswordsPath, formatSignIns, openDataFolder, saveDemoPasswords } from './data-folder';
+import { demoPasswordsPath, formatSignIns, saveDemoPasswords } from './data-folder';
 import { isEmptyDatabase, seedDemo } from './demo-seed';
 import { exportOrdersCsv } from './orders-export';
 import { digestPassword, passwordProblem } from './password-digest';
@@ -16,11 +16,12 @@ import {
   ServerFileSettings,
   settingsFilePath,
 } from './settings-file';
+import { openRepository } from './storage/open-repository';
 import { Repository } from './storage/repository';
 
 const USAGE = `Usage: npm run server -- <command> [options]
 
-  serve [--port N] [--host H] [--data DIR] [--web DIR] [--no-demo]
+  serve [--port N] [--host H] [--data DIR] [--database-url URL] [--web DIR] [--no-demo]
       Serves the built app (default folder www) and the protocol. An empty database is
       filled with demo data on first start and the demo sign-ins are printed.
   add-user --username U --type T [--link-customer ID] [--first-name F] [--last-name L] [--email E]
@@ -33,12 +34,14 @@ const USAGE = `Usage: npm run server -- <command> [options]
   export-orders FILE.csv       Writes every stored order line.
   seed-demo                    Fills an empty database with the demo data set.
 
-Every command takes --data DIR; settings come from velkard.config.json or $VELKARD_CONFIG.`;
+Every command takes --data DIR and --database-url postgres://USER@HOST:PORT/DB (without it, SQLite in
+the data folder); settings come from velkard.config.json or $VELKARD_CONFIG.`;
 
 const OPTIONS = {
   port: { type: 'string' },
   host: { type: 'string' },
   data: { type: 'string' },
+  'database-url': { type: 'string' },
   web: { type: 'string' },
   'no-demo': { type: 'boolean' },
   username: { type: 'string' },
@@ -52,6 +55,17 @@ const OPTIONS = {
 type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>['values'];
 
 class UsageError extends Error {}
+
+/** The process list shows every argument to every user of the machine. */
+function warnOfPasswordInArguments(values: Values): void {
+  const url = values['database-url'];
+  if (url && URL.canParse(url) && new URL(url).password) {
+    console.error(
+      'Warning: the --database-url holds a password, which every user of this machine can read in the ' +
+        'process list; give it in VELKARD_DATABASE_URL, PGPASSWORD or the settings file instead.',
+    );
+  }
+}
 
 function wholeNumber(text: string | undefined, option: string): number | undefined {
   if (text === undefined) return undefined;
@@ -70,22 +84,23 @@ function commandLineSettings(values: Values): Partial<ServerFileSettings> {
   if (port !== undefined) overrides.port = port;
   if (values.host) overrides.host = values.host;
   if (values.data) overrides.dataDir = values.data;
+  if (values['database-url']) overrides.databaseUrl = values['database-url'];
   return overrides;
 }
 
-/** Admin commands need only the data folder, so a missing settings file means the defaults. */
-function dataDir(values: Values): string {
+/** Admin commands need only the database settings, so a missing settings file means the defaults. */
+function adminSettings(values: Values): ServerFileSettings {
   const path = settingsFilePath();
   const file = existsSync(path) ? readSettingsFile(path) : { httpUrl: '', cryptData: [] };
-  return resolveServerSettings(file, process.env, commandLineSettings(values)).dataDir;
+  return resolveServerSettings(file, process.env, commandLineSettings(values));
 }
 
 async function withRepository<T>(values: Values, work: (repo: Repository) => Promise<T>): Promise<T> {
-  const repo = openDataFolder(dataDir(values));
+  const repo = await openRepository(adminSettings(values));
   try {
     return await work(repo);
   } finally {
-    repo.close();
+    await repo.close();
   }
 }
 
@@ -122,9 +137,10 @@ async function serve(values: Values): Promise<void> {
     webDir: values.web ?? 'www',
     seedDemo: !values['no-demo'],
   });
+  console.log(`Database: ${running.database}`);
   console.log(`Velkard server listening on ${running.origin}`);
   if (running.signIns.length > 0) {
-    const dir = dataDir(values);
+    const dir = adminSettings(values).dataDir;
     console.log(`Demo data created. Sign in with (also saved in ${demoPasswordsPath(dir)}):`);
     console.log(formatSignIns(running.signIns).trimEnd());
   }
@@ -140,6 +156,7 @@ async function serve(values: Values): Promise<void> {
 
 async function run(argv: string[]): Promise<void> {
   const { values, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
+  warnOfPasswordInArguments(values);
   const command = positionals[0];
   switch (command) {
     case 'serve':
@@ -201,7 +218,7 @@ async function run(argv: string[]): Promise<void> {
       return;
     }
     case 'seed-demo': {
-      const dir = dataDir(values);
+      const dir = adminSettings(values).dataDir;
       const signIns = await withRepository(values, async (repo) => {
         if (!(await isEmptyDatabase(repo))) {
           throw new UsageError('The database already holds data; seed-demo needs an empty one.');

@@ -1,15 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 import { DemoSignIn } from './demo-seed';
-import { openSqliteRepository } from './storage/sqlite-repository';
-import { Repository } from './storage/repository';
-
-/** The server's database in its data folder, made on first use (readable by its owner only). */
-export function openDataFolder(dataDir: string): Repository {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  return openSqliteRepository(join(dataDir, 'server.db'));
-}
 
 export function demoPasswordsPath(dataDir: string): string {
   return resolve(dataDir, 'demo-passwords.txt');
@@ -21,6 +13,7 @@ export function formatSignIns(signIns: readonly DemoSignIn[]): string {
 
 /** The demo passwords exist nowhere else once the first start has printed them. */
 export function saveDemoPasswords(dataDir: string, signIns: readonly DemoSignIn[]): string {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const path = demoPasswordsPath(dataDir);
   writeFileSync(path, formatSignIns(signIns), { mode: 0o600 });
   return path;

@@ -3,9 +3,10 @@ import { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, LogStream } from './app';
-import { openDataFolder, saveDemoPasswords } from './data-folder';
+import { saveDemoPasswords } from './data-folder';
 import { DemoSignIn, isEmptyDatabase, seedDemo } from './demo-seed';
 import { readSettingsFile, resolveServerSettings, ServerFileSettings } from './settings-file';
+import { databaseDescription, openRepository } from './storage/open-repository';
 import { Repository } from './storage/repository';
 
 export interface StartOptions {
@@ -25,13 +26,15 @@ export interface RunningServer {
   origin: string;
   /** Demo sign-ins made at this start; empty unless the database was empty. */
   signIns: DemoSignIn[];
+  /** Which database it uses, without a password. */
+  database: string;
   stop(): Promise<void>;
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const file = readSettingsFile(options.settingsPath);
   const server = resolveServerSettings(file, process.env, options.overrides);
-  const repo = openDataFolder(server.dataDir);
+  const repo = await openRepository(server);
   try {
     let signIns: DemoSignIn[] = [];
     if (options.seedDemo && (await isEmptyDatabase(repo))) {
@@ -55,13 +58,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       repo,
       origin: `${scheme}://${host}:${port}`,
       signIns,
+      database: databaseDescription(server),
       async stop() {
         await app.close();
-        repo.close();
+        await repo.close();
       },
     };
   } catch (error) {
-    repo.close();
+    await repo.close();
     throw error;
   }
 }

@@ -19,6 +19,11 @@ export interface ServerFileSettings {
   host: string;
   port: number;
   dataDir: string;
+  /**
+   * A PostgreSQL connection URL; without one the database is SQLite in the data folder. Several
+   * server processes may share one PostgreSQL database.
+   */
+  databaseUrl: string | null;
   /** PEM files; with both set the server speaks HTTPS. */
   tlsCert: string | null;
   tlsKey: string | null;
@@ -39,7 +44,11 @@ export interface ServerFileSettings {
   connectionTimeoutMs: number;
   /** The whole request, headers and body, must arrive within this. */
   requestTimeoutMs: number;
-  /** An idle kept-alive socket is closed after this. */
+  /**
+   * An idle kept-alive socket is closed after this. Node starts the wait once the last bytes are
+   * handed to the system, not once the client has read them: a few seconds cut off a large
+   * download that a slow phone is still reading.
+   */
   keepAliveTimeoutMs: number;
   /** A kept-alive socket is closed after this many requests. */
   maxRequestsPerSocket: number;
@@ -52,6 +61,7 @@ export const SERVER_DEFAULTS: ServerFileSettings = {
   host: '127.0.0.1',
   port: DEFAULT_PORT,
   dataDir: 'data',
+  databaseUrl: null,
   tlsCert: null,
   tlsKey: null,
   sessionDays: 30,
@@ -62,7 +72,7 @@ export const SERVER_DEFAULTS: ServerFileSettings = {
   trustedProxies: [],
   connectionTimeoutMs: 30_000,
   requestTimeoutMs: 30_000,
-  keepAliveTimeoutMs: 5_000,
+  keepAliveTimeoutMs: 65_000,
   maxRequestsPerSocket: 100,
   logLevel: 'info',
 };
@@ -72,6 +82,7 @@ const ENV_OVERRIDES: { [K in keyof ServerFileSettings]?: string } = {
   host: 'VELKARD_HOST',
   port: 'VELKARD_PORT',
   dataDir: 'VELKARD_DATA',
+  databaseUrl: 'VELKARD_DATABASE_URL',
   tlsCert: 'VELKARD_TLS_CERT',
   tlsKey: 'VELKARD_TLS_KEY',
   logLevel: 'VELKARD_LOG_LEVEL',
@@ -151,10 +162,17 @@ export function resolveServerSettings(
   if (typeof settings.host !== 'string' || settings.host === '') throw new Error('server.host is empty.');
   if (typeof settings.dataDir !== 'string' || settings.dataDir === '')
     throw new Error('server.dataDir is empty.');
+  if (settings.databaseUrl !== null && !isPostgresUrl(settings.databaseUrl)) {
+    throw new Error('The setting server.databaseUrl must be a postgres:// or postgresql:// URL.');
+  }
   if (Boolean(settings.tlsCert) !== Boolean(settings.tlsKey)) {
     throw new Error('HTTPS needs both server.tlsCert and server.tlsKey.');
   }
   return settings;
+}
+
+function isPostgresUrl(value: unknown): boolean {
+  return typeof value === 'string' && /^postgres(ql)?:\/\/./.test(value) && URL.canParse(value);
 }
 
 export function settingsFilePath(env: NodeJS.ProcessEnv = process.env): string {

@@ -240,5 +240,5 @@ export interface Repository {
   partUsage(customerId: number, period1: DateRange, period2: DateRange): Promise<PartUsage[]>;
   exportOrders(): Promise<OrderExportRow[]>;
 
-  close(): void;
+  close(): Promise<void>;
 }

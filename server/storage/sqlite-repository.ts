@@ -306,7 +306,7 @@ export function openSqliteRepository(file: string): Repository {
       return exportRows.all();
     },
 
-    close() {
+    async close() {
       db.close();
     },
   };

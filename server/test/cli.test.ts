@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { runCli, ServeProcess, startServe } from './cli-process';
+import { createTestDatabase, TestDatabase } from './test-database';
 import { startTestServer, stopAndRemove, TestServer, testKeyTable, USERS } from './test-server';
 import { encipher, requestDate, WireClient } from './wire-client';
 
@@ -28,6 +29,16 @@ beforeAll(() => {
 
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
+/** A database of its own for a group of commands, named on each command line when it is PostgreSQL. */
+function useDatabase(): () => string[] {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+  });
+  afterAll(() => database.drop());
+  return () => (database.databaseUrl ? ['--database-url', database.databaseUrl] : []);
+}
+
 function monthStart(monthsBack: number): Date {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth() - monthsBack, 1);
@@ -35,6 +46,7 @@ function monthStart(monthsBack: number): Date {
 
 describe('administration commands', () => {
   let data: string;
+  const databaseArgs = useDatabase();
 
   beforeAll(() => {
     data = join(folder, 'admin');
@@ -49,22 +61,35 @@ describe('administration commands', () => {
       'id,cu1_id,contract_bin_id,item_id,item_desc,md1_color,min_qty,max_qty,reorder_qty,price,unit_size,uom_code,uom_name\n' +
         '31,3,CN-A01,HN-M8,"Hex nut M8, ""A2""",2,1,10,4,7.25,100,BX,Box\n',
     );
-    expect((await runCli(['import-customers', customers, '--data', data], env)).code).toBe(0);
-    expect((await runCli(['import-parts', parts, '--data', data], env)).code).toBe(0);
+    expect((await runCli(['import-customers', customers, '--data', data, ...databaseArgs()], env)).code).toBe(
+      0,
+    );
+    expect((await runCli(['import-parts', parts, '--data', data, ...databaseArgs()], env)).code).toBe(0);
     const added = await runCli(
-      ['add-user', '--username', 'nord', '--type', '10', '--link-customer', '3', '--data', data],
+      [
+        'add-user',
+        '--username',
+        'nord',
+        '--type',
+        '10',
+        '--link-customer',
+        '3',
+        '--data',
+        data,
+        ...databaseArgs(),
+      ],
       env,
       'first-pass\n',
     );
     expect(added.code).toBe(0);
     const changed = await runCli(
-      ['set-password', '--username', 'nord', '--data', data],
+      ['set-password', '--username', 'nord', '--data', data, ...databaseArgs()],
       env,
       'second-pass\n',
     );
     expect(changed.code).toBe(0);
 
-    const serve = await startServe(['--port', '0', '--data', data, '--no-demo'], {
+    const serve = await startServe(['--port', '0', '--data', data, '--no-demo', ...databaseArgs()], {
       ...env,
       VELKARD_LOG_LEVEL: 'info',
     });
@@ -102,7 +127,7 @@ describe('administration commands', () => {
     }
 
     const exported = join(folder, 'orders.csv');
-    expect((await runCli(['export-orders', exported, '--data', data], env)).code).toBe(0);
+    expect((await runCli(['export-orders', exported, '--data', data, ...databaseArgs()], env)).code).toBe(0);
     const [header, row, ...rest] = readFileSync(exported, 'utf8').trimEnd().split('\r\n');
     expect(header.split(',')).toContain('or2_order_qty');
     expect(row).toMatch(
@@ -124,7 +149,7 @@ describe('administration commands', () => {
       'id,cu1_id,contract_bin_id,item_id,item_desc,md1_color,min_qty,max_qty,reorder_qty,price,unit_size,uom_code,uom_name\n32,3,B,I,D,1,1,2,1,cheap,1,EA,Each\n',
     );
     const result = await runCli(
-      [...args.map((arg) => (arg === 'PARTS' ? badParts : arg)), '--data', data],
+      [...args.map((arg) => (arg === 'PARTS' ? badParts : arg)), '--data', data, ...databaseArgs()],
       env,
       input,
     );
@@ -136,10 +161,11 @@ describe('administration commands', () => {
 describe('first start', () => {
   let serve: ServeProcess;
   let data: string;
+  const databaseArgs = useDatabase();
 
   beforeAll(async () => {
     data = join(folder, 'demo');
-    serve = await startServe(['--port', '0', '--data', data], env);
+    serve = await startServe(['--port', '0', '--data', data, ...databaseArgs()], env);
     await serve.waitForOutput('northgate');
   }, 30_000);
 
@@ -152,6 +178,17 @@ describe('first start', () => {
     const rows = lines.slice(start + 1).filter((line) => /^\S+ +\S{14} /.test(line));
     return new Map(rows.map((line) => line.split(/ +/, 2) as [string, string]));
   }
+
+  it('names the database it uses without a password, and warns of a password on the command line', () => {
+    const [url] = databaseArgs().slice(1);
+    const expected = url
+      ? `Database: PostgreSQL ${url.replace(/:[^:@/]*@/, '@')}`
+      : `Database: SQLite ${join(data, 'server.db')}`;
+    expect(serve.output().split('\n')).toContain(expected);
+    const password = url ? new URL(url).password : '';
+    if (password) expect(serve.output()).not.toContain(password);
+    expect(serve.output().includes('Warning: the --database-url holds a password')).toBe(password !== '');
+  });
 
   it('prints the sign-ins and saves them beside the data, readable by the owner only', () => {
     const signIns = printedSignIns();

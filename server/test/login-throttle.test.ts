@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { createLoginThrottle, LoginThrottle } from '../login-throttle';
-import { Repository } from '../storage/repository';
-import { openSqliteRepository } from '../storage/sqlite-repository';
+import { openTestRepository, TestRepository } from './test-database';
 
 const WINDOW_MS = 15 * 60 * 1000;
 const START = new Date('2026-03-09T10:00:00Z');
 
-let repo: Repository;
+let opened: TestRepository;
 let throttle: LoginThrottle;
 
-beforeEach(() => {
-  repo = openSqliteRepository(':memory:');
-  throttle = createLoginThrottle(repo, {
+beforeEach(async () => {
+  opened = await openTestRepository();
+  throttle = createLoginThrottle(opened.repo, {
     maxFailures: 3,
     maxFailuresPerAddress: 100,
     windowMs: WINDOW_MS,
@@ -20,7 +19,7 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => repo.close());
+afterEach(() => opened.remove());
 
 function at(ms: number): Date {
   return new Date(START.getTime() + ms);

@@ -71,7 +71,7 @@ describe('storing an order', () => {
       [71, 1, 6],
       [4040, 1, 1],
     ]);
-    await expect(fixture.server.repo.storeOrder(broken)).rejects.toThrow(/FOREIGN KEY/);
+    await expect(fixture.server.repo.storeOrder(broken)).rejects.toThrow(/foreign key/i);
     expect((await fixture.server.repo.orders(null, EVERY_DAY)).length).toBe(before);
     expect(await fixture.server.repo.exportOrders()).not.toContainEqual(
       expect.objectContaining({ or1_po_number: 'PO broken' }),

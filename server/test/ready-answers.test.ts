@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { keyBytes } from '../../src/providers/cryptprovider/payload-cipher';
 import { asciiJson } from '../ascii-json';
 import { ReadyAnswers, chosenEncoding } from '../ready-answers';
-import { openDataFolder } from '../data-folder';
+import { openRepository } from '../storage/open-repository';
 import { PARTS, useTestServer } from './test-server';
 import { WireClient, decipher, encipher } from './wire-client';
 
@@ -19,7 +19,10 @@ describe('the ready download answer', () => {
   it('follows a catalogue change made by another process on the same database', async () => {
     expect(await partIds(fixture.phone)).toEqual(PARTS.map((part) => part.id));
 
-    const other = openDataFolder(join(fixture.server.folder, 'data'));
+    const other = await openRepository({
+      dataDir: join(fixture.server.folder, 'data'),
+      databaseUrl: fixture.server.database.databaseUrl,
+    });
     await other.saveParts([{ ...PARTS[0], id: 99, contract_bin_id: 'BIN-99' }]);
     await other.close();
 

@@ -79,7 +79,7 @@ describe('sign-in session', () => {
     const restartable = await startTestServer();
     const phone = await restartable.client('manager');
     await restartable.stop();
-    const again = await startTestServer({ reuse: { folder: restartable.folder, key: restartable.key } });
+    const again = await startTestServer({ reuse: restartable });
     const samePhone = new WireClient(again.running.origin, again.key);
     samePhone.cookie = phone.cookie;
     try {
@@ -220,7 +220,7 @@ describe('the sign-in limit by client address', () => {
     await proxied.stop();
     proxied = await startTestServer({
       server: { loginMaxFailures: 3, trustedProxies: ['127.0.0.1'] },
-      reuse: { folder: proxied.folder, key: proxied.key },
+      reuse: proxied,
     });
     const again = await phoneAt(proxied, '203.0.113.5');
     expect(await again.login(USERS.leon.username, USERS.leon.password)).toEqual({ status: 0, error: LOCKED });

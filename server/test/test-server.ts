@@ -9,6 +9,7 @@ import { LogStream } from '../app';
 import { digestPassword } from '../password-digest';
 import { RunningServer, startServer } from '../server-start';
 import { Customer, Part, Repository } from '../storage/repository';
+import { createTestDatabase, TestDatabase } from './test-database';
 import { WireClient } from './wire-client';
 
 /** A key table of the tests' own making, written into the temporary settings file. */
@@ -61,6 +62,7 @@ export interface TestServer {
   key: number[];
   /** The settings file and data folder live here. */
   folder: string;
+  database: TestDatabase;
   userIds: Record<Role, number>;
   /** A new phone, signed in as the user of the role when one is given. */
   client(role?: Role): Promise<WireClient>;
@@ -72,8 +74,8 @@ export interface TestServerOptions {
   server?: Record<string, unknown>;
   /** Served as the built app's entry page. */
   indexHtml?: string;
-  /** An earlier server's folder and key, to start again on the same data. */
-  reuse?: { folder: string; key: number[] };
+  /** An earlier server's folder, key and database, to start again on the same data. */
+  reuse?: Pick<TestServer, 'folder' | 'key' | 'database'>;
   /** Receives the log lines (set `logLevel` in `server` too). */
   logStream?: LogStream;
 }
@@ -82,12 +84,21 @@ export interface TestServerOptions {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const folder = options.reuse?.folder ?? mkdtempSync(join(tmpdir(), 'velkard-server-'));
   const key = options.reuse?.key ?? testKeyTable();
+  const database = options.reuse?.database ?? (await createTestDatabase());
   const dataDir = join(folder, 'data');
   const settingsPath = join(folder, 'velkard.config.json');
   const settings = {
     httpUrl: 'http://127.0.0.1:8100/mobileapp/velkardmobile.php',
     cryptData: key,
-    server: { host: '127.0.0.1', port: 0, dataDir, logLevel: 'silent', loginDelayMs: 1, ...options.server },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      databaseUrl: database.databaseUrl,
+      logLevel: 'silent',
+      loginDelayMs: 1,
+      ...options.server,
+    },
   };
   writeFileSync(settingsPath, JSON.stringify(settings));
   if (options.indexHtml) {
@@ -126,6 +137,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     repo,
     key,
     folder,
+    database,
     userIds,
     async client(role) {
       const client = new WireClient(running.origin, key);
@@ -158,9 +170,10 @@ export function useTestServer(
   return context;
 }
 
-/** Stops a test server and removes its folder. */
+/** Stops a test server and removes its folder and database. */
 export async function stopAndRemove(server: TestServer): Promise<void> {
   await server.stop();
+  await server.database.drop();
   rmSync(server.folder, { recursive: true, force: true });
 }
 
