@@ -99,8 +99,8 @@ async function signIn(server: ReferenceServer): Promise<SignIn> {
     const [tabMB, serverMB] = [tab.stop(), answering.stop()];
     const marks = await page.evaluate(() => ({
       tapAt: (window as unknown as { tapAt: number }).tapAt,
-      received: performance.getEntriesByName('velkard:download-received')[0].startTime,
-      loaded: performance.getEntriesByName('velkard:parts-table-loaded')[0].startTime,
+      received: performance.getEntriesByName('velkard:download-received')[0]!.startTime,
+      loaded: performance.getEntriesByName('velkard:parts-table-loaded')[0]!.startTime,
     }));
     return {
       toHub: hubAt - marks.tapAt,
@@ -126,7 +126,7 @@ async function reference(site: ReferenceSite, method: 'floor' | 'literal'): Prom
   try {
     await session.page.goto(site.origin);
     return await session.page.evaluate(
-      (name) => (window as unknown as { bench: Record<string, () => Promise<StepTimes>> }).bench[name](),
+      (name) => (window as unknown as { bench: Record<string, () => Promise<StepTimes>> }).bench[name]!(),
       method,
     );
   } finally {

@@ -21,7 +21,7 @@ function processes(): ProcessRow[] {
 function tree(rows: ProcessRow[], root: (args: string) => boolean): ProcessRow[] {
   const found = rows.filter((row) => root(row.args));
   for (let i = 0; i < found.length; i++) {
-    for (const row of rows) if (row.ppid === found[i].pid && !found.includes(row)) found.push(row);
+    for (const row of rows) if (row.ppid === found[i]!.pid && !found.includes(row)) found.push(row);
   }
   return found;
 }

@@ -49,7 +49,7 @@ export class ReferenceSite {
     files.set('/plain-list', { type: 'text/html', data: Buffer.from(plain) });
     const site = new ReferenceSite(`http://127.0.0.1:${port}`);
     const server = createServer((request, response) => {
-      const path = (request.url ?? '/').split('?')[0];
+      const path = (request.url ?? '/').split('?')[0] ?? '/';
       const file =
         path === '/body'
           ? { type: 'text/plain', data: site.body }

@@ -96,7 +96,7 @@ async function prepare(
 async function signedInPhones(processes: ServeProcess[]): Promise<WireClient[]> {
   const phones: WireClient[] = [];
   for (let i = 0; i < PHONES; i++) {
-    const phone = new WireClient(processes[i % processes.length].origin, key);
+    const phone = new WireClient(processes[i % processes.length]!.origin, key);
     const answer = await phone.login(USER.username, USER.password);
     if (answer['status'] !== 1) throw new Error(`Sign-in failed: ${JSON.stringify(answer)}`);
     phones.push(phone);
@@ -166,7 +166,7 @@ async function measure(
   );
   const reads = await openRepository({ dataDir: join(folder, 'data'), databaseUrl: database.url });
   try {
-    const phones = await signedInPhones(processes);
+    const phones = (await signedInPhones(processes)) as [WireClient, ...WireClient[]];
     const inserts = await repeat(options, () => insertRate(phones, userId, size));
     const read = await repeat(options, () => timed(() => reads.parts(null)));
     const bodyLength = (await phones[0].send({ action: 'fetchdb', return_type: encipher('encrypted', key) }))

@@ -33,7 +33,7 @@ async function coldStart(server: ReferenceServer): Promise<ColdStart> {
     const interactive = (await shown.jsonValue()) as number;
     return await page.evaluate((interactive) => {
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const [document] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      const [document] = performance.getEntriesByType('navigation') as [PerformanceNavigationTiming];
       const before = [document, ...resources.filter((r) => r.responseEnd <= interactive)];
       return {
         ms: interactive,

@@ -1,17 +1,13 @@
-import { expect, REP, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { CartScreen } from './pages/cart-screen';
 import { CustomerScreen } from './pages/customer-screen';
-import { HomeScreen } from './pages/home-screen';
-import { LoginScreen } from './pages/login-screen';
 import { PartScreen } from './pages/part-screen';
 
 const CUSTOMER = 'Harbor Point Marine Supply';
 
 test.describe('cart', () => {
-  test('an empty cart says so, and "Submit All" has nothing to send', async ({ page, openApp, server }) => {
-    await openApp();
-    await new LoginScreen(page).signIn(REP);
-    await new HomeScreen(page).expectGreeting(REP);
+  test('an empty cart says so, and "Submit All" has nothing to send', async ({ page, signedIn, server }) => {
+    await signedIn();
     const cart = new CartScreen(page);
     await cart.open();
     await expect(
@@ -24,12 +20,10 @@ test.describe('cart', () => {
 
   test('an order from the part list is edited, kept on "Cancel", and submitted once', async ({
     page,
-    openApp,
+    signedIn,
     server,
   }, testInfo) => {
-    await openApp();
-    await new LoginScreen(page).signIn(REP);
-    await new HomeScreen(page).expectGreeting(REP);
+    await signedIn();
     const customers = new CustomerScreen(page);
     await customers.open();
     await customers.names.filter({ hasText: CUSTOMER }).click();

@@ -1,7 +1,5 @@
-import { CRIB, expect, REP, test } from './fixtures';
+import { CRIB, expect, test } from './fixtures';
 import { CustomerScreen } from './pages/customer-screen';
-import { HomeScreen } from './pages/home-screen';
-import { LoginScreen } from './pages/login-screen';
 
 const DEMO_CUSTOMERS = [
   'Atelier Dupré & Fils',
@@ -14,12 +12,10 @@ const DEMO_CUSTOMERS = [
 test.describe('customer list', () => {
   test('lists the customers downloaded at sign-in, in byte order, and searches them', async ({
     page,
-    openApp,
+    signedIn,
     server,
   }) => {
-    await openApp();
-    await new LoginScreen(page).signIn(REP);
-    await new HomeScreen(page).expectGreeting(REP);
+    await signedIn();
     const downloads = server.actionsSeen('fetchdb');
 
     const customers = new CustomerScreen(page);
@@ -40,10 +36,8 @@ test.describe('customer list', () => {
     await expect(customers.title).toBeVisible();
   });
 
-  test('shows a restricted user only the linked customer', async ({ page, openApp }) => {
-    await openApp();
-    await new LoginScreen(page).signIn(CRIB);
-    await new HomeScreen(page).expectGreeting(CRIB);
+  test('shows a restricted user only the linked customer', async ({ page, signedIn }) => {
+    await signedIn(CRIB);
     const customers = new CustomerScreen(page);
     await customers.open();
     await expect(customers.names).toHaveText(['Harbor Point Marine Supply']);

@@ -115,6 +115,9 @@ export class FaultProxy {
         return this.send(res, { ...answer, body: Buffer.alloc(0) });
       case 'garbage after':
         return this.send(res, { ...answer, body: Buffer.from('<html>502 Bad Gateway</html>\u0000\u00ff') });
+      case undefined:
+        // No fault: the answer goes on, now or once released.
+        break;
     }
     if (holding) {
       this.held.push(() => this.send(res, answer));

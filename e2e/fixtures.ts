@@ -67,8 +67,8 @@ interface TestFixtures {
   dialogs: Dialogs;
   /** Opens the app with Ionic's animations off, so nothing waits on a transition. */
   openApp: () => Promise<void>;
-  /** Opens the app on a fresh phone, waits for its tables, and signs the rep in to Home. */
-  signedIn: () => Promise<void>;
+  /** Opens the app on a fresh phone, waits for its tables, and signs the user (the rep unless named) in to Home. */
+  signedIn: (user?: TestUser) => Promise<void>;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -83,9 +83,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  consoleLog: async ({ page }, use) => {
-    await use(new ConsoleLog(page));
-  },
+  // Always on: a failed test's report carries what the app logged, which names the failed step.
+  consoleLog: [
+    async ({ page }, use, testInfo) => {
+      const log = new ConsoleLog(page);
+      await use(log);
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach('console', { body: log.lines.join('\n'), contentType: 'text/plain' });
+      }
+    },
+    { auto: true },
+  ],
   dialogs: async ({ page }, use) => {
     await use(new Dialogs(page));
   },
@@ -95,11 +103,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     });
   },
   signedIn: async ({ page, openApp, consoleLog }, use) => {
-    await use(async () => {
+    await use(async (user = REP) => {
       await openApp();
       await consoleLog.tablesReady();
-      await new LoginScreen(page).signIn(REP);
-      await new HomeScreen(page).expectGreeting(REP);
+      await new LoginScreen(page).signIn(user);
+      await new HomeScreen(page).expectGreeting(user);
     });
   },
 });

@@ -1,17 +1,13 @@
 import { downloadedCsv } from './downloads';
-import { expect, REP, test } from './fixtures';
-import { HomeScreen } from './pages/home-screen';
-import { LoginScreen } from './pages/login-screen';
+import { expect, test } from './fixtures';
 import { OrderHistoryScreen } from './pages/order-history-screen';
 
 test.describe('order history', () => {
   test('lists the orders of all customers over a time frame, shows one order and copies it into the cart', async ({
     page,
-    openApp,
+    signedIn,
   }) => {
-    await openApp();
-    await new LoginScreen(page).signIn(REP);
-    await new HomeScreen(page).expectGreeting(REP);
+    await signedIn();
 
     const history = new OrderHistoryScreen(page);
     await history.open();
@@ -60,8 +56,8 @@ test.describe('order history', () => {
     const shown = await history.cards.evaluateAll((cards) =>
       cards.map((card) => ({
         po: /PO Number: (.+)/.exec(card.querySelector('h2')?.textContent ?? '')?.[1]?.trim() ?? '',
-        customer: /Customer:\s*(.+?)\s*(View|$)/.exec(card.textContent ?? '')?.[1]?.trim() ?? '',
-        lines: /#Lines:\s*(\d+)/.exec(card.textContent ?? '')?.[1] ?? '',
+        customer: /Customer:\s*(.+?)\s*(View|$)/.exec(card.textContent)?.[1]?.trim() ?? '',
+        lines: /#Lines:\s*(\d+)/.exec(card.textContent)?.[1] ?? '',
       })),
     );
 

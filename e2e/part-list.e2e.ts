@@ -1,7 +1,5 @@
-import { expect, REP, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { CustomerScreen } from './pages/customer-screen';
-import { HomeScreen } from './pages/home-screen';
-import { LoginScreen } from './pages/login-screen';
 import { PartScreen } from './pages/part-screen';
 
 const CUSTOMER = 'Harbor Point Marine Supply'; // a customer of type 0: scans ask for the quantity
@@ -9,11 +7,9 @@ const CUSTOMER = 'Harbor Point Marine Supply'; // a customer of type 0: scans as
 test.describe('part list', () => {
   test('chooses parts by tap, search and hardware scan, and puts them in the cart', async ({
     page,
-    openApp,
+    signedIn,
   }, testInfo) => {
-    await openApp();
-    await new LoginScreen(page).signIn(REP);
-    await new HomeScreen(page).expectGreeting(REP);
+    await signedIn();
     const customers = new CustomerScreen(page);
     await customers.open();
     await customers.names.filter({ hasText: CUSTOMER }).click();
@@ -69,7 +65,7 @@ test.describe('part list', () => {
     // "Color:" stands only on a bin that has a colour.
     const cards = await parts.cards.evaluateAll((all) =>
       all.map((card) => ({
-        label: (card.textContent ?? '').includes('Color:'),
+        label: card.textContent.includes('Color:'),
         icon: card.querySelector('ion-icon[name="bookmark"]') !== null,
       })),
     );

@@ -23,7 +23,7 @@ test.describe('quantities', () => {
 
     const line = cart.editor.locator('ion-card.line');
     const terms = /Price: \$([\d,.]+), Unit Size: (\d+)/.exec((await line.textContent()) ?? '');
-    const [price, unitSize] = [Number(terms?.[1].replace(/,/g, '')), Number(terms?.[2])];
+    const [price, unitSize] = [Number(terms?.[1]?.replace(/,/g, '')), Number(terms?.[2])];
     const field = line.getByRole('textbox', { name: 'Quantity' });
     const total = cart.editor.locator('.total');
     const leave = () => cart.editor.getByRole('heading', { name: 'Order Lines' }).click();

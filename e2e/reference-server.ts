@@ -97,8 +97,8 @@ export class ReferenceServer {
         this.output.push(...chunk.toString().split('\n').filter(Boolean));
         if (this.output.some((line) => line.startsWith('Velkard server listening on'))) ready();
       };
-      child.stdout?.on('data', onData);
-      child.stderr?.on('data', onData);
+      child.stdout.on('data', onData);
+      child.stderr.on('data', onData);
       child.once('exit', (code) =>
         fail(new Error(`The server stopped (${code}):\n${this.output.join('\n')}`)),
       );

@@ -109,7 +109,7 @@ async function smallTargets(page: Page): Promise<string[]> {
       for (const element of root.querySelectorAll('*')) {
         if (element.matches(CONTROLS) && shown(element) && !big(element) && !big(tapArea(element))) {
           const box = element.getBoundingClientRect();
-          const label = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40);
+          const label = (element.getAttribute('aria-label') ?? element.textContent).trim().slice(0, 40);
           found.push(
             `${element.tagName.toLowerCase()} "${label}" ${Math.round(box.width)}x${Math.round(box.height)}`,
           );

@@ -17,7 +17,7 @@ async function watchEmptyTexts(page: Page): Promise<void> {
     (window as unknown as { emptyTexts: string[] }).emptyTexts = seen;
     new MutationObserver(() => {
       for (const text of document.querySelectorAll('p.empty')) {
-        const words = (text.textContent ?? '').replace(/\s+/g, ' ').trim();
+        const words = text.textContent.replace(/\s+/g, ' ').trim();
         if (!seen.includes(words)) seen.push(words);
       }
     }).observe(document, { childList: true, subtree: true, characterData: true });

@@ -1,3 +1,5 @@
+import type { Locator } from '@playwright/test';
+
 import { downloadedCsv } from './downloads';
 import { expect, test } from './fixtures';
 import { UsageScreen } from './pages/usage-screen';
@@ -8,7 +10,6 @@ test.describe('part usage', () => {
     signedIn,
     server,
   }) => {
-    // Signed in once the first start has set up its tables, which a sign-in must not race.
     await signedIn();
 
     const usage = new UsageScreen(page);
@@ -35,7 +36,11 @@ test.describe('part usage', () => {
     const first = usage.cards.first();
     await expect(first).toContainText('Customer: Northgate Fabrication');
     await expect(first).toContainText(/Contract Bin ID: \S+/);
-    const [period1, period2, change] = [0, 1, 2].map((i) => usage.columns(first).nth(i));
+    const [period1, period2, change] = [0, 1, 2].map((i) => usage.columns(first).nth(i)) as [
+      Locator,
+      Locator,
+      Locator,
+    ];
     await expect(period1).toHaveText(/^\s*\d+ hits\s*\$[\d,]+\.\d{2}\s*Period 1\s*$/);
     await expect(period2).toHaveText(/^\s*\d+ hits\s*\$[\d,]+\.\d{2}\s*Period 2\s*$/);
     await expect(change).toHaveText(/^\s*\d{1,3}\.\d{2}%\s*$/);
@@ -67,10 +72,10 @@ test.describe('part usage', () => {
     const expectBarsOfCards = async () => {
       const cards = await usage.cards.evaluateAll((elements) =>
         elements.map((card) => {
-          const [hits1, hits2] = [...card.querySelectorAll('.columns > .period > strong:first-child')].map(
-            (cell) => parseInt(cell.textContent ?? '', 10),
-          );
-          const bin = /Contract Bin ID:\s*(\S+)/.exec(card.textContent ?? '')?.[1] ?? '';
+          const [hits1 = NaN, hits2 = NaN] = [
+            ...card.querySelectorAll('.columns > .period > strong:first-child'),
+          ].map((cell) => parseInt(cell.textContent, 10));
+          const bin = /Contract Bin ID:\s*(\S+)/.exec(card.textContent)?.[1] ?? '';
           return { bin, hits1, hits2, change: hits2 - hits1 };
         }),
       );
@@ -86,7 +91,7 @@ test.describe('part usage', () => {
       expect(wanted.length).toBeGreaterThan(0);
       await expect(usage.chartRows).toHaveCount(wanted.length);
       const drawn = await usage.chartRows.evaluateAll((rows) =>
-        rows.map((row) => [...row.children].map((cell) => (cell.textContent ?? '').trim())),
+        rows.map((row) => [...row.children].map((cell) => cell.textContent.trim())),
       );
       expect(drawn).toEqual(wanted);
     };
@@ -117,9 +122,9 @@ test.describe('part usage', () => {
     await expect(usage.headings.first()).toContainText(/bolt/i);
     const shown = await usage.cards.evaluateAll((cards) =>
       cards.map((card) => ({
-        desc: card.querySelector('.desc')?.textContent?.trim() ?? '',
-        bin: /Contract Bin ID:\s*(\S+)/.exec(card.textContent ?? '')?.[1] ?? '',
-        customer: /Customer:\s*(.+?)\s*\d+ hits/.exec(card.textContent ?? '')?.[1] ?? '',
+        desc: card.querySelector('.desc')?.textContent.trim() ?? '',
+        bin: /Contract Bin ID:\s*(\S+)/.exec(card.textContent)?.[1] ?? '',
+        customer: /Customer:\s*(.+?)\s*\d+ hits/.exec(card.textContent)?.[1] ?? '',
       })),
     );
     expect(shown.some((part) => part.desc.includes(','))).toBe(true);

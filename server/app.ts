@@ -41,7 +41,7 @@ export interface AppOptions {
 
 /** The path of a request target, without its query string. */
 function pathOf(url: string): string {
-  return url.split('?', 1)[0];
+  return url.split('?', 1)[0] ?? url;
 }
 
 /** Where an error arose: its stack without the heading line, which repeats the message. */

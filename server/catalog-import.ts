@@ -33,7 +33,7 @@ function readRecords<C extends string>(text: string, columns: readonly C[]): Rec
   return rows.map((row, index) => {
     const record = {} as Record<C, string | number>;
     columns.forEach((column, i) => {
-      const cell = (row[positions[i]] ?? '').trim();
+      const cell = (row[positions[i] ?? -1] ?? '').trim();
       if (TEXT_COLUMNS.has(column)) {
         record[column] = cell;
         return;
@@ -65,7 +65,7 @@ export async function importParts(repo: Repository, text: string): Promise<numbe
   });
   const customerIds = new Set((await repo.customers(null)).map((customer) => customer.id));
   const orphan = parts.findIndex((part) => !customerIds.has(part.cu1_id));
-  if (orphan >= 0) throw new Error(`Row ${orphan + 2}: no customer has the id ${parts[orphan].cu1_id}.`);
+  if (orphan >= 0) throw new Error(`Row ${orphan + 2}: no customer has the id ${parts[orphan]?.cu1_id}.`);
   await repo.saveParts(parts);
   return parts.length;
 }

@@ -1,11 +1,10 @@
+import { isRestrictedUser } from '../src/app/restricted-user';
 import { Refusal } from './refusal';
 import { Customer, CustomerFilter, Repository, User } from './storage/repository';
 
-/** User types that may see and order for their linked customer only. */
-const RESTRICTED_TYPES = new Set([10, 11]);
-
+/** Whether the user may see and order for the linked customer only: the app's own rule. */
 export function isRestricted(user: Pick<User, 'user_type'>): boolean {
-  return RESTRICTED_TYPES.has(user.user_type);
+  return isRestrictedUser(user.user_type);
 }
 
 /** The customers a user may see: the linked one for a restricted user, else all. */

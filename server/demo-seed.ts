@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 
 import { localDate } from './calendar-date';
 import { CATALOG } from './demo-catalog';
-import { lineValue } from './line-value';
+import { lineValue } from '../src/app/order-value';
 import { ORDER_STATUS_PROCESSING, ORDER_STATUS_SUBMITTED, ORDER_TYPE_PHONE } from './order-codes';
 import { digestPassword } from './password-digest';
 import { Customer, NewOrderLine, Part, Repository } from './storage/repository';
@@ -81,7 +81,7 @@ function poText(moment: Date): string {
 function binPrefix(customer: Customer): string {
   const words = customer.cu1_name.split(' ').filter((word) => /^[A-Za-z]/.test(word));
   return words
-    .map((word) => word[0].toUpperCase())
+    .map((word) => word.charAt(0).toUpperCase())
     .join('')
     .slice(0, 3);
 }
@@ -169,7 +169,7 @@ export async function seedDemo(repo: Repository, today: Date): Promise<DemoSignI
     // Every month gets orders, so that no filter of a year's history or usage comes up empty.
     for (const moment of orderMoments(today, random)) {
       const chosen = customerParts.filter(() => random() < 6 / customerParts.length);
-      if (chosen.length === 0) chosen.push(customerParts[Math.floor(random() * customerParts.length)]);
+      if (chosen.length === 0) chosen.push(customerParts[Math.floor(random() * customerParts.length)]!);
       const lines = chosen.map((part): NewOrderLine => {
         const quantity = Math.max(part.min_qty, part.reorder_qty + Math.floor(random() * 5) - 2);
         return {
@@ -177,7 +177,7 @@ export async function seedDemo(repo: Repository, today: Date): Promise<DemoSignI
           or2_order_qty: quantity,
           price: part.price,
           unit_size: part.unit_size,
-          line_value: lineValue(part, quantity),
+          line_value: lineValue(part.price, quantity, part.unit_size),
         };
       });
       const ageDays = (today.getTime() - moment.getTime()) / 86_400_000;
@@ -187,7 +187,7 @@ export async function seedDemo(repo: Repository, today: Date): Promise<DemoSignI
         or1_po_number: poText(moment),
         or1_order_date: localDate(moment),
         cu1_id: customer.id,
-        created_by: orderers[Math.floor(random() * orderers.length)],
+        created_by: orderers[Math.floor(random() * orderers.length)] ?? 0,
         created_on: moment.toISOString(),
         order_ref: null,
         lines,

@@ -40,7 +40,7 @@ export async function digestPassword(password: string): Promise<string> {
 
 export async function passwordMatches(password: string, digest: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = digest.split('$');
-  if (scheme !== 'scrypt' || key === undefined) return false;
+  if (scheme !== 'scrypt' || salt === undefined || key === undefined) return false;
   const expected = Buffer.from(key, 'base64');
   const actual = await derive(password, Buffer.from(salt, 'base64'), {
     N: Number(n),

@@ -139,7 +139,7 @@ export class ReadyAnswers {
 export function chosenEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
   const accepted = new Map<string, number>();
   for (const part of (acceptEncoding ?? '').split(',')) {
-    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    const [coding = '', ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     accepted.set(coding, q ? Number(q.slice(2)) : 1);
   }

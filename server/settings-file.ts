@@ -116,7 +116,7 @@ const AT_LEAST_ONE = new Set<keyof ServerFileSettings>([
 /** An IPv4 or IPv6 address, optionally with a prefix length. */
 function isAddressOrRange(entry: unknown): boolean {
   if (typeof entry !== 'string') return false;
-  const [address, prefix, ...rest] = entry.split('/');
+  const [address = '', prefix, ...rest] = entry.split('/');
   const version = isIP(address);
   if (version === 0 || rest.length > 0) return false;
   if (prefix === undefined) return true;

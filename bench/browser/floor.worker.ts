@@ -37,10 +37,10 @@ self.onmessage = async (event: MessageEvent<{ chunks: Uint8Array[]; key: Uint8Ar
   for (const chunk of chunks) {
     for (let i = 0; i < chunk.length; i++) {
       if (high < 0) {
-        high = NIBBLE[chunk[i]];
+        high = NIBBLE[chunk[i]!]!;
         continue;
       }
-      bytes[j++] = ((high << 4) | NIBBLE[chunk[i]]) ^ key[k];
+      bytes[j++] = ((high << 4) | NIBBLE[chunk[i]!]!) ^ key[k]!;
       k = k === 999 ? 0 : k + 1;
       high = -1;
     }

@@ -39,7 +39,7 @@ async function floor(): Promise<StepTimes> {
 function literalDecipher(hex: string, keyBytes: Uint8Array): string {
   let plain = '';
   for (let i = 0; i < hex.length - 1; i += 2) {
-    plain += String.fromCharCode((parseInt(hex.substr(i, 2), 16) ^ keyBytes[(i / 2) % 1000]) & 0xff);
+    plain += String.fromCharCode((parseInt(hex.substr(i, 2), 16) ^ keyBytes[(i / 2) % 1000]!) & 0xff);
   }
   return plain;
 }

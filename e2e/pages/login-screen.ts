@@ -31,6 +31,8 @@ export class LoginScreen {
     await this.page.reload();
     await expect(this.username).toHaveValue(username);
     await expect.poll(() => consoleLog.lines.slice(before)).toContain('APPINI: Setting up tables.');
+    // The screens load alongside the tables.
+    await this.page.waitForLoadState('networkidle');
   }
 
   async signIn(

@@ -1,6 +1,6 @@
 import { localDate, localDateAndTime } from '../calendar-date';
 import { visibleCustomer, visibleCustomers } from '../customer-access';
-import { lineValue } from '../line-value';
+import { lineValue } from '../../src/app/order-value';
 import { ORDER_STATUS_PROCESSING, ORDER_TYPE_PHONE } from '../order-codes';
 import { parseOrderRecord } from '../order-record';
 import { Refusal } from '../refusal';
@@ -67,7 +67,7 @@ export const insert: SignedInAction<'insert'> = async ({ params, repo, user, now
       or2_order_qty: line.or2_order_qty,
       price: line.price,
       unit_size: line.unit_size,
-      line_value: lineValue(part, line.or2_order_qty),
+      line_value: lineValue(part.price, line.or2_order_qty, part.unit_size),
     };
   });
   const newOrder: NewOrder = {

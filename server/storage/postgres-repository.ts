@@ -94,9 +94,9 @@ async function earlierOrder(client: PoolClient, userId: number, ref: string): Pr
   );
   const lines = await client.query<EarlierOrder['lines'][number]>(
     'SELECT part_id, or2_order_qty FROM order_lines WHERE or1_id = $1 ORDER BY id',
-    [rows[0].id],
+    [rows[0]!.id],
   );
-  return { ...rows[0], lines: lines.rows };
+  return { ...rows[0]!, lines: lines.rows };
 }
 
 async function insertOrder(client: PoolClient, order: NewOrder): Promise<StoredOrder> {
@@ -125,7 +125,7 @@ async function insertOrder(client: PoolClient, order: NewOrder): Promise<StoredO
     const earlier = await earlierOrder(client, header.created_by, header.order_ref!);
     return { id: earlier.id, earlier };
   }
-  const id = inserted.rows[0].id;
+  const id = inserted.rows[0]!.id;
   await client.query(
     `INSERT INTO order_lines (or1_id, part_id, or2_order_qty, price, unit_size, line_value)
      SELECT $1, part_id, qty, price, unit_size, line_value
@@ -205,7 +205,7 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
           [digest, username],
         );
         if (updated.rows.length === 0) return false;
-        await client.query('DELETE FROM sessions WHERE user_id = $1', [updated.rows[0].id]);
+        await client.query('DELETE FROM sessions WHERE user_id = $1', [updated.rows[0]!.id]);
         return true;
       });
     },
@@ -252,7 +252,8 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
            FROM login_attempts WHERE username = $1 OR address = $2`,
           [attempt.username, attempt.address],
         );
-        const counts = rows[0];
+        // COUNT answers one row, whatever it counts.
+        const counts = rows[0]!;
         const recorded = counts.pair < limits.pair && counts.address < limits.address;
         if (recorded) {
           await client.query('INSERT INTO login_attempts (username, address, at) VALUES ($1, $2, $3)', [

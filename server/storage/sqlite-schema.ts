@@ -130,7 +130,7 @@ export function migrate(db: Database, target = MIGRATIONS.length): void {
   try {
     for (let version = applied; version < target; version++) {
       db.transaction(() => {
-        db.exec(MIGRATIONS[version]);
+        db.exec(MIGRATIONS[version] ?? '');
         if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
           throw new Error(`Schema change ${version + 1} would break a reference between tables.`);
         }

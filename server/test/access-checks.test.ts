@@ -18,7 +18,7 @@ beforeAll(async () => {
   for (const [customer, part] of [
     [7, 71],
     [8, 81],
-  ]) {
+  ] as const) {
     const stored = await server.repo.storeOrder({
       or1_type: 1,
       or1_status: ORDER_STATUS_SUBMITTED,
@@ -45,7 +45,15 @@ describe('insert', () => {
   const clerk = () => server.userIds.clerk;
 
   it.each<[string, Role, () => unknown]>([
-    ['created_by of the header is another user', 'manager', () => orderRecord(clerk(), 7, [[71, 1]])],
+    [
+      'created_by of the header is another user',
+      'manager',
+      () => {
+        const order = orderRecord(manager(), 7, [[71, 1]]);
+        order.header.created_by = clerk();
+        return order;
+      },
+    ],
     [
       'created_by of one line is another user',
       'manager',
@@ -54,7 +62,7 @@ describe('insert', () => {
           [71, 1],
           [72, 1],
         ]);
-        order.lines[1].created_by = clerk();
+        order.lines[1]!.created_by = clerk();
         return order;
       },
     ],

@@ -110,7 +110,7 @@ describe('answer of each action', () => {
     expectShape(answer, { status: INT, orders: 'list' });
     const [order, ...others] = WireClient.list(answer, 'orders');
     expect(others).toEqual([]);
-    expectShape(order, {
+    expectShape(order!, {
       id: INT,
       or1_type: INT,
       or1_status: INT,
@@ -126,15 +126,15 @@ describe('answer of each action', () => {
     expect(order).toMatchObject({
       or1_po_number: 'Mar 09 2020 10:15:00',
       cu1_id: 7,
-      customer_name: CUSTOMERS[0].cu1_name,
+      customer_name: CUSTOMERS[0]!.cu1_name,
       created_by: fixture.server.userIds.manager,
       line_count: 2,
       // 12.00 x 5 / 2 + 3.50 x 3 / 1, priced from the server's parts.
       total_value: 40.5,
     });
-    expect(order['or1_status']).not.toBe(4);
-    expect(order['or1_order_date']).toMatch(YMD);
-    expect(order['created_on']).toMatch(YMD);
+    expect(order!['or1_status']).not.toBe(4);
+    expect(order!['or1_order_date']).toMatch(YMD);
+    expect(order!['created_on']).toMatch(YMD);
   });
 
   it('getOrderLines: one record per line', async () => {
@@ -142,7 +142,7 @@ describe('answer of each action', () => {
       await fixture.phone.call('getOrders', { customer_id: '7', start: '2020-1-1', end: requestDate() }),
       'orders',
     );
-    const answer = await fixture.phone.call('getOrderLines', { order_id: String(orders[0]['id']) });
+    const answer = await fixture.phone.call('getOrderLines', { order_id: String(orders[0]!['id']) });
     expectShape(answer, { status: INT, orderLines: 'list' });
     const lines = WireClient.list(answer, 'orderLines');
     for (const line of lines) {
@@ -158,8 +158,8 @@ describe('answer of each action', () => {
     expect(
       lines.map((line) => [line['part_id'], line['or2_order_qty'], line['line_value'], line['color']]),
     ).toEqual([
-      [71, 5, 30, PARTS[0].md1_color],
-      [72, 3, 10.5, PARTS[1].md1_color],
+      [71, 5, 30, PARTS[0]!.md1_color],
+      [72, 3, 10.5, PARTS[1]!.md1_color],
     ]);
   });
 
@@ -228,7 +228,7 @@ describe('text on the wire', () => {
     const plain = decipher(raw.body, fixture.server.key);
     expect(plain).toMatch(/^[\x20-\x7e]*$/);
     const parts = WireClient.list(JSON.parse(plain) as Answer, 'parts');
-    expect(parts[0]['item_desc']).toBe('O-ring 25 x 3 mm, NBR 70\u00b0 Shore A');
+    expect(parts[0]!['item_desc']).toBe('O-ring 25 x 3 mm, NBR 70\u00b0 Shore A');
   });
 
   it('answers in upper-case hex', async () => {

@@ -54,13 +54,14 @@ export function startServe(args: string[], env: Record<string, string>): Promise
     let ended = false;
     void exited.then(() => (ended = true));
     while (!(typeof text === 'string' ? output.includes(text) : text.test(output))) {
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set when the process exits meanwhile
       if (ended) throw new Error(`The server ended before printing ${String(text)}:\n${output}`);
       await Promise.race([new Promise<void>((wake) => waiters.push(wake)), exited]);
     }
   };
 
   return waitForOutput(LISTENING).then(() => ({
-    origin: LISTENING.exec(output)![1],
+    origin: LISTENING.exec(output)![1]!,
     output: () => output,
     waitForOutput,
     async stop() {

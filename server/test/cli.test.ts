@@ -129,7 +129,7 @@ describe('administration commands', () => {
     const exported = join(folder, 'orders.csv');
     expect((await runCli(['export-orders', exported, '--data', data, ...databaseArgs()], env)).code).toBe(0);
     const [header, row, ...rest] = readFileSync(exported, 'utf8').trimEnd().split('\r\n');
-    expect(header.split(',')).toContain('or2_order_qty');
+    expect(header!.split(',')).toContain('or2_order_qty');
     expect(row).toMatch(
       /^1,Mar 09 2020 10:15:00,\d{4}-\d{2}-\d{2},1,3,"Caf\u00e9 Nord, Depot",1,nord,31,CN-A01,HN-M8,4,0\.29$/,
     );
@@ -211,7 +211,11 @@ describe('first start', () => {
     expect(parts.length).toBeGreaterThanOrEqual(300);
     expect(new Set(parts.map((p) => p['md1_color']))).toEqual(new Set([0, 1, 2, 3, 4]));
     for (const part of parts) {
-      const [min, reorder, max] = [part['min_qty'], part['reorder_qty'], part['max_qty']] as number[];
+      const [min, reorder, max] = [part['min_qty'], part['reorder_qty'], part['max_qty']] as [
+        number,
+        number,
+        number,
+      ];
       expect(min <= reorder && reorder <= max && (part['unit_size'] as number) >= 1).toBe(true);
     }
     const bins = parts.map((p) => `${p['cu1_id']}/${p['contract_bin_id']}`);
@@ -308,8 +312,8 @@ describe('ending sessions', () => {
     expect(result).toMatchObject({ code: 0, stdout: 'Ended 2 sessions of clerk.\n' });
     expect(await Promise.all(phones.map(signedIn))).toEqual([false, false]);
     expect(await signedIn(other)).toBe(true);
-    expect((await phones[0].login(USERS.clerk.username, USERS.clerk.password))['status']).toBe(1);
-    expect(await signedIn(phones[0])).toBe(true);
+    expect((await phones[0]!.login(USERS.clerk.username, USERS.clerk.password))['status']).toBe(1);
+    expect(await signedIn(phones[0]!)).toBe(true);
   });
 
   it.each([

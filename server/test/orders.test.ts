@@ -58,7 +58,7 @@ describe('storing an order', () => {
       created_by: fixture.server.userIds.manager,
     });
     expect(
-      (await fixture.server.repo.orderLines(stored.id)).map((line) => [line.part_id, line.line_value]),
+      (await fixture.server.repo.orderLines(stored!.id)).map((line) => [line.part_id, line.line_value]),
     ).toEqual([
       [71, 30],
       [72, 10.5],
@@ -132,7 +132,7 @@ describe('an order sent again', () => {
       for (const phone of phones) await phone.login(USERS.manager.username, USERS.manager.password);
       const record = orderRecord(fixture.server.userIds.manager, 7, [[72, 5]], 'PO two processes');
       const answers = await Promise.all(
-        Array.from({ length: 16 }, (_, i) => phones[i % 2].insert(record, ref)),
+        Array.from({ length: 16 }, (_, i) => phones[i % 2]!.insert(record, ref)),
       );
       expect(answers.filter((answer) => answer['status'] === 1)).toHaveLength(16);
       expect(await ordersWithPo('PO two processes')).toHaveLength(1);

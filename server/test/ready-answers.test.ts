@@ -23,7 +23,7 @@ describe('the ready download answer', () => {
       dataDir: join(fixture.server.folder, 'data'),
       databaseUrl: fixture.server.database.databaseUrl,
     });
-    await other.saveParts([{ ...PARTS[0], id: 99, contract_bin_id: 'BIN-99' }]);
+    await other.saveParts([{ ...PARTS[0]!, id: 99, contract_bin_id: 'BIN-99' }]);
     await other.close();
 
     expect(await partIds(fixture.phone)).toEqual([...PARTS.map((part) => part.id), 99]);
@@ -64,7 +64,7 @@ describe('the ready body', () => {
   it('is the answer record as asciiJson writes it, enciphered, in both codings', async () => {
     const { repo, key } = fixture.server;
     const many = Array.from({ length: 3000 }, (_, i) => ({
-      ...PARTS[0],
+      ...PARTS[0]!,
       id: 1000 + i,
       item_desc: `Ménage "${i}" \\ ✓`,
     }));

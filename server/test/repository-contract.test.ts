@@ -192,7 +192,7 @@ describe(`Repository on ${TEST_BACKEND}`, () => {
         ['ann', '203.0.113.1'],
         ['ann', '203.0.113.2'],
         ['bob', '203.0.113.1'],
-      ])
+      ] as const)
         await repo.recordLoginAttempt(attempt(name, address), since, limits);
       expect(await repo.recordLoginAttempt(attempt('ann', '203.0.113.1'), since, limits)).toEqual({
         counts: { pair: 2, name: 3, address: 3 },
@@ -285,8 +285,8 @@ describe(`Repository on ${TEST_BACKEND}`, () => {
         versions.push(await other.catalogueVersion());
         await repo.saveParts([part(71, 7)]);
         versions.push(await other.catalogueVersion());
-        expect(versions[1]).toBeGreaterThan(versions[0]);
-        expect(versions[2]).toBeGreaterThan(versions[1]);
+        expect(versions[1]).toBeGreaterThan(versions[0]!);
+        expect(versions[2]).toBeGreaterThan(versions[1]!);
       } finally {
         await other.close();
       }
@@ -448,7 +448,7 @@ describe(`Repository on ${TEST_BACKEND}`, () => {
       const results = await Promise.all(Array.from({ length: 12 }, () => repo.storeOrder(copy)));
       const firsts = results.filter((result) => result.earlier === null);
       expect(firsts).toHaveLength(1);
-      expect(new Set(results.map((result) => result.id))).toEqual(new Set([firsts[0].id]));
+      expect(new Set(results.map((result) => result.id))).toEqual(new Set([firsts[0]!.id]));
       expect(await repo.exportOrders()).toHaveLength(1);
     });
 
@@ -543,8 +543,8 @@ describe(`Repository on ${TEST_BACKEND}`, () => {
       const values = [...Array.from({ length: 10 }, () => 0.1), 1e16, 1, -1e16, 12 / 7, 1 / 3];
       for (const value of values) await repo.storeOrder(order(ann, [[71, 1, value]]));
       const [usage] = await repo.partUsage(7, EVER, { from: '2000-01-01', to: '2000-01-01' });
-      expect(usage.sales_period1).toBe(2 + 12 / 7 + 1 / 3);
-      expect(usage.sales_period2).toBe(0);
+      expect(usage?.sales_period1).toBe(2 + 12 / 7 + 1 / 3);
+      expect(usage?.sales_period2).toBe(0);
     });
 
     it('exports every line with its order’s header and the user’s name, in order', async () => {

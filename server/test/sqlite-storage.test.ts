@@ -67,7 +67,7 @@ describe('a data folder of the first schema', () => {
       ]);
       expect(await repo.sessionUser('s1', new Date())).toMatchObject({ id: 3, username: 'ann' });
     } finally {
-      repo.close();
+      void repo.close();
     }
     const db = new Database(file);
     expect(db.pragma('foreign_key_check')).toEqual([]);
@@ -97,13 +97,13 @@ describe('a data folder of the first schema', () => {
       });
       expect((await repo.exportOrders()).filter((row) => row.or1_po_number === 'PO blanket')).toHaveLength(3);
     } finally {
-      repo.close();
+      void repo.close();
     }
   });
 
   it('refuses a second row of one user under one reference even past the look-up', () => {
     firstSchemaDatabase();
-    openSqliteRepository(file).close();
+    void openSqliteRepository(file).close();
     const db = new Database(file);
     const insert = db.prepare(
       `INSERT INTO orders (or1_type, or1_status, or1_po_number, or1_order_date, cu1_id, created_by, created_on,

@@ -6,7 +6,7 @@
 export function encipher(text: string, key: readonly number[]): string {
   let hex = '';
   for (let i = 0; i < text.length; i++) {
-    const byte = (text.charCodeAt(i) ^ key[i % key.length]) & 0xff;
+    const byte = (text.charCodeAt(i) ^ key[i % key.length]!) & 0xff;
     hex += byte.toString(16).toUpperCase().padStart(2, '0');
   }
   return hex;
@@ -15,7 +15,7 @@ export function encipher(text: string, key: readonly number[]): string {
 export function decipher(hex: string, key: readonly number[]): string {
   let text = '';
   for (let i = 0; i + 1 < hex.length; i += 2) {
-    text += String.fromCharCode((parseInt(hex.slice(i, i + 2), 16) ^ key[(i / 2) % key.length]) & 0xff);
+    text += String.fromCharCode((parseInt(hex.slice(i, i + 2), 16) ^ key[(i / 2) % key.length]!) & 0xff);
   }
   return text;
 }
@@ -55,7 +55,7 @@ export class WireClient {
     params: Record<string, string>,
     options: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string } = {},
   ): Promise<RawAnswer> {
-    const method = options.method ?? (POST_ACTIONS.has(params['action']) ? 'POST' : 'GET');
+    const method = options.method ?? (POST_ACTIONS.has(params['action'] ?? '') ? 'POST' : 'GET');
     const form = new URLSearchParams(params).toString();
     const headers: Record<string, string> = { ...this.headers, ...options.headers };
     if (this.cookie) headers['cookie'] = this.cookie;
@@ -68,7 +68,7 @@ export class WireClient {
     });
     const setCookie = response.headers.get('set-cookie');
     if (setCookie) {
-      const pair = setCookie.split(';')[0];
+      const pair = setCookie.split(';')[0] ?? '';
       this.cookie = pair.endsWith('=') ? null : pair;
     }
     return { status: response.status, headers: response.headers, body: await response.text() };

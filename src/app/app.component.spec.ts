@@ -30,8 +30,8 @@ describe('MyApp', () => {
       ['My Profile', 'person'],
       ['About', 'information-circle'],
     ]);
-    expect(app.pages[0].component).toBe(HomePage);
-    expect(app.pages[6].component).toBe(AboutPage);
+    expect(app.pages[0]?.component).toBe('HomePage');
+    expect(app.pages[6]?.component).toBe('AboutPage');
   });
 
   it('sets the status bar and hides the splash screen once ready, then sets up the tables', async () => {
@@ -53,14 +53,17 @@ describe('MyApp', () => {
     errors.mockRestore();
   });
 
-  it.each([0, 6])('opens menu entry %i as the new root, built anew, without parameters', async (index) => {
+  it.each([
+    [0, HomePage],
+    [6, AboutPage],
+  ])('opens menu entry %i as the new root, built anew, without parameters', async (index, screen) => {
     const app = createApp();
-    app.openPage(app.pages[index]);
-    app.openPage(app.pages[index]);
+    app.openPage(app.pages[index]!);
+    app.openPage(app.pages[index]!);
     await vi.waitFor(() => expect(platform.navigation.roots).toHaveLength(2));
     expect(platform.navigation.roots).toEqual([
-      { screen: app.pages[index].component, params: undefined },
-      { screen: app.pages[index].component, params: undefined },
+      { screen, params: undefined },
+      { screen, params: undefined },
     ]);
   });
 });

@@ -21,6 +21,7 @@ import { LoginPage } from '../pages/login/login.page';
 import { logFailure } from './app-log';
 import { DatabaseSetup } from './database-setup';
 import { MENU_PAGES, MenuEntry } from './menu-pages';
+import { preloadScreens } from './screens';
 
 @Component({
   selector: 'app-root',
@@ -64,6 +65,8 @@ export class MyApp implements AfterViewInit {
       async () => {
         await this.chrome.setDefaultStatusBar().catch(() => undefined);
         await this.chrome.hideSplash().catch(() => undefined);
+        // Alongside the tables: once the start's files have come, every screen opens offline too.
+        void preloadScreens();
         await this.createTables();
       },
       (error: unknown) => logFailure('APPINI', error, 'APPINI: Error -> Platform not ready.'),

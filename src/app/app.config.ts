@@ -31,8 +31,6 @@ import { WebScanner } from '../platform/scanner/scanner.web';
 import { SECURE_STORAGE } from '../platform/secure-storage/secure-storage.port';
 import { NativeSecureStorage } from '../platform/secure-storage/secure-storage.native';
 import { WebSecureStorage } from '../platform/secure-storage/secure-storage.web';
-import { LoginPage } from '../pages/login/login.page';
-import { SIGN_IN_SCREEN } from './protocol/server-session';
 import { WebConfig } from './web-config';
 import { WEB_CONFIG } from './web-config.token';
 
@@ -55,7 +53,6 @@ export function appConfig(config: WebConfig): ApplicationConfig {
       { provide: FEEDBACK, useClass: IonicFeedback },
       IonicNavigation,
       { provide: NAVIGATION, useExisting: IonicNavigation },
-      { provide: SIGN_IN_SCREEN, useValue: LoginPage },
     ],
   };
 }

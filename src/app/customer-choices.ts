@@ -1,5 +1,6 @@
 import { CustomerListRecord } from './protocol/messages';
-import { Global, isRestrictedUser } from './global';
+import { Global } from './global';
+import { isRestrictedUser } from './restricted-user';
 import { Customer } from '../models/customer';
 import { wholeNumber } from './whole-number';
 

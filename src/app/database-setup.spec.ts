@@ -62,8 +62,8 @@ describe('a first start', () => {
     expect(await database.columns(name, 'user')).toEqual([...USER_COLUMNS, 'first_name', 'last_name']);
     const [history, ...more] = await database.rows(name, 'db_history');
     expect(more).toEqual([]);
-    expect(history['version_no']).toBe('v2.1.0');
-    const applied = new Date(history['update_date'] as string).getTime();
+    expect(history?.['version_no']).toBe('v2.1.0');
+    const applied = new Date(history?.['update_date'] as string).getTime();
     expect(applied).toBeGreaterThanOrEqual(before);
     expect(applied).toBeLessThanOrEqual(Date.now());
     expect(transcript).toEqual([OPENING, SETTING_UP, ...MIGRATED]);

@@ -2,13 +2,10 @@ import { Injectable, inject } from '@angular/core';
 
 import { DATABASE, Database } from '../platform/database/database.port';
 import { COUNT_VERSIONS, HISTORY_TABLE, TABLES, TableDefinition, V210 } from './database-schema';
-import { errorText } from './error-text';
+import { logFailure } from './app-log';
 import { Global } from './global';
 
-function logFailure(error: unknown, step: string): void {
-  console.error('APPINI: ERROR -> ' + errorText(error));
-  console.error('APPINI: Error -> ' + step);
-}
+const TAG = 'APPINI';
 
 /** Creates the missing tables of the local database and applies its one migration, once per start. */
 @Injectable({ providedIn: 'root' })
@@ -22,7 +19,7 @@ export class DatabaseSetup {
     try {
       db = await this.database.open(this.global.db);
     } catch (error) {
-      logFailure(error, 'Database access error.');
+      logFailure(TAG, error, 'APPINI: Error -> Database access error.');
       return;
     }
     console.log('APPINI: Setting up tables.');
@@ -38,7 +35,7 @@ export class DatabaseSetup {
     return db.execute(table.create).then(
       () => true,
       (error: unknown) => {
-        if (table.label) logFailure(error, `Unable to set up ${table.label}.`);
+        if (table.label) logFailure(TAG, error, `APPINI: Error -> Unable to set up ${table.label}.`);
         return false;
       },
     );
@@ -47,7 +44,7 @@ export class DatabaseSetup {
   private async migrate(db: Database): Promise<void> {
     let count: number;
     try {
-      count = Number((await db.execute(COUNT_VERSIONS)).rows[0]['version_count']);
+      count = Number((await db.execute(COUNT_VERSIONS)).rows[0]?.['version_count']);
     } catch {
       // A history that cannot be read leaves the schema as it is, without a word.
       return;
@@ -58,7 +55,7 @@ export class DatabaseSetup {
       try {
         await db.execute(addColumn);
       } catch (error) {
-        logFailure(error, `In adding v210 schema changes${index + 1}.`);
+        logFailure(TAG, error, `APPINI: Error -> In adding v210 schema changes${index + 1}.`);
         return;
       }
     }
@@ -67,7 +64,7 @@ export class DatabaseSetup {
       await db.execute(V210.record, [V210.version, new Date()]);
       console.log('Update db_history.');
     } catch (error) {
-      logFailure(error, 'In updating db_history.');
+      logFailure(TAG, error, 'APPINI: Error -> In updating db_history.');
     }
   }
 }

@@ -22,21 +22,21 @@ function dateParts(text: string): { year: string; month: number; day: number } |
   const month = Number(match[2]);
   const day = Number(match[3]);
   if (month < 1 || month > 12 || day < 1 || day > 31) return null;
-  return { year: match[1], month, day };
+  return { year: match[1] ?? '', month, day };
 }
 
 /** A year-month-day text as the full month name, two-digit day, comma and year: March 03, 2020. */
 export function longDateText(isoDate: string): string {
   const parts = dateParts(isoDate);
   if (!parts) return isoDate;
-  return `${MONTH_NAMES[parts.month - 1]} ${two(parts.day)}, ${parts.year}`;
+  return `${MONTH_NAMES[parts.month - 1] ?? ''} ${two(parts.day)}, ${parts.year}`;
 }
 
 /** A year-month-day text as the three-letter month, two-digit day, comma and year: Mar 03, 2020. */
 export function shortDateText(isoDate: string): string {
   const parts = dateParts(isoDate);
   if (!parts) return isoDate;
-  return `${MONTH_NAMES[parts.month - 1].slice(0, 3)} ${two(parts.day)}, ${parts.year}`;
+  return `${(MONTH_NAMES[parts.month - 1] ?? '').slice(0, 3)} ${two(parts.day)}, ${parts.year}`;
 }
 
 /** A local calendar date as requests carry it: year-month-day without leading zeros (2020-3-9). */
@@ -46,7 +46,7 @@ export function requestDateText(date: Date): string {
 
 /** The PO number of a new cart order: the local date-time as "Mar 03 2020 14:05:09". */
 export function poText(date: Date): string {
-  const month = MONTH_NAMES[date.getMonth()].slice(0, 3);
+  const month = (MONTH_NAMES[date.getMonth()] ?? '').slice(0, 3);
   const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
   return `${month} ${two(date.getDate())} ${date.getFullYear()} ${time}`;
 }

@@ -1,10 +1,8 @@
 import { Injectable } from '@angular/core';
 
-export interface Constants {
-  accessAllCustomers1: number;
-  accessAllCustomers2: number;
-  accessOnlyCustomer1: number;
-  accessOnlyCustomer2: number;
+import { ACCESS_CODES, AccessCodes } from './restricted-user';
+
+export interface Constants extends AccessCodes {
   recordOutdate: number;
 }
 
@@ -31,21 +29,6 @@ export class Global {
   userid = 0;
   usertype = 0;
   link_customerid = 0;
-  readonly constants: Constants = {
-    accessAllCustomers1: 1,
-    accessAllCustomers2: 2,
-    accessOnlyCustomer1: 10,
-    accessOnlyCustomer2: 11,
-    recordOutdate: 15,
-  };
+  readonly constants: Constants = { ...ACCESS_CODES, recordOutdate: 15 };
   readonly versioninfo: VersionInfo = { number: 'v2.2.3', date: '2020-03-03' };
-}
-
-/**
- * A user of type 10 or 11 sees only the customer of `link_customerid`; every other code, unknown
- * ones included, sees all. Codes compare by numeric value, so "10" counts as 10.
- */
-export function isRestrictedUser(usertype: number | string, constants: Constants): boolean {
-  const code = Number(usertype);
-  return code === constants.accessOnlyCustomer1 || code === constants.accessOnlyCustomer2;
 }

@@ -16,7 +16,7 @@ describe('oneAtATime', () => {
     void tap('second');
     void tap('third');
     expect(runs.map((r) => r.args)).toEqual([['first']]);
-    runs[0].end();
+    runs[0]!.end();
     await Promise.resolve();
     await Promise.resolve();
     void tap('fourth');
@@ -27,7 +27,7 @@ describe('oneAtATime', () => {
     const { runs, action } = pending();
     const tap = oneAtATime(action);
     const first = tap();
-    runs[0].fail(new Error('locked'));
+    runs[0]!.fail(new Error('locked'));
     await expect(first).rejects.toThrow('locked');
     void tap();
     expect(runs).toHaveLength(2);
@@ -40,7 +40,7 @@ describe('oneAtATime', () => {
     void tap().then(() => (ended = true));
     await tap();
     expect(ended).toBe(false);
-    runs[0].end();
+    runs[0]!.end();
     await vi.waitFor(() => expect(ended).toBe(true));
   });
 

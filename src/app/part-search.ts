@@ -25,6 +25,6 @@ export function matchingParts(parts: readonly Part[], keys: readonly string[], s
   if (text.includes(SEPARATOR))
     return parts.filter((part) => fields(part).some((field) => field.includes(text)));
   const found: Part[] = [];
-  for (let i = 0; i < parts.length; i++) if (keys[i].includes(text)) found.push(parts[i]);
+  for (let i = 0; i < parts.length; i++) if (keys[i]!.includes(text)) found.push(parts[i]!);
   return found;
 }

@@ -1,3 +1,4 @@
+import type { Database } from '../platform/database/database.port';
 import { CustomerRecord, PartRecord } from '../app/protocol/messages';
 
 /** A customer record of the download, with a name and numbers derived from its id. */
@@ -25,3 +26,22 @@ export const partRecord = (id: number, fields: Partial<PartRecord> = {}): PartRe
   uom_name: 'Each',
   ...fields,
 });
+
+/** Stores a part record of the download in `pa1_parts`, as the download writes it. */
+export function storePart(db: Database, p: PartRecord): Promise<unknown> {
+  return db.execute('INSERT INTO pa1_parts VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [
+    p.id,
+    p.cu1_id,
+    p.contract_bin_id,
+    p.item_id,
+    p.item_desc,
+    p.md1_color,
+    p.min_qty,
+    p.max_qty,
+    p.reorder_qty,
+    p.price,
+    p.unit_size,
+    p.uom_code,
+    p.uom_name,
+  ]);
+}

@@ -26,7 +26,7 @@ afterAll(async () => {
 
 /** The same phone talking to one process or the other, with one cookie. */
 function phoneOn(index: number, cookie: string | null): WireClient {
-  const phone = new WireClient(processes[index].origin, fixture.key);
+  const phone = new WireClient(processes[index]!.origin, fixture.key);
   phone.cookie = cookie;
   return phone;
 }

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { openPool } from '../../storage/postgres-pool';
 import { openPostgresRepository } from '../../storage/postgres-repository';
-import { migrate, migrationFiles } from '../../storage/postgres-schema';
+import { Migration, migrate, migrationFiles } from '../../storage/postgres-schema';
 import { createTestDatabase, TestDatabase } from '../test-database';
 
 let database: TestDatabase;
@@ -53,7 +53,7 @@ describe('migrations', () => {
   });
 
   it('apply only what a database lacks', async () => {
-    const [first, ...rest] = migrationFiles();
+    const [first, ...rest] = migrationFiles() as [Migration, ...Migration[]];
     expect(await migrate(pool, [first])).toEqual([1]);
     expect(await migrate(pool, [first, ...rest])).toEqual(rest.map((migration) => migration.version));
     expect(await migrate(pool)).toEqual([]);

@@ -33,7 +33,7 @@ describe('ServerProtocol', () => {
     it('posts login with action first and the credentials enciphered, untrimmed', async () => {
       platform.http.answer(enciphered({ status: 1 }));
       await protocol.call('login', { username: ' ann ', password: 'pw' });
-      const [request] = platform.http.requests;
+      const request = platform.http.requests[0]!;
       expect(request.method).toBe('POST');
       expect(request.url).toBe(TEST_WEB_CONFIG.httpUrl);
       expect(request.timeoutSeconds).toBe(10);
@@ -53,7 +53,7 @@ describe('ServerProtocol', () => {
         start2: '2020-2-1',
         end2: '2020-2-29',
       });
-      const [request] = platform.http.requests;
+      const request = platform.http.requests[0]!;
       expect(request.method).toBe('GET');
       expect(request.params).toEqual([
         ['action', 'getPartUsage'],
@@ -74,7 +74,11 @@ describe('ServerProtocol', () => {
       const order_ref = '0b7f4c1e-2d3a-4f5b-9c8d-1e2f3a4b5c6d';
       platform.http.answer(enciphered({ status: '1' }));
       await protocol.call('insert', { order, order_ref });
-      const [action, [name, value], ref] = platform.http.requests[0].params;
+      const [action, [name, value], ref] = platform.http.requests[0]!.params as [
+        [string, string],
+        [string, string],
+        [string, string],
+      ];
       expect(action).toEqual(['action', 'insert']);
       expect(name).toBe('order');
       expect(encryption.decryptData(value)).toBe(JSON.stringify(order));
@@ -84,7 +88,7 @@ describe('ServerProtocol', () => {
     it('sends logout with the user name in plain text', async () => {
       platform.http.answer('{"status":1}');
       await protocol.call('logout', { username: 'ann' });
-      expect(platform.http.requests[0].params).toEqual([
+      expect(platform.http.requests[0]?.params).toEqual([
         ['action', 'logout'],
         ['username', 'ann'],
       ]);
@@ -183,7 +187,7 @@ describe('ServerProtocol', () => {
 
       const result = await protocol.call('fetchdb', {});
 
-      expect(platform.http.requests[0].answerAs).toBe('bytes');
+      expect(platform.http.requests[0]?.answerAs).toBe('bytes');
       expect(result).toEqual({
         kind: 'ok',
         answer: { ...answer, parts: { keptList: expect.any(Number), length: 2 } },
@@ -192,7 +196,9 @@ describe('ServerProtocol', () => {
     });
 
     it('hands on a fetchdb part list that does not parse as its text', async () => {
-      platform.http.answer(enciphered({ status: 1, parts: '[{' }));
+      platform.http.answer(
+        enciphered({ status: 1, customerCount: 0, customer: '[]', partsCount: 1, parts: '[{' }),
+      );
 
       const result = await protocol.call('fetchdb', {});
 

@@ -3,29 +3,23 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { Encryption } from '../../providers/cryptprovider/cryptprovider';
 import { textToBytes } from '../../providers/cryptprovider/payload-cipher';
 import { parseAnswerText } from '../../platform/database/answer-body';
-import { DATABASE, KeptList, isKeptList } from '../../platform/database/database.port';
+import { DATABASE } from '../../platform/database/database.port';
 import { LoadingHandle } from '../../platform/feedback/feedback.port';
 import { HTTP, HttpResponse } from '../../platform/http/http.port';
 import { NETWORK } from '../../platform/network/network.port';
 import { ConnectionVariable } from '../connection';
 import { errorText } from '../error-text';
 import { Global } from '../global';
-import { wholeNumber } from '../whole-number';
+import { ANSWER_READERS, Accepted } from './answer-readers';
 import { Renewal, ServerSession, SessionCredentials } from './server-session';
 import {
   Action,
   AnswerBase,
-  Answers,
-  CustomerListRecord,
-  FetchdbAnswer,
-  OrderRecord,
   NOT_SIGNED_IN,
+  OrderRecord,
   PARAM_ORDER,
   POST_ACTIONS,
-  PastOrderLineRecord,
-  PastOrderRecord,
   RETURN_TYPE_WORD,
-  UsageRecord,
 } from './messages';
 
 /** What a call site gives for each action; the client adds `return_type` and enciphers. */
@@ -40,37 +34,6 @@ export interface CallParams {
   getPartUsage: { customer_id: number; start1: string; end1: string; start2: string; end2: string };
 }
 
-/** The list member of the actions whose answer is one list, parsed a second time by the client. */
-const LIST_MEMBER = {
-  getOrders: 'orders',
-  getOrderLines: 'orderLines',
-  getCustomers: 'customers',
-  getPartUsage: 'usageHistory',
-} as const;
-
-export interface Lists {
-  getOrders: PastOrderRecord[];
-  getOrderLines: PastOrderLineRecord[];
-  getCustomers: CustomerListRecord[];
-  getPartUsage: UsageRecord[];
-}
-
-export type ListOf<A extends Action> = A extends keyof Lists ? Lists[A] : undefined;
-
-/**
- * The `fetchdb` answer as the client hands it on: its part list, where it parses as a list,
- * stays parsed beside the database, ready to be written, and only a {@link KeptList} comes here.
- */
-export type FetchdbReading = Omit<FetchdbAnswer, 'parts'> & { parts: string | KeptList | undefined };
-
-/** Whether a `fetchdb` answer carries a part list: its text, or the list kept parsed. */
-export function isPartList(parts: FetchdbReading['parts']): parts is string | KeptList {
-  return typeof parts === 'string' || isKeptList(parts);
-}
-
-/** The answers as the client hands them on. */
-export type Readings = Omit<Answers, 'fetchdb'> & { fetchdb: FetchdbReading };
-
 /** User Timing mark set when a download's body has arrived, before it is read: the download benchmark times from it. */
 export const DOWNLOAD_RECEIVED_MARK = 'velkard:download-received';
 
@@ -82,12 +45,12 @@ const KEPT_LISTS: Partial<Record<Action, string[]>> = { fetchdb: ['parts'] };
  * - `offline`: no connection, nothing sent, the indicator never shown;
  * - `ok`: status success; the indicator is still showing, for the screen to dismiss;
  * - `refused`: another status; the indicator is still showing (sites differ in when it goes);
- * - `failed`: no answer, an HTTP error, or an answer that does not decipher and parse; the
- *   indicator has been dismissed and `error` is the text to log.
+ * - `failed`: no answer, an HTTP error, or an answer that does not decipher, parse or have the
+ *   action's shape; the indicator has been dismissed and `error` is the text to log.
  */
 export type CallResult<A extends Action> =
   | { kind: 'offline' }
-  | { kind: 'ok'; answer: Readings[A]; list: ListOf<A> }
+  | ({ kind: 'ok' } & Accepted<A>)
   | { kind: 'refused'; answer: AnswerBase }
   | { kind: 'failed'; error: string };
 
@@ -161,7 +124,7 @@ export class ServerProtocol {
     const login = await this.send('login', credentials);
     switch (login.kind) {
       case 'ok':
-        return { kind: 'renewed', userId: wholeNumber(login.answer.id, 0) };
+        return { kind: 'renewed', userId: login.answer.id };
       case 'refused':
         return { kind: 'refused', status: login.answer.status, error: String(login.answer.error ?? '') };
       default:
@@ -194,7 +157,7 @@ export class ServerProtocol {
         ? await this.readAnswerBesideDatabase(response, keptLists)
         : this.readAnswer(action, response.data);
       if (!isSuccessStatus(action, answer.status)) return { kind: 'refused', answer };
-      return { kind: 'ok', answer: answer as Readings[A], list: this.readList(action, answer) };
+      return { kind: 'ok', ...ANSWER_READERS[action](answer) };
     } catch (error) {
       return this.failed(error, loader);
     }
@@ -204,7 +167,7 @@ export class ServerProtocol {
   wireParams<A extends Action>(action: A, params: CallParams[A]): [string, string][] {
     const values = this.enciphered(action, params) as Record<string, string>;
     const order = PARAM_ORDER[action] as readonly string[];
-    return [['action', action], ...order.map((name): [string, string] => [name, values[name]])];
+    return [['action', action], ...order.map((name): [string, string] => [name, values[name] ?? ''])];
   }
 
   private enciphered(action: Action, params: CallParams[Action]): Record<string, string> {
@@ -228,25 +191,20 @@ export class ServerProtocol {
     }
   }
 
-  private readAnswer(action: Action, body: string): AnswerBase {
+  private readAnswer(action: Action, body: string): AnswerBase & Record<string, unknown> {
     const text = PLAIN_ANSWER.includes(action) ? body : this.encryption.decryptData(body);
-    return parseAnswerText(text) as unknown as AnswerBase;
+    return parseAnswerText(text) as AnswerBase & Record<string, unknown>;
   }
 
   /** Deciphered and parsed where the database runs, so that the screen's thread never holds the body. */
-  private async readAnswerBesideDatabase(response: HttpResponse, lists: string[]): Promise<AnswerBase> {
+  private async readAnswerBesideDatabase(
+    response: HttpResponse,
+    lists: string[],
+  ): Promise<AnswerBase & Record<string, unknown>> {
     const body = response.bytes ?? [textToBytes(response.data)];
     const db = await this.injector.get(DATABASE).open(this.injector.get(Global).db);
-    return (await db.readAnswer(body, this.encryption.keyBytes(), lists)) as unknown as AnswerBase;
-  }
-
-  private readList<A extends Action>(action: A, answer: AnswerBase): ListOf<A> {
-    if (!(action in LIST_MEMBER)) return undefined as ListOf<A>;
-    const member = LIST_MEMBER[action as keyof typeof LIST_MEMBER];
-    const text = (answer as unknown as Record<string, unknown>)[member];
-    const list: unknown = JSON.parse(typeof text === 'string' ? text : '');
-    if (!Array.isArray(list)) throw new Error(`The server answer's ${member} is not a list.`);
-    return list as ListOf<A>;
+    return (await db.readAnswer(body, this.encryption.keyBytes(), lists)) as AnswerBase &
+      Record<string, unknown>;
   }
 
   private failed(error: unknown, loader?: LoadingHandle): { kind: 'failed'; error: string } {

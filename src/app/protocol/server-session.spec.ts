@@ -1,4 +1,3 @@
-import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { TestDatabase } from '../../platform/database/database.fake';
@@ -9,10 +8,8 @@ import { FakePlatform, useFakePlatform } from '../../testing/fake-platform';
 import { DatabaseSetup } from '../database-setup';
 import { Global } from '../global';
 import { ServerProtocol } from './server-protocol';
-import { REFUSED_SIGN_IN, SIGN_IN_SCREEN, ServerSession } from './server-session';
-
-@Component({ selector: 'test-sign-in', template: '' })
-class SignInScreen {}
+import { LoginPage } from '../../pages/login/login.page';
+import { REFUSED_SIGN_IN, ServerSession } from './server-session';
 
 const USER = 42;
 const TYPED = { username: ' crib ', password: 'typed-pw' };
@@ -33,14 +30,14 @@ describe('ServerSession', () => {
   let logged: string[];
 
   const enciphered = (answer: object) => encryption.encryptData(JSON.stringify(answer));
-  const actions = () => platform.http.requests.map((r) => r.params[0][1]);
+  const actions = () => platform.http.requests.map((r) => r.params[0]![1]);
   /** Answers each request by its action, as a server would, until the test changes the rules. */
   let server: Record<string, () => HttpResponse | Promise<HttpResponse>>;
   const respondByAction = (count: number) => {
     for (let i = 0; i < count; i++) {
       platform.http.respond((request: HttpRequest) => {
-        const reply = server[request.params[0][1]];
-        if (!reply) throw new Error(`unexpected ${request.params[0][1]}`);
+        const reply = server[request.params[0]![1]];
+        if (!reply) throw new Error(`unexpected ${request.params[0]![1]}`);
         return reply();
       });
     }
@@ -55,10 +52,7 @@ describe('ServerSession', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation((line: string) => void logged.push(line));
     database = new TestDatabase();
-    platform = useFakePlatform(
-      { provide: DATABASE, useValue: database },
-      { provide: SIGN_IN_SCREEN, useValue: SignInScreen },
-    );
+    platform = useFakePlatform({ provide: DATABASE, useValue: database });
     protocol = TestBed.inject(ServerProtocol);
     session = TestBed.inject(ServerSession);
     encryption = TestBed.inject(Encryption);
@@ -98,11 +92,11 @@ describe('ServerSession', () => {
     ).toBe('ok');
 
     expect(actions()).toEqual(['logout', 'login', 'getCustomers', 'getOrders']);
-    expect(platform.http.requests[0].params).toEqual([
+    expect(platform.http.requests[0]!.params).toEqual([
       ['action', 'logout'],
       ['username', TYPED.username],
     ]);
-    expect(platform.http.requests[1].params).toEqual([
+    expect(platform.http.requests[1]!.params).toEqual([
       ['action', 'login'],
       ['username', encryption.encryptData(TYPED.username)],
       ['password', encryption.encryptData(TYPED.password)],
@@ -205,12 +199,12 @@ describe('ServerSession', () => {
     await vi.waitFor(() =>
       expect(platform.feedback.messages).toEqual(['Invalid credentials. Please try again.']),
     );
-    expect(platform.navigation.roots).toEqual([{ screen: SignInScreen, params: undefined }]);
+    expect(platform.navigation.roots).toEqual([{ screen: LoginPage, params: undefined }]);
     expect(platform.navigation.closed).toEqual([undefined]);
     expect(logged).toEqual([`LOGIN: ERROR -> ${reason}`]);
     const global = TestBed.inject(Global);
     expect([global.userid, global.username, global.email]).toEqual([0, '', '']);
-    expect((await database.rows('data.db', 'user'))[0]['activestatus']).toBe(0);
+    expect((await database.rows('data.db', 'user'))[0]!['activestatus']).toBe(0);
 
     // Signed out: nothing more is signed in on the user's behalf.
     respondByAction(1);

@@ -1,14 +1,10 @@
-import { Injectable, InjectionToken, Injector, Type, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 
-import { DATABASE } from '../../platform/database/database.port';
 import { FEEDBACK } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { logFailure } from '../app-log';
 import { Global } from '../global';
-import { USER_SQL } from '../user-sql';
-
-/** The screen that a user whose background sign-in was refused is sent back to. */
-export const SIGN_IN_SCREEN = new InjectionToken<Type<unknown>>('SignInScreen');
+import { LocalStores } from '../stores/local-stores';
 
 export interface SessionCredentials {
   username: string;
@@ -38,7 +34,7 @@ export class ServerSession {
   private readonly global = inject(Global);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
-  /** The database and the sign-in screen are needed only for a refusal, so they are looked up then. */
+  /** The local stores are needed only for a refusal, so they are looked up then. */
   private readonly injector = inject(Injector);
 
   private credentials: SessionCredentials | null = null;
@@ -132,9 +128,9 @@ export class ServerSession {
     const userid = this.global.userid;
     this.signedOut();
     this.injector
-      .get(DATABASE)
-      .open(this.global.db)
-      .then((db) => db.execute(USER_SQL.setActiveStatus, [0, userid]))
+      .get(LocalStores)
+      .open()
+      .then(({ users }) => users.setActiveStatus(userid, 0))
       .catch((error: unknown) =>
         logFailure('LOGOUT', error, 'LOGOUT: Error -> In updating status for user local storage.'),
       )
@@ -145,7 +141,7 @@ export class ServerSession {
         // A dialog that made the call (a report filter) would stay over the sign-in screen.
         await this.navigation.closeModal().catch(() => undefined);
         this.navigation
-          .setRoot(this.injector.get(SIGN_IN_SCREEN))
+          .setRoot('LoginPage')
           .catch((error: unknown) => console.error(error))
           .finally(() => this.feedback.messageBox('Invalid credentials. Please try again.'));
       });

@@ -1,11 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 
 import { TestDatabase } from '../../platform/database/database.fake';
-import { DATABASE, Database, SqlStep } from '../../platform/database/database.port';
-import { CART_SQL } from '../cart-sql';
+import { DATABASE, Database } from '../../platform/database/database.port';
 import { DatabaseSetup } from '../database-setup';
-import { PART_LIST_SQL } from '../part-list-sql';
-import { newOrderRefStep, orderRefForSending, poNumberChangeStep } from './order-ref-store';
+import { orderRefForSending } from './order-ref-store';
+import { OrderStore } from './order-store';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -15,22 +14,19 @@ let db: Database;
 const refs = async () =>
   (await database.rows('data.db', 'or3_order_ref')).map((row) => [row['or1_id'], row['or3_ref']]);
 
-/** A new order as the part list writes it: header, reference, one line, in one batch. */
-async function newOrder(po: string, extra: SqlStep[] = []): Promise<number> {
-  const now = new Date();
-  await db.batch([
-    { sql: PART_LIST_SQL.newHeader, params: [po, 2, 42, now, 10] },
-    newOrderRefStep(),
-    { sql: PART_LIST_SQL.newOrderLine, rows: [[1, 10, 1, 7, 42, now]] },
-    ...extra,
-  ]);
+/** A new order as the part list writes it: header, one line and reference, in one batch. */
+async function newOrder(po: string): Promise<number> {
+  await new OrderStore(db).addOrder(
+    { po_number: po, cu1_id: 2, created_by: 42, total_value: 10 },
+    [{ or2_order_qty: 1, price: 10, unit_size: 1, md1_id: 7 }],
+    new Date(),
+  );
   const { rows } = await db.execute('SELECT MAX(id) AS id FROM or1_order_header');
-  return Number(rows[0]['id']);
+  return Number(rows[0]?.['id']);
 }
 
 /** The editor's save of a PO number and total, with the reference step first. */
-const save = (orderId: number, po: string) =>
-  db.batch([poNumberChangeStep(orderId, po), { sql: CART_SQL.saveHeader, params: [po, 10, orderId] }]);
+const save = (orderId: number, po: string) => new OrderStore(db).saveEdits(orderId, po, 10, [], 42);
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -52,11 +48,12 @@ describe('order references', () => {
     expect(stored.map(([id]) => id)).toEqual([first, second]);
     expect(second).toBe(first + 1);
     for (const [, ref] of stored) expect(ref).toMatch(UUID);
-    expect(stored[0][1]).not.toBe(stored[1][1]);
+    expect(stored[0]?.[1]).not.toBe(stored[1]?.[1]);
   });
 
   it('writes nothing when a later step of the new order fails', async () => {
-    await expect(newOrder('PO-1', [{ sql: 'INSERT INTO no_such_table VALUES (1)' }])).rejects.toThrow();
+    database.failWhen(/^INSERT INTO or3_order_ref/, 'disk full');
+    await expect(newOrder('PO-1')).rejects.toThrow('disk full');
 
     expect(await refs()).toEqual([]);
     expect(await database.rows('data.db', 'or1_order_header')).toEqual([]);
@@ -76,7 +73,7 @@ describe('order references', () => {
       await orderRefForSending(db, older),
     ];
 
-    expect(sent[0]).toBe((await refs())[0][1]);
+    expect(sent[0]).toBe((await refs())[0]?.[1]);
     expect(sent[1]).toBe(sent[0]);
     expect(sent[2]).toMatch(UUID);
     expect(sent[3]).toBe(sent[2]);

@@ -40,7 +40,8 @@ export class PartReadError extends Error {
   }
 }
 
-const text = (value: SqlValue): string => (value === null ? '' : String(value));
+const text = (value: SqlValue | undefined): string =>
+  value === null || value === undefined ? '' : String(value);
 
 function part(row: SqlValue[], localid: number): Part {
   return {

@@ -11,7 +11,7 @@ describe('AboutPage', () => {
     const fixture = TestBed.createComponent(AboutPage);
     fixture.detectChanges();
     const values = [...fixture.nativeElement.querySelectorAll('ion-note')].map((note: HTMLElement) =>
-      note.textContent?.trim(),
+      note.textContent.trim(),
     );
     expect(values).toEqual(['v2.2.3', 'March 03, 2020', 'Telmora']);
     expect(fixture.nativeElement.querySelector('h1').textContent).toBe('Velkard');

@@ -114,7 +114,7 @@ describe('CustomerPage', () => {
     it('shows "Loading" for 1000 ms, then opens the part list of the tapped customer', async () => {
       const page = await open();
       vi.useFakeTimers({ toFake: ['setTimeout'] });
-      page.navigateTo(page.customers()[1]);
+      void page.navigateTo(page.customers()[1]!);
       expect(platform.feedback.showing().map((l) => l.text)).toEqual(['Loading']);
       await vi.advanceTimersByTimeAsync(999);
       expect(platform.navigation.roots).toEqual([]);
@@ -165,12 +165,12 @@ describe('CustomerPage', () => {
 
     it('asks first; "No" changes nothing', async () => {
       const page = await open();
-      page.refreshContent();
+      void page.refreshContent();
       expect(platform.feedback.alerts[0]).toMatchObject({
         title: 'Sync Server Data',
         message: 'This sync could take up to a minute. Are you sure you want to fetch data from server now?',
       });
-      expect(platform.feedback.alerts[0].buttons.map((b) => [b.text, b.role])).toEqual([
+      expect(platform.feedback.alerts[0]!.buttons.map((b) => [b.text, b.role])).toEqual([
         ['No', 'cancel'],
         ['Yes', undefined],
       ]);
@@ -184,7 +184,7 @@ describe('CustomerPage', () => {
       platform.http.answer(
         downloadOf([customerRecord(9, 'Beta'), customerRecord(4, 'Alpha')], [partRecord(61), partRecord(62)]),
       );
-      page.refreshContent();
+      void page.refreshContent();
       platform.feedback.tap('Yes');
       await vi.waitFor(() => expect(names(page)).toEqual(['Alpha', 'Beta']));
       expect(page.filter()).toBe('zen');

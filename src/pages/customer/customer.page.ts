@@ -15,18 +15,16 @@ import {
 } from '@ionic/angular';
 
 import { logErrorAlone, logFailure } from '../../app/app-log';
-import { CUSTOMER_SQL } from '../../app/customer-sql';
-import { Global, isRestrictedUser } from '../../app/global';
+import { Global } from '../../app/global';
 import { oneAtATime } from '../../app/one-at-a-time';
+import { isRestrictedUser } from '../../app/restricted-user';
 import { showServerRefusal } from '../../app/server-refusal';
-import { CallResult, ServerProtocol, isPartList } from '../../app/protocol/server-protocol';
+import { LocalStores } from '../../app/stores/local-stores';
+import { CallResult, ServerProtocol } from '../../app/protocol/server-protocol';
 import { Customer } from '../../models/customer';
 import { RefreshData } from '../../providers/refreshprovider/refreshprovider';
-import { DATABASE, Row } from '../../platform/database/database.port';
 import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
-import { PartPage } from '../part/part.page';
-import { wholeNumber } from '../../app/whole-number';
 
 /** Lets "Loading" show before the part list replaces the screen. */
 const OPEN_PART_LIST_DELAY_MS = 1000;
@@ -36,15 +34,6 @@ const OFFLINE_TOAST_MS = 1500;
 
 const TAG = 'REF-CONTENT';
 const HTTP_FAILED = 'REF-CONTENT: Error -> In http request to backend.';
-
-function entry(row: Row): Customer {
-  return {
-    id: wholeNumber(row['id']),
-    customer_id: wholeNumber(row['cu1_customer_id']),
-    type: wholeNumber(row['cu1_type']),
-    name: String(row['cu1_name'] ?? ''),
-  };
-}
 
 interface SearchEvent {
   detail: { value?: string | null };
@@ -71,7 +60,7 @@ interface SearchEvent {
 })
 export class CustomerPage {
   private readonly global = inject(Global);
-  private readonly database = inject(DATABASE);
+  private readonly stores = inject(LocalStores);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly protocol = inject(ServerProtocol);
@@ -103,28 +92,22 @@ export class CustomerPage {
     const afterDownload = this.readingAfterDownload;
     this.readingAfterDownload = false;
     const restricted = isRestrictedUser(this.global.usertype, this.global.constants);
-    this.database.open(this.global.db).then(
-      (db) =>
-        db
-          .execute(
-            restricted ? CUSTOMER_SQL.linked : CUSTOMER_SQL.all,
-            restricted ? [this.global.link_customerid] : [],
-          )
-          .then(
-            ({ rows }) => {
-              const entries = rows.map(entry);
-              this.customers.set(entries);
-              this.customersCopy.set(entries);
-              this.customersLoaded.set(true);
-              void loader.dismiss();
-              if (entries.length === 0 && !afterDownload) this.refreshContentConfirm();
-            },
-            (error: unknown) => {
-              this.customersLoaded.set(true);
-              void loader.dismiss();
-              logFailure(TAG, error, 'REF-CONTENT: Error -> In loading customers from local DB.');
-            },
-          ),
+    this.stores.open().then(
+      (stores) =>
+        (restricted ? stores.customers.linked(this.global.link_customerid) : stores.customers.all()).then(
+          (entries) => {
+            this.customers.set(entries);
+            this.customersCopy.set(entries);
+            this.customersLoaded.set(true);
+            void loader.dismiss();
+            if (entries.length === 0 && !afterDownload) this.refreshContentConfirm();
+          },
+          (error: unknown) => {
+            this.customersLoaded.set(true);
+            void loader.dismiss();
+            logFailure(TAG, error, 'REF-CONTENT: Error -> In loading customers from local DB.');
+          },
+        ),
       (error: unknown) => {
         this.customersLoaded.set(true);
         void loader.dismiss();
@@ -153,7 +136,7 @@ export class CustomerPage {
     void loader.present();
     await new Promise((delayed) => setTimeout(delayed, OPEN_PART_LIST_DELAY_MS));
     await this.navigation
-      .setRoot(PartPage, { source: 'customer', cu_id: customer.id })
+      .setRoot('PartPage', { source: 'customer', cu_id: customer.id })
       .catch((error: unknown) => console.error(error))
       .finally(() => void loader.dismiss());
   });
@@ -172,7 +155,7 @@ export class CustomerPage {
 
   refreshContentConfirm(): void {
     const loader = this.feedback.loading('Fetching data');
-    this.protocol.call('fetchdb', {}, loader).then((result) => {
+    void this.protocol.call('fetchdb', {}, loader).then((result) => {
       switch (result.kind) {
         case 'offline':
           void this.feedback.toast({
@@ -199,13 +182,8 @@ export class CustomerPage {
     if (result.kind !== 'ok') return;
     const { partsCount, parts, customerCount, customer } = result.answer;
     try {
-      if (partsCount === undefined || partsCount === null || !isPartList(parts)) {
-        throw new Error('The answer carries no part list.');
-      }
+      // Throws at once when the list is no JSON array; the writing goes on in the background.
       void this.refreshData.loadPartsTable(partsCount, parts);
-      if (customerCount === undefined || customerCount === null || typeof customer !== 'string') {
-        throw new Error('The answer carries no customer list.');
-      }
     } catch (error) {
       void loader.dismiss();
       logFailure(TAG, error, HTTP_FAILED);

@@ -47,7 +47,7 @@ describe('HomePage', () => {
     ['usage', UsagePage],
     ['profile', ProfilePage],
   ])('shows "Loading" for 500 ms, then makes the screen of %s the root', async (target, screen) => {
-    createHome().navigateTo(target);
+    void createHome().navigateTo(target);
     expect(platform.feedback.showing().map((l) => l.text)).toEqual(['Loading']);
     await vi.advanceTimersByTimeAsync(499);
     expect(platform.navigation.roots).toHaveLength(0);
@@ -57,17 +57,17 @@ describe('HomePage', () => {
   });
 
   it('dismisses the indicator at once for an unknown target and stays', async () => {
-    createHome().navigateTo('reports');
+    void createHome().navigateTo('reports');
     await vi.runAllTimersAsync();
     expect(platform.navigation.roots).toHaveLength(0);
-    expect(platform.feedback.loadings[0].dismissed).toBe(true);
+    expect(platform.feedback.loadings[0]!.dismissed).toBe(true);
   });
 
   it('replaces the root for each of two quick taps, the later one last, and leaves no indicator', async () => {
     const home = createHome();
-    home.navigateTo('cart');
+    void home.navigateTo('cart');
     await vi.advanceTimersByTimeAsync(100);
-    home.navigateTo('usage');
+    void home.navigateTo('usage');
     await vi.runAllTimersAsync();
     expect(platform.navigation.roots.map((r) => r.screen)).toEqual([CartPage, UsagePage]);
     expect(platform.feedback.showing()).toEqual([]);

@@ -1,4 +1,4 @@
-import { Component, Type, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -14,14 +14,10 @@ import {
 
 import { Global } from '../../app/global';
 import { oneAtATime } from '../../app/one-at-a-time';
+import type { ScreenName } from '../../app/screens';
 import { User } from '../../models/user';
 import { FEEDBACK } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
-import { CartPage } from '../cart/cart/cart.page';
-import { CustomerPage } from '../customer/customer.page';
-import { PastorderPage } from '../pastorder/pastorder/pastorder.page';
-import { ProfilePage } from '../profile/profile.page';
-import { UsagePage } from '../usage/usage/usage.page';
 
 export type HomeTarget = 'customer' | 'cart' | 'orders' | 'usage' | 'profile';
 
@@ -31,22 +27,16 @@ interface Tile {
   target: HomeTarget;
 }
 
-/** Looked up when a tile is tapped: the screens import each other, so no table is built at load. */
-function targetScreen(target: string): Type<unknown> | undefined {
-  switch (target as HomeTarget) {
-    case 'customer':
-      return CustomerPage;
-    case 'cart':
-      return CartPage;
-    case 'orders':
-      return PastorderPage;
-    case 'usage':
-      return UsagePage;
-    case 'profile':
-      return ProfilePage;
-    default:
-      return undefined;
-  }
+const TARGET_SCREENS: Record<HomeTarget, ScreenName> = {
+  customer: 'CustomerPage',
+  cart: 'CartPage',
+  orders: 'PastorderPage',
+  usage: 'UsagePage',
+  profile: 'ProfilePage',
+};
+
+function targetScreen(target: string): ScreenName | undefined {
+  return Object.hasOwn(TARGET_SCREENS, target) ? TARGET_SCREENS[target as HomeTarget] : undefined;
 }
 
 /** Lets the loading indicator show before the next screen replaces the hub. */

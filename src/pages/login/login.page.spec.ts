@@ -202,7 +202,7 @@ describe('LoginPage', () => {
         expect(platform.navigation.root).toBe(HomePage);
         expect(platform.feedback.showing()).toEqual([]);
         expect(platform.http.requests).toEqual([]);
-        expect((await users())[0]['lastlogin']).toBe(ago(age));
+        expect((await users())[0]!['lastlogin']).toBe(ago(age));
       });
 
       it.each<[string, UserRow[], (string | ReturnType<typeof expect.stringMatching>)[]]>([
@@ -265,12 +265,12 @@ describe('LoginPage', () => {
         await untilTimerSet();
 
         const [login, fetchdb] = platform.http.requests;
-        expect(login.params).toEqual([
+        expect(login!.params).toEqual([
           ['action', 'login'],
           ['username', encryption.encryptData(' ann ')],
           ['password', encryption.encryptData('secret')],
         ]);
-        expect(fetchdb.params).toEqual([
+        expect(fetchdb!.params).toEqual([
           ['action', 'fetchdb'],
           ['return_type', encryption.encryptData('encrypted')],
         ]);
@@ -299,7 +299,7 @@ describe('LoginPage', () => {
           first_name: 'Ann',
           last_name: 'Server',
         });
-        expect(await verifyPassword('secret', String(row['password_enc']))).toBe(true);
+        expect(await verifyPassword('secret', String(row!['password_enc']))).toBe(true);
 
         await vi.advanceTimersByTimeAsync(1099);
         expect(loadings()).toEqual([
@@ -596,16 +596,16 @@ describe('LoginPage', () => {
         getCustomers: enciphered({ status: 1, customers: '[]' }),
       };
       for (let i = 0; i < expected.length; i++) {
-        platform.http.respond((request) => ({ status: 200, data: answers[request.params[0][1]] }));
+        platform.http.respond((request) => ({ status: 200, data: answers[request.params[0]![1]] ?? '' }));
       }
 
       const result = await TestBed.inject(ServerProtocol).call('getCustomers', {});
 
       expect(result.kind).toBe('ok');
       const sent = platform.http.requests.map(({ params }) => {
-        const [[, action], ...rest] = params;
+        const [[, action], ...rest] = params as [[string, string], ...[string, string][]];
         if (action === 'login') return [action, ...rest.map(([, value]) => encryption.decryptData(value))];
-        if (action === 'logout') return [action, rest[0][1]];
+        if (action === 'logout') return [action, rest[0]![1]];
         return [action];
       });
       expect(sent).toEqual(expected);

@@ -5,16 +5,15 @@ import { logErrorAlone, logFailure } from '../../app/app-log';
 import { Global } from '../../app/global';
 import { hashPassword, verifyPassword } from '../../app/password-digest';
 import { LoginAnswer } from '../../app/protocol/messages';
-import { CallResult, ServerProtocol, isPartList } from '../../app/protocol/server-protocol';
+import { CallResult, ServerProtocol } from '../../app/protocol/server-protocol';
 import { ServerSession } from '../../app/protocol/server-session';
-import { USER_SQL } from '../../app/user-sql';
+import { LocalStores } from '../../app/stores/local-stores';
+import { LocalUser, UserStore } from '../../app/stores/user-store';
 import { RefreshData } from '../../providers/refreshprovider/refreshprovider';
-import { DATABASE, Database, Row } from '../../platform/database/database.port';
 import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
 import { KEY_VALUE } from '../../platform/key-value/key-value.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage.port';
-import { HomePage } from '../home/home.page';
 import { isRecentLogin } from './recent-login';
 import { wholeNumber } from '../../app/whole-number';
 
@@ -51,7 +50,7 @@ function text(value: unknown): string {
 })
 export class LoginPage {
   private readonly global = inject(Global);
-  private readonly database = inject(DATABASE);
+  private readonly stores = inject(LocalStores);
   private readonly keyValue = inject(KEY_VALUE);
   private readonly secureStorage = inject(SECURE_STORAGE);
   private readonly feedback = inject(FEEDBACK);
@@ -98,30 +97,29 @@ export class LoginPage {
 
   /** Continues to the hub without a tap while the remembered user is signed in and recent. */
   checkUserStatus(): void {
-    this.database.open(this.global.db).then(
-      async (db) => {
+    this.stores.open().then(
+      async ({ users }) => {
         let userid: number;
-        let row: Row | undefined;
+        let user: LocalUser & { activestatus: number };
         try {
           userid = wholeNumber(await this.keyValue.get('userid'), 0);
-          row = (await db.execute(USER_SQL.statusById, [userid])).rows[0];
-          if (!row) throw new Error(`No user record for user id ${userid}.`);
+          user = await users.status(userid);
         } catch (error) {
           logFailure(TAG, error, 'LOGIN: Error -> Error reading matching entry for userid from SQL.');
           return;
         }
-        if (wholeNumber(row['activestatus'], 0) !== 1) return;
-        if (!isRecentLogin(row['lastlogin'], new Date(), this.global.accesslimit)) {
+        if (user.activestatus !== 1) return;
+        if (!isRecentLogin(user.lastlogin, new Date(), this.global.accesslimit)) {
           console.log('LOGIN: Last login more than threshold duration ago.');
           return;
         }
-        this.fillGlobal(userid, this.credentials().username, row);
+        this.fillGlobal(userid, this.credentials().username, user);
         this.session.signedInLocally(this.credentials());
         const loader = this.feedback.loading('Loading');
         void loader.present();
         setTimeout(() => {
           this.navigation
-            .setRoot(HomePage)
+            .setRoot('HomePage')
             .catch((error: unknown) => console.error(error))
             .finally(() => void loader.dismiss());
         }, AUTO_CONTINUE_DELAY_MS);
@@ -141,7 +139,7 @@ export class LoginPage {
     }
     const loader = this.feedback.loading('Authenticating');
     // The user name goes out as typed, untrimmed: the server and the local rows know it so.
-    this.protocol.call('login', { username, password }, loader).then((result) => {
+    void this.protocol.call('login', { username, password }, loader).then((result) => {
       if (result.kind === 'offline') this.offlineLogin(username, password);
       else this.handleServerResponse(result, loader);
     });
@@ -190,7 +188,7 @@ export class LoginPage {
 
   private downloadReferenceData(loader: LoadingHandle): void {
     // The sign-in's indicator is already showing; the client must not dismiss it on a failure.
-    this.protocol.call('fetchdb', {}).then((result) => {
+    void this.protocol.call('fetchdb', {}).then((result) => {
       if (result.kind === 'failed') {
         this.updateUserRecords(loader);
         logFailure('REF-CONTENT', result.error, 'REF-CONTENT: Error -> In http request to backend.');
@@ -205,21 +203,10 @@ export class LoginPage {
       void fetching.present();
       this.keyValue.set('lastOfflineFetch', new Date().toISOString()).catch(logErrorAlone);
       const { customerCount, customer, partsCount, parts } = result.answer;
-      if (customerCount === undefined || customerCount === null || typeof customer !== 'string') {
-        logFailure(
-          'REF-CONTENT',
-          new Error('The answer carries no customer list.'),
-          'REF-CONTENT: Error -> In http request to backend.',
-        );
-        this.updateUserRecords(fetching);
-        return;
-      }
       this.refreshData.loadCustomersTableAsPromise(customerCount, customer).then(
         () => {
           try {
-            if (partsCount === undefined || partsCount === null || !isPartList(parts)) {
-              throw new Error('The answer carries no part list.');
-            }
+            // Throws at once when the list is no JSON array; the writing goes on in the background.
             void this.refreshData.loadPartsTable(partsCount, parts);
           } catch (error) {
             logErrorAlone(error);
@@ -240,45 +227,37 @@ export class LoginPage {
       void loader.dismiss();
       logFailure(TAG, error, step);
     };
-    this.database.open(this.global.db).then(
-      async (db) => {
+    this.stores.open().then(
+      async ({ users }) => {
         let count: number;
         try {
-          count = wholeNumber(
-            (await db.execute(USER_SQL.countById, [this.global.userid])).rows[0]?.['user_count'],
-            0,
-          );
+          count = await users.count(this.global.userid);
         } catch (error) {
           fail(error, 'LOGIN: Error -> In checking for existing record of user upon login.');
           return;
         }
         if (count === 1) {
-          if (!(await this.updateUserRow(db, fail))) return;
-        } else if (!(await this.insertUserRow(db, fail))) {
+          if (!(await this.updateUserRow(users, fail))) return;
+        } else if (!(await this.insertUserRow(users, fail))) {
           return;
         }
         this.storeSignInKeys(true);
         if (this.credentials().rememberme) this.rememberMe();
         setTimeout(() => {
           void loader.dismiss();
-          this.navigation.setRoot(HomePage).catch((error: unknown) => console.error(error));
+          this.navigation.setRoot('HomePage').catch((error: unknown) => console.error(error));
         }, SIGNED_IN_DELAY_MS);
       },
       (error: unknown) => fail(error, 'LOGIN: Error -> In updating/inserting user record upon login.'),
     );
   }
 
-  private async updateUserRow(db: Database, fail: (error: unknown, step: string) => void): Promise<boolean> {
-    const g = this.global;
+  private async updateUserRow(
+    users: UserStore,
+    fail: (error: unknown, step: string) => void,
+  ): Promise<boolean> {
     try {
-      await db.execute(USER_SQL.updateAtOnlineLogin, [
-        new Date(),
-        g.usertype,
-        g.link_customerid,
-        g.first_name,
-        g.last_name,
-        g.userid,
-      ]);
+      await users.updateAtOnlineLogin(this.global, new Date());
       return true;
     } catch (error) {
       fail(error, 'LOGIN: Error -> In updating user record upon login.');
@@ -286,21 +265,13 @@ export class LoginPage {
     }
   }
 
-  private async insertUserRow(db: Database, fail: (error: unknown, step: string) => void): Promise<boolean> {
-    const g = this.global;
+  private async insertUserRow(
+    users: UserStore,
+    fail: (error: unknown, step: string) => void,
+  ): Promise<boolean> {
     try {
       const digest = await hashPassword(this.credentials().password);
-      await db.execute(USER_SQL.insertAtOnlineLogin, [
-        g.userid,
-        g.username,
-        g.first_name,
-        g.last_name,
-        digest,
-        g.email,
-        g.usertype,
-        g.link_customerid,
-        new Date(),
-      ]);
+      await users.insertAtOnlineLogin(this.global, digest, new Date());
       return true;
     } catch (error) {
       fail(error, 'LOGIN: Error -> In creating user record upon login.');
@@ -310,15 +281,15 @@ export class LoginPage {
 
   /** Sign-in against the rows of users who signed in online on this device, within the time limit. */
   private offlineLogin(username: string, password: string): void {
-    this.database.open(this.global.db).then(
-      async (db) => {
+    this.stores.open().then(
+      async ({ users }) => {
         let matches: number[];
         try {
-          const candidates = (await db.execute(USER_SQL.digestsByUsername, [username])).rows;
+          const candidates = await users.digests(username);
           const verified = await Promise.all(
-            candidates.map((row) => verifyPassword(password, text(row['password_enc']))),
+            candidates.map((candidate) => verifyPassword(password, candidate.password_enc)),
           );
-          matches = candidates.filter((_, i) => verified[i]).map((row) => wholeNumber(row['id'], 0));
+          matches = candidates.filter((_, i) => verified[i]).map((candidate) => candidate.id);
         } catch (error) {
           logFailure(TAG, error, 'LOGIN: Error -> In fetching matching record count for user (offline).');
           return;
@@ -327,31 +298,32 @@ export class LoginPage {
           this.offlineRefusal('No internet connection, and no recent login found for this username.');
           return;
         }
-        let row: Row | undefined;
+        let user: LocalUser & { id: number };
         try {
-          row = (await db.execute(USER_SQL.rowById, [matches[0]])).rows[0];
-          if (!row) throw new Error(`No user record for user id ${matches[0]}.`);
+          user = await users.user(matches[0]!);
         } catch (error) {
           logFailure(TAG, error, 'LOGIN: Error -> In fetching matching record of user (offline).');
           return;
         }
-        if (!isRecentLogin(row['lastlogin'], new Date(), this.global.accesslimit)) {
+        if (!isRecentLogin(user.lastlogin, new Date(), this.global.accesslimit)) {
           this.offlineRefusal('No network. Over 24 hours since last login when connected to the internet.');
           return;
         }
-        const userid = wholeNumber(row['id'], 0);
-        db.execute(USER_SQL.setActiveStatus, [1, userid]).catch((error: unknown) =>
-          logErrorAlone(error, 'LOGIN: Error -> Unable to update active status (offline).'),
-        );
+        const userid = user.id;
+        users
+          .setActiveStatus(userid, 1)
+          .catch((error: unknown) =>
+            logErrorAlone(error, 'LOGIN: Error -> Unable to update active status (offline).'),
+          );
         const loader = this.feedback.loading('Authenticating');
         void loader.present();
-        this.fillGlobal(userid, username, row);
+        this.fillGlobal(userid, username, user);
         this.session.signedInLocally({ username, password });
         this.storeSignInKeys(false);
         if (this.credentials().rememberme) this.rememberMe();
         setTimeout(() => {
           void loader.dismiss();
-          this.navigation.setRoot(HomePage).catch((error: unknown) => console.error(error));
+          this.navigation.setRoot('HomePage').catch((error: unknown) => console.error(error));
         }, SIGNED_IN_DELAY_MS);
       },
       (error: unknown) => logFailure(TAG, error, 'LOGIN: Error -> In accessing local (offline).'),
@@ -366,25 +338,25 @@ export class LoginPage {
 
   private setGlobalFromAnswer(answer: LoginAnswer): void {
     const g = this.global;
-    g.userid = wholeNumber(answer.id, 0);
-    g.username = text(answer.username);
-    g.email = text(answer.email);
-    g.first_name = text(answer.first_name);
-    g.last_name = text(answer.last_name);
-    g.usertype = wholeNumber(answer.user_type, 0);
-    g.link_customerid = wholeNumber(answer.link_cu1_id, 0);
+    g.userid = answer.id;
+    g.username = answer.username;
+    g.email = answer.email;
+    g.first_name = answer.first_name;
+    g.last_name = answer.last_name;
+    g.usertype = answer.user_type;
+    g.link_customerid = answer.link_cu1_id;
   }
 
   /** Offline sign-in and automatic continuation: the user from the cached row. */
-  private fillGlobal(userid: number, username: string, row: Row): void {
+  private fillGlobal(userid: number, username: string, user: LocalUser): void {
     const g = this.global;
     g.userid = userid;
     g.username = username;
-    g.email = text(row['email']);
-    g.first_name = text(row['first_name']);
-    g.last_name = text(row['last_name']);
-    g.usertype = wholeNumber(row['user_type'], 0);
-    g.link_customerid = wholeNumber(row['link_cu_id'], 0);
+    g.email = user.email;
+    g.first_name = user.first_name;
+    g.last_name = user.last_name;
+    g.usertype = user.user_type;
+    g.link_customerid = user.link_cu_id;
   }
 
   /**

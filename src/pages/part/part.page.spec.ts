@@ -6,7 +6,7 @@ import { DATABASE, Row } from '../../platform/database/database.port';
 import { TestDatabase } from '../../platform/database/database.fake';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { FakeScanner } from '../../platform/scanner/scanner.fake';
-import { customerRecord, partRecord } from '../../testing/catalog-records';
+import { customerRecord, partRecord, storePart } from '../../testing/catalog-records';
 import { FakePlatform, useFakePlatform } from '../../testing/fake-platform';
 import { CartPage } from '../cart/cart/cart.page';
 import { CustomerPage } from '../customer/customer.page';
@@ -15,8 +15,6 @@ import { PartPage } from './part.page';
 const DB = 'data.db';
 const USER = 7;
 const CUSTOMER = 1;
-const PART_COLUMNS =
-  'id, cu1_id, contract_bin_id, item_id, item_desc, md1_color, min_qty, max_qty, reorder_qty, price, unit_size, uom_code, uom_name';
 
 describe('PartPage', () => {
   let platform: FakePlatform;
@@ -28,23 +26,7 @@ describe('PartPage', () => {
   const run = (sql: string, params: (number | string)[] = []) =>
     database.open(DB).then((db) => db.execute(sql, params));
   const storeParts = async (parts: ReturnType<typeof partRecord>[]) => {
-    for (const p of parts) {
-      await run(`INSERT INTO pa1_parts (${PART_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
-        p.id,
-        p.cu1_id,
-        p.contract_bin_id,
-        p.item_id,
-        p.item_desc,
-        p.md1_color,
-        p.min_qty,
-        p.max_qty,
-        p.reorder_qty,
-        p.price,
-        p.unit_size,
-        p.uom_code,
-        p.uom_name,
-      ]);
-    }
+    for (const p of parts) await storePart(await database.open(DB), p);
   };
   const storeCustomer = (type: number) => {
     const c = { ...customerRecord(CUSTOMER, 'Harbor Point'), cu1_type: type };
@@ -83,7 +65,7 @@ describe('PartPage', () => {
     await settle();
     return fixture.componentInstance;
   };
-  const text = () => (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
+  const text = () => (fixture.nativeElement as HTMLElement).textContent.replace(/\s+/g, ' ');
   const chosenIds = (page: PartPage) =>
     page
       .selectedparts()
@@ -227,7 +209,7 @@ describe('PartPage', () => {
       fixture.detectChanges();
       const cards = () =>
         [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-card.part ion-card-title')].map(
-          (title) => title.textContent?.trim(),
+          (title) => title.textContent.trim(),
         );
       expect(cards().length).toBeGreaterThan(0);
       expect(cards().length).toBeLessThan(20);
@@ -265,7 +247,7 @@ describe('PartPage', () => {
       ['', CustomerPage],
     ])('goes back from a screen opened from %j', async (source, screen) => {
       const page = await open({ source, cu_id: CUSTOMER });
-      page.previousScreen();
+      void page.previousScreen();
       await fixture.whenStable();
       expect(platform.navigation.root).toBe(screen);
     });
@@ -317,7 +299,7 @@ describe('PartPage', () => {
         [3, 5],
       ]);
       const [header] = await rows('or1_order_header');
-      expect(header['total_value']).toBe((12 * 6) / 2 + 3.75 * 5);
+      expect(header!['total_value']).toBe((12 * 6) / 2 + 3.75 * 5);
       expect(platform.navigation.roots.map((r) => r.screen)).toEqual([CartPage]);
     });
   });
@@ -359,13 +341,13 @@ describe('PartPage', () => {
       expect(
         lines.map((l) => [l['md1_id'], l['or2_order_qty'], l['price'], l['unit_size'], l['or1_id']]),
       ).toEqual([
-        [1, 5, 12, 2, header['id']],
-        [2, 5, 3.5, 1, header['id']],
-        [3, 5, 3.75, 1, header['id']],
+        [1, 5, 12, 2, header!['id']],
+        [2, 5, 3.5, 1, header!['id']],
+        [3, 5, 3.75, 1, header!['id']],
       ]);
       expect(lines.every((l) => l['created_on'] === created && l['created_by'] === USER)).toBe(true);
       expect(await rows('or3_order_ref')).toEqual([
-        { or1_id: header['id'], or3_ref: expect.stringMatching(/^[0-9a-f-]{36}$/) },
+        { or1_id: header!['id'], or3_ref: expect.stringMatching(/^[0-9a-f-]{36}$/) },
       ]);
     });
 
@@ -471,7 +453,7 @@ describe('PartPage', () => {
         backdropDismiss: false,
         inputs: [{ name: 'quantity', label: 'Quantity', type: 'number', inputmode: 'numeric', value: '5' }],
       });
-      expect(prompt.buttons.map((b) => b.text)).toEqual(['Set Qty']);
+      expect(prompt!.buttons.map((b) => b.text)).toEqual(['Set Qty']);
     });
 
     it.each([
@@ -487,10 +469,10 @@ describe('PartPage', () => {
       const page = await open();
       scanner.reads('C-300');
       await scanAndSettle(page);
-      expect(platform.feedback.alerts[0].subTitle).toBe('Nut M8');
+      expect(platform.feedback.alerts[0]!.subTitle).toBe('Nut M8');
       platform.feedback.tap('Set Qty', { quantity: entered });
       await fixture.whenStable();
-      expect(page.selectedparts()[2].qty).toBe(qty);
+      expect(page.selectedparts()[2]!.qty).toBe(qty);
       expect(platform.feedback.toasts).toEqual([{ message, position: 'middle', duration }]);
       const more = platform.feedback.alerts[1];
       expect(more).toMatchObject({
@@ -611,6 +593,17 @@ describe('PartPage', () => {
       for (const key of [...'C-300', 'Enter'])
         document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
       expect(chosenIds(page)).toEqual([]);
+    });
+
+    it('takes a code the scanner port hands on as a scan', async () => {
+      const page = await open();
+      scanner.sendCode('C-300');
+      expect(chosenIds(page)).toEqual([3]);
+      expect(platform.feedback.alerts.map((a) => a.title)).toEqual(['Contract Bin ID: C-300']);
+      platform.feedback.tap('Set Qty', { quantity: '7' });
+      await fixture.whenStable();
+      // A hardware scanner is simply used again: no "Scan More" that would catch its next code.
+      expect(platform.feedback.alerts.map((a) => a.title)).toEqual(['Contract Bin ID: C-300']);
     });
   });
 });

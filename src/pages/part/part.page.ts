@@ -12,7 +12,6 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonLabel,
   IonSearchbar,
   IonSelect,
   IonSelectOption,
@@ -27,22 +26,20 @@ import { Global } from '../../app/global';
 import { moneyText } from '../../app/money';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { orderValue } from '../../app/order-value';
-import { PART_LIST_SQL as SQL } from '../../app/part-list-sql';
 import { matchingParts, searchKey } from '../../app/part-search';
 import { PartReadError, PartStore } from '../../app/stores/part-store';
 import { clampQuantity, enteredQuantity } from '../../app/quantity-cap';
+import { LocalStores } from '../../app/stores/local-stores';
+import { ChosenLine, KNOWN_ORDER_STEPS, NEW_ORDER_STEPS, failedStep } from '../../app/stores/order-store';
 import { Customer } from '../../models/customer';
 import { OrderHeader } from '../../models/orderheader';
 import { Part } from '../../models/part';
-import { BatchError, DATABASE, Database, SqlParam, SqlStep } from '../../platform/database/database.port';
+import type { Stores } from '../../app/stores/local-stores';
 import { FEEDBACK, ToastOptions } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
-import { WedgeListener, WedgeScan } from '../../platform/scanner/wedge-listener';
+import { WedgeScan } from '../../platform/scanner/wedge-listener';
 import { SCANNER } from '../../platform/scanner/scanner.port';
-import { CartPage } from '../cart/cart/cart.page';
-import { CustomerPage } from '../customer/customer.page';
 import { wholeNumber } from '../../app/whole-number';
-import { newOrderRefStep } from '../../app/stores/order-ref-store';
 
 const TAG = 'LOAD-PARTS';
 const NEW_ORDER = -1;
@@ -70,17 +67,34 @@ interface NavigationControl {
   order_id: number;
 }
 
-/** One write of `goToCart` and the line that names it in the log if it fails. */
-interface CartWrite {
-  step: SqlStep;
-  failure: string;
-}
-
 interface SearchEvent {
   detail: { value?: string | null };
 }
 
 const toText = (value: unknown): string => String(value ?? '');
+
+const NEW_ORDER_FAILURES: Record<(typeof NEW_ORDER_STEPS)[number], string> = {
+  header: 'ADD2CART: Error -> In adding entry to order_header table.',
+  lines: 'ADD2CART: Error -> In adding entry to order_line table (new order).',
+  reference: 'ADD2CART: Error -> In adding entry to order reference table.',
+};
+
+const KNOWN_ORDER_FAILURES: Record<(typeof KNOWN_ORDER_STEPS)[number], string> = {
+  value: 'ADD2CART: Error -> In updating value in order_header.',
+  quantities: 'ADD2CART: Error -> In finding matching part entry in order_line.',
+  'missing lines': 'ADD2CART: Error -> In adding entry to order_line table (known order).',
+  'removed lines': 'ADD2CART: Error -> In removing entry from order_line.',
+};
+
+/** The line that names the failed write of `goToCart`, where the failure was one of its steps. */
+function cartWriteFailure(error: unknown, newOrder: boolean): string | undefined {
+  if (newOrder) {
+    const step = failedStep(error, NEW_ORDER_STEPS);
+    return step && NEW_ORDER_FAILURES[step];
+  }
+  const step = failedStep(error, KNOWN_ORDER_STEPS);
+  return step && KNOWN_ORDER_FAILURES[step];
+}
 
 /** A navigation parameter that is missing or empty leaves the default. */
 function given(value: unknown): boolean {
@@ -98,7 +112,6 @@ function given(value: unknown): boolean {
     IonTitle,
     IonContent,
     IonItem,
-    IonLabel,
     IonSelect,
     IonSelectOption,
     IonSearchbar,
@@ -116,7 +129,7 @@ function given(value: unknown): boolean {
 })
 export class PartPage implements OnInit, OnDestroy {
   private readonly global = inject(Global);
-  private readonly database = inject(DATABASE);
+  private readonly stores = inject(LocalStores);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly scanner = inject(SCANNER);
@@ -141,7 +154,7 @@ export class PartPage implements OnInit, OnDestroy {
   protected readonly choice = computed(() => {
     const parts = this.partsCopy();
     const chosen = this.selectedparts()
-      .map((entry, i) => ({ entry, part: parts[i] }))
+      .map((entry, i) => ({ entry, part: parts[i]! }))
       .filter(({ entry }) => entry.choice);
     const value = orderValue(
       chosen.map(({ entry, part }) => ({ price: part.price, qty: entry.qty, unit_size: part.unit_size })),
@@ -161,7 +174,7 @@ export class PartPage implements OnInit, OnDestroy {
   readonly newOrder = NEW_ORDER;
   readonly cardHeight = CARD_HEIGHT;
 
-  private readonly wedge = new WedgeListener((scan) => this.wedgeScan(scan));
+  private stopHardwareCodes: () => void = () => undefined;
 
   ngOnInit(): void {
     this.initValues();
@@ -173,11 +186,11 @@ export class PartPage implements OnInit, OnDestroy {
     this.loadCustomerInfo();
     this.loadOrdersInfo();
     this.orderUpdated();
-    this.wedge.start();
+    this.stopHardwareCodes = this.scanner.hardwareCodes((scan) => this.wedgeScan(scan));
   }
 
   ngOnDestroy(): void {
-    this.wedge.stop();
+    this.stopHardwareCodes();
   }
 
   initValues(): void {
@@ -194,16 +207,16 @@ export class PartPage implements OnInit, OnDestroy {
   }
 
   loadCustomerInfo(): void {
-    this.database.open(this.global.db).then(
-      (db) =>
-        db.execute(SQL.customer, [this.customer().id ?? 0]).then(
-          ({ rows: [row] }) => {
-            if (!row) return;
+    this.stores.open().then(
+      ({ customers }) =>
+        customers.byId(this.customer().id ?? 0).then(
+          (stored) => {
+            if (!stored) return;
             this.customer.update((c) => ({
               ...c,
-              type: wholeNumber(row['cu1_type']),
-              customer_id: wholeNumber(row['cu1_customer_id']),
-              name: toText(row['cu1_name']),
+              type: stored.type,
+              customer_id: stored.customer_id,
+              name: stored.name,
             }));
           },
           (error: unknown) =>
@@ -214,20 +227,10 @@ export class PartPage implements OnInit, OnDestroy {
   }
 
   loadOrdersInfo(): void {
-    this.database.open(this.global.db).then(
-      (db) =>
-        db.execute(SQL.openOrders, [this.customer().id ?? 0, this.global.userid]).then(
-          ({ rows }) =>
-            this.orders.set(
-              rows.map((row) => ({
-                id: Number(row['id']),
-                or1_po_number: toText(row['or1_po_number']),
-                cu1_id: Number(row['cu1_id']),
-                created_by: Number(row['created_by']),
-                created_on: toText(row['created_on']),
-                total_value: Number(row['total_value']),
-              })),
-            ),
+    this.stores.open().then(
+      ({ orders }) =>
+        orders.openOrdersFor(this.customer().id ?? 0, this.global.userid).then(
+          (open) => this.orders.set(open),
           (error: unknown) =>
             logErrorAlone(error, 'LOAD-PARTS: Error -> In loading active orders for a customer.'),
         ),
@@ -254,15 +257,15 @@ export class PartPage implements OnInit, OnDestroy {
       this.loadPartsInfo();
       return;
     }
-    this.database.open(this.global.db).then(
-      (db) =>
-        db.execute(SQL.orderLines, [orderId]).then(
-          ({ rows }) => {
-            for (const row of rows) {
-              this.partIds.push(wholeNumber(row['md1_id']));
-              this.partQtys.push(wholeNumber(row['or2_order_qty']));
+    this.stores.open().then(
+      ({ orders }) =>
+        orders.openLines(orderId).then(
+          (lines) => {
+            for (const line of lines) {
+              this.partIds.push(line.md1_id);
+              this.partQtys.push(line.or2_order_qty);
             }
-            console.log(`${rows.length} entries found! Now updating parts.`);
+            console.log(`${lines.length} entries found! Now updating parts.`);
             this.loadPartsInfo();
           },
           (error: unknown) =>
@@ -280,7 +283,7 @@ export class PartPage implements OnInit, OnDestroy {
         const entries = parts.map((part): SelectedPart => {
           const line = this.partIds.indexOf(part.id);
           return line >= 0
-            ? { partid: part.id, choice: true, initchoice: true, qty: this.partQtys[line] }
+            ? { partid: part.id, choice: true, initchoice: true, qty: this.partQtys[line]! }
             : { partid: part.id, choice: false, initchoice: false, qty: wholeNumber(part.reorder_qty) };
         });
         this.searchKeys = parts.map(searchKey);
@@ -428,9 +431,9 @@ export class PartPage implements OnInit, OnDestroy {
       void this.feedback.toast({ message: 'No parts selected!', position: 'middle', duration: 500 });
       return;
     }
-    let db: Database;
+    let stores: Stores;
     try {
-      db = await this.database.open(this.global.db);
+      stores = await this.stores.open();
     } catch (error) {
       void loader.dismiss();
       logErrorAlone(error, 'ADD2CART: Error -> In accessing db for order entry.');
@@ -438,25 +441,24 @@ export class PartPage implements OnInit, OnDestroy {
     }
     const now = new Date();
     const orderId = this.navigationControl().order_id;
-    const writes =
-      orderId === NEW_ORDER ? this.newOrderWrites(value, now) : this.knownOrderWrites(orderId, value, now);
     try {
       // All or nothing: a failed order leaves no header or partial lines behind to be retried.
-      await db.batch(writes.map((w) => w.step));
+      if (orderId === NEW_ORDER) await this.addNewOrder(stores, value, now);
+      else await this.updateKnownOrder(stores, orderId, value, now);
     } catch (error) {
       void loader.dismiss();
-      logErrorAlone(error, error instanceof BatchError ? writes[error.step]?.failure : undefined);
+      logErrorAlone(error, cartWriteFailure(error, orderId === NEW_ORDER));
       return;
     }
     await new Promise((delayed) => setTimeout(delayed, OPEN_CART_DELAY_MS));
     await this.navigation
-      .setRoot(CartPage)
+      .setRoot('CartPage')
       .catch((error: unknown) => console.error(error))
       .finally(() => void loader.dismiss());
   });
 
   readonly previousScreen = oneAtATime(async (): Promise<void> => {
-    const screen = this.navigationControl().lastPage === 'editorder' ? CartPage : CustomerPage;
+    const screen = this.navigationControl().lastPage === 'editorder' ? 'CartPage' : 'CustomerPage';
     await this.navigation.setRoot(screen).catch((error: unknown) => console.error(error));
   });
 
@@ -464,73 +466,36 @@ export class PartPage implements OnInit, OnDestroy {
   private chosen(): { part: Part; entry: SelectedPart }[] {
     const entries = this.selectedparts();
     return this.partsCopy()
-      .map((part, i) => ({ part, entry: entries[i] }))
+      .map((part, i) => ({ part, entry: entries[i]! }))
       .filter(({ entry }) => entry.choice);
   }
 
-  private newOrderWrites(value: number, now: Date): CartWrite[] {
+  private addNewOrder({ orders }: Stores, value: number, now: Date): Promise<void> {
     const userid = this.global.userid;
-    const lines = this.chosen().map(({ part, entry }): SqlParam[] => [
-      entry.qty,
-      part.price,
-      part.unit_size,
-      part.id,
-      userid,
+    return orders.addOrder(
+      { po_number: poText(now), cu1_id: this.customer().id ?? 0, created_by: userid, total_value: value },
+      this.chosenLines(),
       now,
-    ]);
-    return [
-      {
-        step: { sql: SQL.newHeader, params: [poText(now), this.customer().id ?? 0, userid, now, value] },
-        failure: 'ADD2CART: Error -> In adding entry to order_header table.',
-      },
-      {
-        step: newOrderRefStep(),
-        failure: 'ADD2CART: Error -> In adding entry to order reference table.',
-      },
-      {
-        step: { sql: SQL.newOrderLine, rows: lines },
-        failure: 'ADD2CART: Error -> In adding entry to order_line table (new order).',
-      },
-    ];
+    );
   }
 
-  private knownOrderWrites(orderId: number, value: number, now: Date): CartWrite[] {
-    const userid = this.global.userid;
-    const chosen = this.chosen();
+  private updateKnownOrder({ orders }: Stores, orderId: number, value: number, now: Date): Promise<void> {
     const removed = this.selectedparts()
       .filter((entry) => !entry.choice && entry.initchoice)
-      .map((entry): SqlParam[] => [entry.partid, orderId]);
-    return [
-      {
-        step: { sql: SQL.orderValue, params: [value, orderId] },
-        failure: 'ADD2CART: Error -> In updating value in order_header.',
-      },
-      {
-        step: { sql: SQL.lineQuantity, rows: chosen.map(({ part, entry }) => [entry.qty, part.id, orderId]) },
-        failure: 'ADD2CART: Error -> In finding matching part entry in order_line.',
-      },
-      {
-        step: {
-          sql: SQL.missingLine,
-          rows: chosen.map(({ part, entry }) => [
-            entry.qty,
-            part.price,
-            part.unit_size,
-            part.id,
-            orderId,
-            userid,
-            now,
-            part.id,
-            orderId,
-          ]),
-        },
-        failure: 'ADD2CART: Error -> In adding entry to order_line table (known order).',
-      },
-      {
-        step: { sql: SQL.removeLine, rows: removed },
-        failure: 'ADD2CART: Error -> In removing entry from order_line.',
-      },
-    ];
+      .map((entry) => entry.partid);
+    return orders.updateOrder(orderId, value, this.chosenLines(), removed, now);
+  }
+
+  /** The chosen parts as lines of the signed-in user, in list order. */
+  private chosenLines(): ChosenLine[] {
+    const userid = this.global.userid;
+    return this.chosen().map(({ part, entry }) => ({
+      or2_order_qty: entry.qty,
+      price: part.price,
+      unit_size: part.unit_size,
+      md1_id: part.id,
+      created_by: userid,
+    }));
   }
 
   private setEntry(localid: number, change: (entry: SelectedPart) => SelectedPart): void {

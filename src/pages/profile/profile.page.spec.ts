@@ -46,7 +46,7 @@ describe('ProfilePage', () => {
     return { userid, username, email, first_name, last_name, usertype, link_customerid };
   };
   const confirmLogout = () => {
-    createProfile().logoutUser();
+    void createProfile().logoutUser();
     platform.feedback.tap('Yes');
   };
 
@@ -90,12 +90,12 @@ describe('ProfilePage', () => {
   });
 
   it('asks before signing out, and "No" changes nothing', async () => {
-    createProfile().logoutUser();
+    void createProfile().logoutUser();
 
     const [alert] = platform.feedback.alerts;
-    expect(alert.title).toBe('Log Out');
-    expect(alert.message).toBe('Are you sure you want to log out?');
-    expect(alert.buttons.map(({ text, role }) => ({ text, role }))).toEqual([
+    expect(alert!.title).toBe('Log Out');
+    expect(alert!.message).toBe('Are you sure you want to log out?');
+    expect(alert!.buttons.map(({ text, role }) => ({ text, role }))).toEqual([
       { text: 'No', role: 'cancel' },
       { text: 'Yes', role: undefined },
     ]);

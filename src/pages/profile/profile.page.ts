@@ -21,14 +21,12 @@ import { Global } from '../../app/global';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { ServerProtocol } from '../../app/protocol/server-protocol';
 import { ServerSession } from '../../app/protocol/server-session';
-import { USER_SQL } from '../../app/user-sql';
+import { LocalStores } from '../../app/stores/local-stores';
 import { User } from '../../models/user';
-import { DATABASE } from '../../platform/database/database.port';
 import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
 import { KEY_VALUE } from '../../platform/key-value/key-value.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage.port';
-import { LoginPage } from '../login/login.page';
 
 /** Lets the indicator show before the sign-in screen replaces the profile. */
 const SIGNED_OUT_DELAY_MS = 500;
@@ -59,7 +57,7 @@ const TAG = 'LOGOUT';
 })
 export class ProfilePage {
   private readonly global = inject(Global);
-  private readonly database = inject(DATABASE);
+  private readonly stores = inject(LocalStores);
   private readonly keyValue = inject(KEY_VALUE);
   private readonly secureStorage = inject(SECURE_STORAGE);
   private readonly feedback = inject(FEEDBACK);
@@ -99,7 +97,7 @@ export class ProfilePage {
   logoutConfirm(): void {
     const loader = this.feedback.loading('Processing request');
     void loader.present();
-    this.protocol.call('logout', { username: this.global.username }, loader).then((result) => {
+    void this.protocol.call('logout', { username: this.global.username }, loader).then((result) => {
       switch (result.kind) {
         case 'offline':
           this.localSignOut(loader);
@@ -125,9 +123,9 @@ export class ProfilePage {
       void loader.dismiss();
       logFailure(TAG, error, step);
     };
-    this.database.open(this.global.db).then(
-      (db) =>
-        db.execute(USER_SQL.setActiveStatus, [0, this.global.userid]).then(
+    this.stores.open().then(
+      ({ users }) =>
+        users.setActiveStatus(this.global.userid, 0).then(
           () => {
             this.session.signedOut();
             this.global.userid = 0;
@@ -158,7 +156,7 @@ export class ProfilePage {
   private leaveForLogin(loader: LoadingHandle): void {
     setTimeout(() => {
       this.navigation
-        .setRoot(LoginPage)
+        .setRoot('LoginPage')
         .catch((error: unknown) => console.error(error))
         .finally(() => {
           void loader.dismiss();

@@ -25,17 +25,17 @@ export function decipherChunks(chunks: Uint8Array[], key: Uint8Array): Uint8Arra
   for (const chunk of chunks) {
     let i = 0;
     if (high >= 0 && chunk.length > 0) {
-      bytes[j++] = ((high << 4) | NIBBLE[chunk[0]]) ^ key[k];
+      bytes[j++] = ((high << 4) | NIBBLE[chunk[0]!]!) ^ key[k]!;
       if (++k === key.length) k = 0;
       high = -1;
       i = 1;
     }
     const pairs = i + ((chunk.length - i) & ~1);
     for (; i < pairs; i += 2) {
-      bytes[j++] = ((NIBBLE[chunk[i]] << 4) | NIBBLE[chunk[i + 1]]) ^ key[k];
+      bytes[j++] = ((NIBBLE[chunk[i]!]! << 4) | NIBBLE[chunk[i + 1]!]!) ^ key[k]!;
       if (++k === key.length) k = 0;
     }
-    if (i < chunk.length) high = NIBBLE[chunk[i]];
+    if (i < chunk.length) high = NIBBLE[chunk[i]!]!;
   }
   chunks.length = 0;
   return bytes;
@@ -49,7 +49,7 @@ export function decipherChunks(chunks: Uint8Array[], key: Uint8Array): Uint8Arra
  */
 export function latin1Text(bytes: Uint8Array): string {
   for (let i = 0; i < bytes.length; i++) {
-    if (bytes[i] >= 0x80 && bytes[i] < 0xa0) return bytesToLatin1(bytes);
+    if (bytes[i]! >= 0x80 && bytes[i]! < 0xa0) return bytesToLatin1(bytes);
   }
   return new TextDecoder('latin1').decode(bytes);
 }

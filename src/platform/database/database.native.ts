@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 
 import { errorText } from '../../app/error-text';
@@ -21,6 +21,12 @@ import { converted, fieldValue, insertSql, missingField } from './list-rows';
 import { storedParams } from './sql-params';
 import { insertsRows, readsRows } from './statement-kind';
 
+/** The plugin's connection manager; a test puts one over the real engine in its place. */
+export const SQLITE_CONNECTIONS = new InjectionToken<SQLiteConnection>('SQLiteConnection', {
+  providedIn: 'root',
+  factory: () => new SQLiteConnection(CapacitorSQLite),
+});
+
 /**
  * The phone's database, through the SQLite plugin. Every call of every database goes through one
  * queue: the plugin's calls could otherwise overlap, and a batch must have the connection to
@@ -28,7 +34,7 @@ import { insertsRows, readsRows } from './statement-kind';
  */
 @Injectable()
 export class NativeDatabase implements DatabasePort {
-  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  private readonly sqlite = inject(SQLITE_CONNECTIONS);
   private readonly queue = new SerialQueue();
   private readonly databases = new Map<string, Promise<Database>>();
   // The phone's web view has no database worker: an answer's lists wait here, in its one thread.
@@ -82,7 +88,7 @@ export class NativeDatabase implements DatabasePort {
         { sql: `DELETE FROM ${table.name}` },
         { sql: insertSql(table), rows, skipFailedRows: true },
       ]);
-      return inserts;
+      return inserts!;
     } catch (error) {
       const deleting = error instanceof BatchError && error.step === 0;
       throw new ListLoadError(errorText(error), deleting ? 'delete' : 'insert');

@@ -104,7 +104,7 @@ export class RowWriter {
   /** Inserts one record; returns the engine's error message when the insert failed. */
   insert(record: unknown): string | undefined {
     const statement = this.statement.pointer as number;
-    const values = this.fields.map((field, i) => converted(fieldValue(record, field), this.kinds[i]));
+    const values = this.fields.map((field, i) => converted(fieldValue(record, field), this.kinds[i]!));
     let needed = 0;
     for (const value of values) if (typeof value === 'string') needed += value.length * 3;
     if (needed > this.capacity) this.reserve(needed * 2);
@@ -112,7 +112,7 @@ export class RowWriter {
     const heap = this.sqlite3.wasm.heap8u();
     let offset = this.buffer;
     for (let i = 0; i < values.length; i++) {
-      const value = values[i];
+      const value = values[i] as number | string | null;
       if (value === null) {
         this.raw.sqlite3_bind_null(statement, i + 1);
       } else if (typeof value === 'string') {

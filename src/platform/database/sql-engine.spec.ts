@@ -2,7 +2,7 @@ import type { Database as SqliteDatabase } from '@sqlite.org/sqlite-wasm';
 
 import { TEST_KEY_TABLE } from '../../testing/test-key-table';
 import { encipher, keyBytes } from '../../providers/cryptprovider/payload-cipher';
-import { BatchError, KeptList, ListLoadError, ListTable, SqlStep } from './database.port';
+import { BatchError, KeptList, ListLoadError, ListTable, Row, SqlStep } from './database.port';
 import { SqlEngine } from './sql-engine';
 import { loadSqlite } from './sqlite-module';
 
@@ -69,7 +69,7 @@ describe('execute', () => {
     engine.execute('CREATE TABLE stamp (at DATETIME)');
     engine.execute('INSERT INTO stamp VALUES (?)', [instant]);
 
-    const [{ at }] = engine.execute('SELECT at FROM stamp').rows;
+    const [{ at }] = engine.execute('SELECT at FROM stamp').rows as [Row];
 
     expect(typeof at).toBe('string');
     expect(new Date(at as string).getTime()).toBe(instant.getTime());
@@ -81,7 +81,7 @@ describe('execute', () => {
         [1, 5],
         [2, 5],
         [3, 9],
-      ]) {
+      ] as const) {
         engine.execute('INSERT INTO item (id, qty) VALUES (?, ?)', [id, qty]);
       }
     });
@@ -217,8 +217,8 @@ describe('batch', () => {
       },
     ]);
 
-    expect(result.rowsAffected).toBe(4);
-    expect(result.failedRows).toEqual([
+    expect(result?.rowsAffected).toBe(4);
+    expect(result?.failedRows).toEqual([
       { index: 2, error: expect.stringMatching(/UNIQUE constraint failed: item\.id/) },
     ]);
     expect(items()).toEqual([
@@ -242,7 +242,7 @@ describe('batch', () => {
       },
     ]);
 
-    expect(result.failedRows.map(({ index }) => index)).toEqual([0]);
+    expect(result?.failedRows.map(({ index }) => index)).toEqual([0]);
     expect(items().map(([id]) => id)).toEqual([1, 20]);
   });
 });

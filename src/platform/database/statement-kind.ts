@@ -1,5 +1,5 @@
 function leadingKeyword(sql: string): string {
-  return /^\s*([a-z]+)/i.exec(sql)?.[1].toUpperCase() ?? '';
+  return /^\s*([a-z]+)/i.exec(sql)?.[1]?.toUpperCase() ?? '';
 }
 
 /** An INSERT or REPLACE, whose row id the caller may want back. */

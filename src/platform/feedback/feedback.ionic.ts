@@ -26,6 +26,7 @@ export class IonicFeedback implements Feedback {
         shown = controller.create({ message: text });
         const element = await shown;
         // A dismiss that came while the overlay was being built wins.
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set by dismiss() meanwhile
         if (!dismissed) await element.present();
       },
       async dismiss() {
@@ -82,7 +83,8 @@ export class IonicFeedback implements Feedback {
         text: button.text,
         role: button.role,
         handler: button.handler
-          ? (values: Record<string, string>) => button.handler?.(values ?? {})
+          ? // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- Ionic passes nothing when the alert has no inputs
+            (values: Record<string, string>) => button.handler?.(values ?? {})
           : undefined,
       })),
     });

@@ -49,9 +49,9 @@ describe('WebHttp', () => {
     ]);
     await vi.runAllTimersAsync();
     await both;
-    expect(fetch.mock.calls[0][0]).toBe('https://h.test/p?action=getOrders&start=2020-3-9&x=a%20b%26c');
-    expect(fetch.mock.calls[1][0]).toBe('https://h.test/p');
-    expect(fetch.mock.calls[1][1]).toMatchObject({
+    expect(fetch.mock.calls[0]?.[0]).toBe('https://h.test/p?action=getOrders&start=2020-3-9&x=a%20b%26c');
+    expect(fetch.mock.calls[1]?.[0]).toBe('https://h.test/p');
+    expect(fetch.mock.calls[1]?.[1]).toMatchObject({
       method: 'POST',
       body: 'action=getOrders&start=2020-3-9&x=a%20b%26c',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

@@ -2,6 +2,15 @@ import { Injectable, Type, inject } from '@angular/core';
 import { IonNav, ModalController } from '@ionic/angular';
 
 import { ToastScopes } from '../feedback/toast-scopes';
+import {
+  DIALOGS,
+  DialogName,
+  DialogParams,
+  DialogResults,
+  SCREENS,
+  ScreenName,
+  ScreenParams,
+} from '../../app/screens';
 import { Navigation } from './navigation.port';
 import { keepScreensReachable } from './screens-reachable';
 
@@ -16,7 +25,7 @@ function dialogName(dialog: Type<unknown>): string | undefined {
   return (dialog as Type<unknown> & { dialogTitle?: string }).dialogTitle;
 }
 
-/** Navigation on the root component's `<ion-nav>` and Ionic's modals. */
+/** Navigation on the root component's `<ion-nav>` and Ionic's modals, loading each screen as it is opened. */
 @Injectable()
 export class IonicNavigation implements Navigation {
   private readonly modalController = inject(ModalController);
@@ -33,25 +42,31 @@ export class IonicNavigation implements Navigation {
     if (appRoot && viewContainer) keepScreensReachable(appRoot, viewContainer);
   }
 
-  async setRoot(screen: Type<unknown>, params?: object): Promise<void> {
+  async setRoot<S extends ScreenName>(screen: S, params?: ScreenParams<S>): Promise<void> {
     if (!this.nav) throw new Error('The navigation stack is not ready.');
+    // At once, not once the screen has loaded: a toast shown after this call is the next screen's.
     this.toastScopes.screenReplaced();
-    await this.nav.setRoot(screen, params as Record<string, unknown> | undefined);
+    const component = await SCREENS[screen]();
+    await this.nav.setRoot(component, params as Record<string, unknown> | undefined);
   }
 
-  async openModal<R>(dialog: Type<unknown>, params?: object): Promise<R | undefined> {
+  async openModal<D extends DialogName>(
+    dialog: D,
+    params?: DialogParams<D>,
+  ): Promise<DialogResults[D] | undefined> {
     const toasts = this.toastScopes.dialogOpened();
     try {
+      const component = await DIALOGS[dialog]();
       const modal = await this.modalController.create({
-        component: dialog,
+        component,
         componentProps: params as Record<string, unknown> | undefined,
         // Ionic hands the label to the element that has the dialog role, inside its shadow root,
         // where a reference to the title bar by id could not reach.
-        htmlAttributes: { 'aria-label': dialogName(dialog) },
+        htmlAttributes: { 'aria-label': dialogName(component) },
       });
       this.dialogs.push(modal);
       // Listened to before presenting: a dialog may close while it is still opening.
-      const closing = modal.onWillDismiss<R>().finally(() => {
+      const closing = modal.onWillDismiss<DialogResults[D]>().finally(() => {
         this.dialogs.splice(this.dialogs.indexOf(modal), 1);
         this.toastScopes.dialogClosed(toasts);
       });

@@ -1,13 +1,15 @@
-import { InjectionToken, Type } from '@angular/core';
+import { InjectionToken } from '@angular/core';
+
+import type { DialogName, DialogParams, DialogResults, ScreenName, ScreenParams } from '../../app/screens';
 
 /**
  * Set-root navigation: the stack always holds one screen, built anew with an optional parameter
  * record, plus modal dialogs that open with a parameter record and close with a result record.
- * Parameters reach the new screen's inputs by name.
+ * Screens and dialogs are named as registered; parameters reach the new screen's inputs by name.
  */
 export interface Navigation {
-  setRoot(screen: Type<unknown>, params?: object): Promise<void>;
-  openModal<R = unknown>(dialog: Type<unknown>, params?: object): Promise<R | undefined>;
+  setRoot<S extends ScreenName>(screen: S, params?: ScreenParams<S>): Promise<void>;
+  openModal<D extends DialogName>(dialog: D, params?: DialogParams<D>): Promise<DialogResults[D] | undefined>;
   closeModal(result?: unknown): Promise<void>;
 }
 

@@ -6,6 +6,7 @@ import {
 } from '@capacitor-mlkit/barcode-scanning';
 
 import { ScanResult, ScannerPort } from './scanner.port';
+import { WedgeScan, listenForWedge } from './wedge-listener';
 
 /** The plugin's rejection when the user closes its scanner without a code. */
 const CANCELED_MESSAGE = 'scan canceled.';
@@ -31,6 +32,11 @@ export class NativeScanner implements ScannerPort {
       if (error instanceof Error && error.message === CANCELED_MESSAGE) return CANCELLED;
       throw error;
     }
+  }
+
+  /** A phone's hardware scanner types into the web view as a keyboard does in the browser. */
+  hardwareCodes(onScan: (scan: WedgeScan) => void): () => void {
+    return listenForWedge(onScan);
   }
 
   private async moduleInstalled(): Promise<void> {

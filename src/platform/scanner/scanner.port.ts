@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
 
+import type { WedgeScan } from './wedge-listener';
+
 export interface ScanResult {
   text: string;
   format: string;
@@ -8,7 +10,14 @@ export interface ScanResult {
 
 /** A barcode scanner: the camera, or a hardware scanner that types like a keyboard. */
 export interface ScannerPort {
+  /** One scan with the camera, until a code is read or the user cancels. */
   scan(): Promise<ScanResult>;
+  /**
+   * Hands each code that a hardware scanner types (a keyboard wedge) to `onScan` until the
+   * returned function is called. Keys typed into a dialog's fields are the user's, not a scan; a
+   * burst typed into the search field is reported as such.
+   */
+  hardwareCodes(onScan: (scan: WedgeScan) => void): () => void;
 }
 
 export const SCANNER = new InjectionToken<ScannerPort>('ScannerPort');

@@ -22,6 +22,7 @@ import {
 
 import { guideRegion } from './guide-region';
 import { ScanResult, ScannerPort } from './scanner.port';
+import { WedgeScan, listenForWedge } from './wedge-listener';
 
 /** How long a found code stays on screen before the camera closes. */
 const RESULT_DISPLAY_MS = 200;
@@ -229,7 +230,7 @@ export class ScanDialog implements AfterViewInit, OnDestroy {
   }
 }
 
-/** A scan in the browser: the camera in a full-screen dialog. */
+/** A scan in the browser: the camera in a full-screen dialog, or a hardware scanner's keys. */
 @Injectable()
 export class WebScanner implements ScannerPort {
   private readonly modals = inject(ModalController);
@@ -247,5 +248,9 @@ export class WebScanner implements ScannerPort {
     if (!data) return { text: '', format: '', cancelled: true };
     if ('error' in data) throw data.error;
     return data.result;
+  }
+
+  hardwareCodes(onScan: (scan: WedgeScan) => void): () => void {
+    return listenForWedge(onScan);
   }
 }

@@ -82,3 +82,10 @@ export class WedgeListener {
     }, 2 * MAX_GAP_MS);
   }
 }
+
+/** Listens on the document until the returned function is called. */
+export function listenForWedge(onScan: (scan: WedgeScan) => void): () => void {
+  const listener = new WedgeListener(onScan);
+  listener.start();
+  return () => listener.stop();
+}

@@ -8,7 +8,7 @@ import { Encryption } from './cryptprovider';
 function referenceEncrypt(text: string): string {
   let hex = '';
   for (let i = 0; i < text.length; i++) {
-    const x = text.charCodeAt(i) ^ TEST_KEY_TABLE[i % 1000];
+    const x = text.charCodeAt(i) ^ TEST_KEY_TABLE[i % 1000]!;
     const byte = ((x % 256) + 256) % 256;
     hex += byte.toString(16).toUpperCase().padStart(2, '0');
   }

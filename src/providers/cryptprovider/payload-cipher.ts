@@ -42,7 +42,7 @@ export function keyBytes(keyTable: readonly number[]): Uint8Array {
 }
 
 function nibble(code: number): number {
-  const value = code < 128 ? NIBBLE[code] : -1;
+  const value = code < 128 ? NIBBLE[code]! : -1;
   // A character that is not a hex digit counts as 0; the server only ever sends well-formed hex.
   return value < 0 ? 0 : value;
 }
@@ -60,7 +60,7 @@ export function hexToBytes(hex: string): Uint8Array {
 export function latin1ToHex(text: string): string {
   const units = new Uint16Array(text.length * 2);
   for (let i = 0; i < text.length; i++) {
-    const pair = HEX_PAIR[text.charCodeAt(i) & 0xff];
+    const pair = HEX_PAIR[text.charCodeAt(i) & 0xff]!;
     units[2 * i] = pair >> 8;
     units[2 * i + 1] = pair & 0xff;
   }
@@ -69,7 +69,7 @@ export function latin1ToHex(text: string): string {
 
 function xorInPlace(bytes: Uint8Array, key: Uint8Array): Uint8Array {
   for (let i = 0, k = 0; i < bytes.length; i++) {
-    bytes[i] ^= key[k];
+    bytes[i]! ^= key[k]!;
     if (++k === key.length) k = 0;
   }
   return bytes;
@@ -89,7 +89,7 @@ export function encipherBytes(bytes: Uint8Array, key: Uint8Array): string {
 function hexUnits(bytes: Uint8Array): Uint16Array {
   const units = new Uint16Array(bytes.length * 2);
   for (let i = 0; i < bytes.length; i++) {
-    const pair = HEX_PAIR[bytes[i]];
+    const pair = HEX_PAIR[bytes[i]!]!;
     units[2 * i] = pair >> 8;
     units[2 * i + 1] = pair & 0xff;
   }
@@ -103,7 +103,7 @@ function hexUnits(bytes: Uint8Array): Uint16Array {
 export function encipherToHexBytes(bytes: Uint8Array, key: Uint8Array, at = 0): Uint8Array {
   const hex = new Uint8Array(bytes.length * 2);
   for (let i = 0, k = at % key.length; i < bytes.length; i++) {
-    const pair = HEX_PAIR[bytes[i] ^ key[k]];
+    const pair = HEX_PAIR[bytes[i]! ^ key[k]!]!;
     hex[2 * i] = pair >> 8;
     hex[2 * i + 1] = pair & 0xff;
     if (++k === key.length) k = 0;

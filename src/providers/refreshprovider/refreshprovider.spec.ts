@@ -240,7 +240,7 @@ describe('RefreshData', () => {
     ])('stores a price given as %s as a real number', async (_case, price, stored) => {
       await loadParts([{ ...partRecord(1), price }]);
 
-      expect((await database.rows(DB, 'pa1_parts'))[0]['price']).toBe(stored);
+      expect((await database.rows(DB, 'pa1_parts'))[0]?.['price']).toBe(stored);
     });
 
     it('replaces the list the table held', async () => {

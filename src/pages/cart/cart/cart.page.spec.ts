@@ -54,7 +54,7 @@ describe('CartPage', () => {
     );
   const answer = (body: object) => platform.http.answer(encryption.encryptData(JSON.stringify(body)));
   const sentOrder = (index = 0) => {
-    const order = platform.http.requests[index].params.find(([name]) => name === 'order')?.[1] ?? '';
+    const order = platform.http.requests[index]!.params.find(([name]) => name === 'order')?.[1] ?? '';
     return encryption.decryptData(order);
   };
   const sentPoNumbers = () =>
@@ -126,7 +126,7 @@ describe('CartPage', () => {
       const fixture = TestBed.createComponent(CartPage);
       await vi.waitFor(() => expect(fixture.componentInstance.orders()).toHaveLength(1));
       fixture.detectChanges();
-      const text = (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
+      const text = (fixture.nativeElement as HTMLElement).textContent.replace(/\s+/g, ' ');
       expect(text).toContain('PO Number: PO-A Total Value: $1,234.50 Customer: Harbor Point');
       expect(text).toContain('EditSubmit');
       expect(text).toContain('Submit All');
@@ -142,7 +142,7 @@ describe('CartPage', () => {
       await addHeader({ po: 'PO-A', cu1_id: 5 });
       await open(0);
       await addCustomer(5, 'Returned');
-      expect((await open(1)).orders()[0].cu1_name).toBe('Returned');
+      expect((await open(1)).orders()[0]!.cu1_name).toBe('Returned');
     });
 
     it('logs the failed read and stays empty', async () => {
@@ -174,11 +174,11 @@ describe('CartPage', () => {
       await addLine({ or1_id: id, md1_id: 9, qty: 3, price: 3.5, unit_size: 1 });
       const page = await open(1);
       answer({ status: 1 });
-      page.submitOne(id);
+      void page.submitOne(id);
       await settled();
       expect(platform.http.requests).toHaveLength(1);
-      expect(platform.http.requests[0].method).toBe('POST');
-      expect(platform.http.requests[0].params.map(([name]) => name)).toEqual([
+      expect(platform.http.requests[0]!.method).toBe('POST');
+      expect(platform.http.requests[0]!.params.map(([name]) => name)).toEqual([
         'action',
         'order',
         'order_ref',
@@ -199,7 +199,7 @@ describe('CartPage', () => {
       await addLine({ or1_id: id, md1_id: 9, qty: 3 });
       const page = await open(1);
       answer({ status });
-      page.submitOne(id);
+      void page.submitOne(id);
       expect(platform.feedback.showing().map((l) => l.text)).toEqual(['Sending data']);
       await settled();
       expect(platform.navigation.roots).toEqual([{ screen: CartPage, params: undefined }]);
@@ -207,8 +207,8 @@ describe('CartPage', () => {
         { message: 'Order submitted successfully!', position: 'middle', duration: 2000 },
       ]);
       const [header] = await headers();
-      expect(header['submit_status']).toBe(1);
-      expect(Date.parse(String(header['or1_order_date']))).not.toBeNaN();
+      expect(header!['submit_status']).toBe(1);
+      expect(Date.parse(String(header!['or1_order_date']))).not.toBeNaN();
       for (const line of await lines()) {
         expect(line['submit_status']).toBe(1);
         expect(Date.parse(String(line['submitted_on']))).not.toBeNaN();
@@ -220,14 +220,14 @@ describe('CartPage', () => {
       const id = await addHeader({ po: 'PO-1' });
       await addLine({ or1_id: id, md1_id: 7, qty: 5, deleted: 1 });
       const page = await open(1);
-      page.submitOne(id);
+      void page.submitOne(id);
       await settled();
       expect(platform.http.requests).toEqual([]);
       expect(platform.feedback.toasts).toEqual([
         { message: 'Order has no lines. Cannot be sent!', position: 'top', duration: 2000 },
       ]);
       expect(platform.navigation.roots).toEqual([]);
-      expect((await headers())[0]['submit_status']).toBe(0);
+      expect((await headers())[0]!['submit_status']).toBe(0);
     });
 
     it.each<[string, () => void, string[]]>([
@@ -251,7 +251,7 @@ describe('CartPage', () => {
       await addLine({ or1_id: id, md1_id: 7, qty: 5 });
       const page = await open(1);
       reply();
-      page.submitOne(id);
+      void page.submitOne(id);
       await settled();
       expect(platform.feedback.toasts).toEqual([
         { message: 'Order sending failed. Try again later!', position: 'top', duration: 2000 },
@@ -259,8 +259,8 @@ describe('CartPage', () => {
       expect(logged.slice(0, lines.length)).toEqual(lines);
       expect(logged.at(-1)).toBe('ORDER: Error -> In request to submit single order.');
       expect(platform.navigation.roots).toEqual([]);
-      expect((await headers())[0]['submit_status']).toBe(0);
-      expect((await database.rows(DB, 'or2_order_line'))[0]['submit_status']).toBe(0);
+      expect((await headers())[0]!['submit_status']).toBe(0);
+      expect((await database.rows(DB, 'or2_order_line'))[0]!['submit_status']).toBe(0);
     });
 
     it('stores a reference at the first send of an order without one, and resends the same after a lost answer', async () => {
@@ -268,10 +268,10 @@ describe('CartPage', () => {
       await addLine({ or1_id: id, md1_id: 7, qty: 5 });
       const page = await open(1);
       platform.http.fail('timeout');
-      page.submitOne(id);
+      void page.submitOne(id);
       await settled();
       answer({ status: 1 });
-      page.submitOne(id);
+      void page.submitOne(id);
       await settled();
 
       const refs = platform.http.requests.map(
@@ -279,8 +279,8 @@ describe('CartPage', () => {
       );
       const stored = await database.rows(DB, 'or3_order_ref');
       expect(stored).toEqual([{ or1_id: id, or3_ref: expect.stringMatching(/^[0-9a-f-]{36}$/) }]);
-      expect(refs).toEqual([stored[0]['or3_ref'], stored[0]['or3_ref']]);
-      expect((await headers())[0]['submit_status']).toBe(1);
+      expect(refs).toEqual([stored[0]!['or3_ref'], stored[0]!['or3_ref']]);
+      expect((await headers())[0]!['submit_status']).toBe(1);
     });
 
     it.each([
@@ -295,7 +295,7 @@ describe('CartPage', () => {
       await addLine({ or1_id: id, md1_id: 7, qty: 5 });
       const page = await open(1);
       answer({ status: 0, error });
-      page.submitOne(id);
+      void page.submitOne(id);
       await settled();
       expect(platform.feedback.toasts.map((t) => t.message)).toEqual([
         'Order sending failed. Try again later!',
@@ -312,7 +312,7 @@ describe('CartPage', () => {
             ]
           : [],
       );
-      expect((await headers())[0]['submit_status']).toBe(0);
+      expect((await headers())[0]!['submit_status']).toBe(0);
     });
 
     it('sends even when the device reports no connection', async () => {
@@ -321,7 +321,7 @@ describe('CartPage', () => {
       await addLine({ or1_id: id, md1_id: 7, qty: 5 });
       const page = await open(1);
       answer({ status: 1 });
-      page.submitOne(id);
+      void page.submitOne(id);
       await settled();
       expect(platform.http.requests).toHaveLength(1);
     });
@@ -343,19 +343,19 @@ describe('CartPage', () => {
       const page = await open(1);
       database.failWhen(sql, 'disk full');
       answer({ status: 1 });
-      page.submitOne(id);
+      void page.submitOne(id);
       await settled();
       expect(logged).toEqual([line, 'disk full', 'ORDER: Error -> In request to submit single order.']);
-      expect((await headers())[0]['submit_status']).toBe(0);
+      expect((await headers())[0]!['submit_status']).toBe(0);
       expect((await lines())[0]).toMatchObject({ submit_status: 0, submitted_on: null });
-      expect((await open(1)).orders()[0].id).toBe(id);
+      expect((await open(1)).orders()[0]!.id).toBe(id);
     });
 
     it('logs a failed read of the lines and sends nothing', async () => {
       const id = await addHeader({ po: 'PO-1' });
       const page = await open(1);
       database.failWhen(/SELECT \* FROM or2_order_line/, 'no such table');
-      page.submitOne(id);
+      void page.submitOne(id);
       await settled();
       expect(logged).toEqual([
         'ORDER: Error -> In fetching rows to create object.',
@@ -369,7 +369,7 @@ describe('CartPage', () => {
   describe('Submit All', () => {
     it('on an empty cart says there is nothing to submit and sends nothing', async () => {
       const page = await open(0);
-      page.submitAll();
+      void page.submitAll();
       expect(platform.feedback.toasts).toEqual([
         { message: 'No orders to submit.', position: 'top', duration: 2000 },
       ]);
@@ -388,7 +388,7 @@ describe('CartPage', () => {
           () => new Promise((resolve) => held.push(() => resolve({ status: 200, data: reply }))),
         );
       }
-      page.submitAll();
+      void page.submitAll();
       await vi.waitFor(() => expect(platform.http.requests).toHaveLength(2));
       expect(platform.feedback.loadings.map((l) => l.text)).toEqual(['Sending data']);
       held.reverse().forEach((release) => release());
@@ -407,7 +407,7 @@ describe('CartPage', () => {
       await addLine({ or1_id: full, md1_id: 7, qty: 5 });
       const page = await open(2);
       answer({ status: 1 });
-      page.submitAll();
+      void page.submitAll();
       await settled();
       expect(sentPoNumbers()).toEqual(['full']);
       expect(platform.feedback.toasts).toEqual([
@@ -437,10 +437,10 @@ describe('CartPage', () => {
             ),
         );
       }
-      page.submitAll();
+      void page.submitAll();
       await vi.waitFor(() => expect(held).toHaveLength(2));
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-      held[0](0);
+      held[0]!(0);
       await vi.advanceTimersByTimeAsync(2499);
       expect(platform.navigation.roots).toEqual([]);
       expect(platform.feedback.showing().map((l) => l.text)).toEqual(['Sending data']);
@@ -456,7 +456,7 @@ describe('CartPage', () => {
         'ORDER: Error -> In request to submit all orders.',
       ]);
       vi.useRealTimers();
-      held[1](1);
+      held[1]!(1);
       await vi.waitFor(async () => expect((await headers()).map((h) => h['submit_status'])).toEqual([0, 1]));
     });
   });
@@ -471,7 +471,7 @@ describe('CartPage', () => {
       return Promise.reject(new Error('The server refused the sign-in for this session.'));
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    page.submitAll();
+    void page.submitAll();
     await vi.advanceTimersByTimeAsync(2500);
     expect(platform.navigation.roots).toEqual([]);
     expect(platform.feedback.showing()).toEqual([]);
@@ -493,7 +493,7 @@ describe('CartPage', () => {
     ])('opens the editor on the order; %s', async (_, result, roots) => {
       const page = await open(0);
       platform.navigation.modalResults.push(result);
-      page.editOrder(5, 2);
+      void page.editOrder(5, 2);
       await vi.waitFor(() => expect(platform.navigation.modals).toHaveLength(1));
       expect(platform.navigation.modals[0]).toEqual({
         dialog: EditOrder,

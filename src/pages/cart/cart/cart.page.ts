@@ -14,20 +14,16 @@ import {
 } from '@ionic/angular';
 
 import { logErrorAlone } from '../../../app/app-log';
-import { CART_SQL } from '../../../app/cart-sql';
 import { Global } from '../../../app/global';
 import { moneyText } from '../../../app/money';
 import { oneAtATime } from '../../../app/one-at-a-time';
 import { OrderRecord } from '../../../app/protocol/messages';
 import { ServerProtocol } from '../../../app/protocol/server-protocol';
+import { LocalStores } from '../../../app/stores/local-stores';
+import { SUBMITTED_STEPS, failedStep } from '../../../app/stores/order-store';
 import { OrderHeader } from '../../../models/orderheader';
-import { BatchError, DATABASE, Row } from '../../../platform/database/database.port';
 import { FEEDBACK, LoadingHandle, ToastOptions } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
-import { PartPage } from '../../part/part.page';
-import { EditOrder, EditResult } from '../editorder/editorder';
-import { wholeNumber } from '../../../app/whole-number';
-import { orderRefForSending } from '../../../app/stores/order-ref-store';
 
 /** How one submission ended when it did not fail. */
 export type SubmitOutcome = 'Success' | 'No lines';
@@ -37,17 +33,6 @@ const TOAST_MS = 2000;
 const SUBMIT_ALL_FAILED_DELAY_MS = 2500;
 
 const FETCH_FAILED = 'ORDER: Error -> In fetching rows to create object.';
-
-function listed(row: Row, userId: number): OrderHeader {
-  return {
-    id: wholeNumber(row['id']),
-    or1_po_number: String(row['or1_po_number'] ?? ''),
-    cu1_id: wholeNumber(row['cu1_id']),
-    cu1_name: String(row['cu1_name'] ?? ''),
-    created_by: userId,
-    total_value: Number(row['total_value']),
-  };
-}
 
 /** Logs the failed step and passes the error on to the caller, which logs it with its own line. */
 function failWith(line: string) {
@@ -77,7 +62,7 @@ function failWith(line: string) {
 })
 export class CartPage {
   private readonly global = inject(Global);
-  private readonly database = inject(DATABASE);
+  private readonly stores = inject(LocalStores);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly protocol = inject(ServerProtocol);
@@ -94,12 +79,12 @@ export class CartPage {
 
   loadOrderValues(): void {
     const userId = this.global.userid;
-    this.database.open(this.global.db).then(
-      (db) =>
-        db.execute(CART_SQL.openOrders, [userId]).then(
-          ({ rows }) => {
-            if (rows.length === 0) console.log('No active orders founds.');
-            this.orders.set(rows.map((row) => listed(row, userId)));
+    this.stores.open().then(
+      ({ orders: cart }) =>
+        cart.openOrdersOfUser(userId).then(
+          (open) => {
+            if (open.length === 0) console.log('No active orders founds.');
+            this.orders.set(open);
             this.ordersLoaded.set(true);
           },
           (error: unknown) => {
@@ -116,7 +101,7 @@ export class CartPage {
 
   /** "Edit": one editor at a time, until it has closed and its result is acted on. */
   readonly editOrder = oneAtATime((order_id: number, cust_id: number) =>
-    this.navigation.openModal<EditResult>(EditOrder, { order_id, cu1_id: cust_id }).then(
+    this.navigation.openModal('EditOrder', { order_id, cu1_id: cust_id }).then(
       (result) => {
         switch (result?.action) {
           case 'refresh':
@@ -125,10 +110,14 @@ export class CartPage {
           case 'redirect': {
             const { cu_id, order_id, po_number } = result;
             this.navigation
-              .setRoot(PartPage, { source: 'editorder', cu_id, order_id, po_number })
+              .setRoot('PartPage', { source: 'editorder', cu_id, order_id, po_number })
               .catch((error: unknown) => console.error(error));
             return;
           }
+          case 'cancelled':
+          case undefined:
+            // Cancelled, or closed some other way: the cart stays as it is.
+            return;
         }
       },
       (error: unknown) => console.error(error),
@@ -187,9 +176,9 @@ export class CartPage {
    */
   async submitOrder(order_id: number): Promise<SubmitOutcome> {
     const userId = this.global.userid;
-    const db = await this.database.open(this.global.db).catch(failWith(FETCH_FAILED));
-    const { rows } = await db.execute(CART_SQL.linesToSend, [order_id]).catch(failWith(FETCH_FAILED));
-    if (rows.length === 0) return 'No lines';
+    const { orders: cart } = await this.stores.open().catch(failWith(FETCH_FAILED));
+    const lines = await cart.linesToSend(order_id).catch(failWith(FETCH_FAILED));
+    if (lines.length === 0) return 'No lines';
     const header = this.orders().find((order) => order.id === order_id);
     if (!header) return failWith(FETCH_FAILED)(new Error(`Order ${order_id} is not in the cart.`));
 
@@ -200,15 +189,9 @@ export class CartPage {
         created_by: userId,
         total_value: Number(header.total_value),
       },
-      lines: rows.map((row) => ({
-        or2_order_qty: Number(row['or2_order_qty']),
-        price: Number(row['price']),
-        unit_size: Number(row['unit_size']),
-        md1_id: Number(row['md1_id']),
-        created_by: userId,
-      })),
+      lines: lines.map((line) => ({ ...line, created_by: userId })),
     };
-    const order_ref = await orderRefForSending(db, order_id).catch(failWith(FETCH_FAILED));
+    const order_ref = await cart.refForSending(order_id).catch(failWith(FETCH_FAILED));
     const result = await this.protocol.call('insert', { order, order_ref });
     if (result.kind === 'failed') {
       return failWith('ORDER: Error -> In communicating with backend.')(new Error(result.error));
@@ -221,14 +204,11 @@ export class CartPage {
     }
 
     const now = new Date();
-    await db
-      .batch([
-        { sql: CART_SQL.markLinesSubmitted, params: [now, order_id] },
-        { sql: CART_SQL.markHeaderSubmitted, params: [now, order_id] },
-      ])
+    await cart
+      .markSubmitted(order_id, now)
       .catch((error: unknown) =>
         failWith(
-          error instanceof BatchError && error.step === 1
+          failedStep(error, SUBMITTED_STEPS) === 'header'
             ? 'ORDER: Error -> In updating delete flag for order header.'
             : 'ORDER: Error -> In updating delete flag for order lines.',
         )(error),
@@ -255,7 +235,7 @@ export class CartPage {
   private reload(): void {
     // A refused background sign-in has signed the user out meanwhile: the sign-in screen stays.
     if (this.global.userid === 0) return;
-    this.navigation.setRoot(CartPage).catch((error: unknown) => console.error(error));
+    this.navigation.setRoot('CartPage').catch((error: unknown) => console.error(error));
   }
 
   private reloadWith(loader: LoadingHandle, message: string, position: ToastOptions['position']): void {

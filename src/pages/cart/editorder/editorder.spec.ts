@@ -5,7 +5,7 @@ import { Global } from '../../../app/global';
 import { DATABASE, SqlParam } from '../../../platform/database/database.port';
 import { TestDatabase } from '../../../platform/database/database.fake';
 import { PartRecord } from '../../../app/protocol/messages';
-import { partRecord } from '../../../testing/catalog-records';
+import { partRecord, storePart } from '../../../testing/catalog-records';
 import { FakePlatform, useFakePlatform } from '../../../testing/fake-platform';
 import { EditOrder } from './editorder';
 
@@ -23,22 +23,7 @@ describe('EditOrder', () => {
   const addCustomer = (type: number) =>
     run('INSERT INTO cu1_customer VALUES (?, 1002, ?, ?)', [CUSTOMER, type, 'Harbor']);
   const addPart = (id: number, fields: Partial<PartRecord> = {}) => {
-    const p = partRecord(id, { cu1_id: CUSTOMER, ...fields });
-    return run('INSERT INTO pa1_parts VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [
-      p.id,
-      p.cu1_id,
-      p.contract_bin_id,
-      p.item_id,
-      p.item_desc,
-      p.md1_color,
-      p.min_qty,
-      p.max_qty,
-      p.reorder_qty,
-      p.price,
-      p.unit_size,
-      p.uom_code,
-      p.uom_name,
-    ] as SqlParam[]);
+    return database.open(DB).then((db) => storePart(db, partRecord(id, { cu1_id: CUSTOMER, ...fields })));
   };
   const addHeader = async (po = 'PO-1', total = 99, by = USER) =>
     (
@@ -52,7 +37,7 @@ describe('EditOrder', () => {
       'INSERT INTO or2_order_line (or2_order_qty, price, unit_size, md1_id, or1_id, created_by, delete_flag) VALUES (?, 1, 1, ?, ?, ?, 0)',
       [qty, md1_id, or1_id, by],
     );
-  const headerRow = async () => (await database.rows(DB, 'or1_order_header'))[0];
+  const headerRow = async () => (await database.rows(DB, 'or1_order_header'))[0]!;
   const lineRows = () => database.rows(DB, 'or2_order_line');
   const open = (params: Record<string, unknown> = { order_id: orderId, cu1_id: CUSTOMER }) => {
     const fixture = TestBed.createComponent(EditOrder);
@@ -67,7 +52,7 @@ describe('EditOrder', () => {
     return fixture;
   };
   const text = (fixture: ComponentFixture<EditOrder>) =>
-    (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ').trim() ?? '';
+    (fixture.nativeElement as HTMLElement).textContent.replace(/\s+/g, ' ').trim();
   const typeQty = (dialog: EditOrder, i: number, value: string) => {
     dialog.setQty(i, { detail: { value } });
     dialog.adjustQty(i);
@@ -146,7 +131,7 @@ describe('EditOrder', () => {
       const dialog = (await loaded(2)).componentInstance;
       dialog.toggleChoice(1);
       expect(dialog.order().total_value).toBe(24);
-      expect(dialog.selectedparts()[1].choice).toBe(false);
+      expect(dialog.selectedparts()[1]!.choice).toBe(false);
       dialog.toggleChoice(1);
       expect(dialog.order().total_value).toBe(34.5);
       expect(dialog.selectedparts()[1]).toEqual({ partid: 9, choice: true, qty: 3 });
@@ -235,7 +220,7 @@ describe('EditOrder', () => {
         const fixture = await withPart(0, 4, 10);
         vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
         typeQty(fixture.componentInstance, 0, typed);
-        expect(fixture.componentInstance.selectedparts()[0].qty).toBe(qty);
+        expect(fixture.componentInstance.selectedparts()[0]!.qty).toBe(qty);
         expect(fixture.componentInstance.order().total_value).toBe(qty * 2);
         fixture.detectChanges();
         expect(qtyField(fixture)?.classList.contains('over')).toBe(red);
@@ -251,7 +236,7 @@ describe('EditOrder', () => {
     it('tests the cap before the minimum', async () => {
       const dialog = (await withPart(0, 20, 8)).componentInstance;
       typeQty(dialog, 0, '15');
-      expect(dialog.selectedparts()[0].qty).toBe(10);
+      expect(dialog.selectedparts()[0]!.qty).toBe(10);
     });
 
     it.each<[string, number, boolean | null]>([
@@ -290,11 +275,11 @@ describe('EditOrder', () => {
       const dialog = (await loaded(2)).componentInstance;
       setPo(dialog, po);
       typeQty(dialog, 0, '6');
-      dialog.confirm();
+      void dialog.confirm();
       await vi.waitFor(() => expect(platform.navigation.closed).toHaveLength(1));
       const [ref, ...more] = await database.rows(DB, 'or3_order_ref');
       expect(more).toEqual([]);
-      expect(ref['or3_ref'] !== 'first-ref').toBe(renewed);
+      expect(ref!['or3_ref'] !== 'first-ref').toBe(renewed);
     });
 
     it('"Save" writes the PO number, total and quantities, deletes removed lines, and closes after 200 ms', async () => {
@@ -304,7 +289,7 @@ describe('EditOrder', () => {
       dialog.toggleChoice(1);
       await settled();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-      dialog.confirm();
+      void dialog.confirm();
       expect(platform.feedback.showing().map((l) => l.text)).toEqual(['Saving changes']);
       await vi.advanceTimersByTimeAsync(199);
       expect(platform.navigation.closed).toEqual([]);
@@ -324,7 +309,7 @@ describe('EditOrder', () => {
       const dialog = (await loaded(2)).componentInstance;
       dialog.toggleChoice(0);
       dialog.toggleChoice(1);
-      dialog.confirm();
+      void dialog.confirm();
       await vi.waitFor(() => expect(platform.navigation.closed).toHaveLength(1));
       expect((await headerRow())['total_value']).toBe(0);
       expect((await lineRows()).map((l) => l['md1_id'])).toEqual([77]);
@@ -336,7 +321,7 @@ describe('EditOrder', () => {
     ])('refuses a PO number that is %s and writes nothing', async (_, po) => {
       const dialog = (await loaded(2)).componentInstance;
       setPo(dialog, po);
-      dialog.confirm();
+      void dialog.confirm();
       expect(platform.feedback.messages).toEqual(['Invalid PO Number. It cannot be blank.']);
       expect(platform.feedback.loadings).toEqual([]);
       expect(platform.navigation.closed).toEqual([]);
@@ -347,7 +332,7 @@ describe('EditOrder', () => {
       const dialog = (await loaded(2)).componentInstance;
       const po = ' ' + 'x'.repeat(299);
       setPo(dialog, po);
-      dialog.confirm();
+      void dialog.confirm();
       await vi.waitFor(() => expect(platform.navigation.closed).toHaveLength(1));
       expect((await headerRow())['or1_po_number']).toBe(po.slice(0, 255));
     });
@@ -355,7 +340,7 @@ describe('EditOrder', () => {
     it('"+ ADD MORE" saves an empty PO number as it is and leads to the part list', async () => {
       const dialog = (await loaded(2)).componentInstance;
       setPo(dialog, '');
-      dialog.addMore();
+      void dialog.addMore();
       await vi.waitFor(() => expect(platform.navigation.closed).toHaveLength(1));
       expect(platform.navigation.closed).toEqual([
         { action: 'redirect', cu_id: CUSTOMER, order_id: orderId, po_number: '' },
@@ -368,7 +353,7 @@ describe('EditOrder', () => {
       const dialog = (await loaded(2)).componentInstance;
       setPo(dialog, 'changed');
       dialog.toggleChoice(0);
-      dialog.dismiss();
+      void dialog.dismiss();
       expect(platform.navigation.closed).toEqual([{ action: 'cancelled' }]);
       expect((await headerRow())['or1_po_number']).toBe('PO-1');
       expect(await lineRows()).toHaveLength(4);
@@ -379,7 +364,7 @@ describe('EditOrder', () => {
       setPo(dialog, 'PO-2');
       dialog.toggleChoice(1);
       database.failWhen(/DELETE FROM or2_order_line/, 'disk full');
-      dialog.confirm();
+      void dialog.confirm();
       await settled();
       expect(logged).toEqual(['disk full', 'ADD-MORE: Error -> In applying changes to local db.']);
       expect(platform.navigation.closed).toEqual([]);
@@ -398,12 +383,12 @@ describe('EditOrder', () => {
 
     it('asks first; "No" does nothing', async () => {
       const dialog = (await loaded(1)).componentInstance;
-      dialog.deleteOrder();
+      void dialog.deleteOrder();
       expect(platform.feedback.alerts[0]).toMatchObject({
         title: 'Delete Order',
         message: 'Are you sure you want to permanently delete this order?',
       });
-      expect(platform.feedback.alerts[0].buttons.map((b) => [b.text, b.role])).toEqual([
+      expect(platform.feedback.alerts[0]!.buttons.map((b) => [b.text, b.role])).toEqual([
         ['No', 'cancel'],
         ['Yes', undefined],
       ]);
@@ -414,7 +399,7 @@ describe('EditOrder', () => {
 
     it('"Yes" flags the header and every line, keeps the rows, and closes after 500 ms', async () => {
       const dialog = (await loaded(1)).componentInstance;
-      dialog.deleteOrder();
+      void dialog.deleteOrder();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
       platform.feedback.tap('Yes');
       expect(platform.feedback.showing().map((l) => l.text)).toEqual(['Deleting order']);

@@ -15,29 +15,25 @@ import {
 
 import { logErrorAlone } from '../../../app/app-log';
 import { binColour, binColourName } from '../../../app/bin-colour';
-import { CART_SQL } from '../../../app/cart-sql';
 import { Global } from '../../../app/global';
 import { moneyText } from '../../../app/money';
 import { oneAtATime } from '../../../app/one-at-a-time';
 import { orderValue } from '../../../app/order-value';
 import { enteredQuantity, quantityCap } from '../../../app/quantity-cap';
+import { LocalStores } from '../../../app/stores/local-stores';
+import { DELETION_STEPS, LineQuantity, failedStep } from '../../../app/stores/order-store';
+import { PartStore } from '../../../app/stores/part-store';
 import { Customer } from '../../../models/customer';
-import { Part } from '../../../models/part';
 import { OrderHeader } from '../../../models/orderheader';
-import { BatchError, DATABASE, Database, Row } from '../../../platform/database/database.port';
+import { Part } from '../../../models/part';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
-import { wholeNumber } from '../../../app/whole-number';
-import { poNumberChangeStep } from '../../../app/stores/order-ref-store';
 
 /** What the cart does once the editor has closed. */
 export type EditResult =
   | { action: 'cancelled' }
   | { action: 'refresh' }
   | { action: 'redirect'; cu_id: number; order_id: number; po_number: string };
-
-/** A part of the customer's list that has a line in the order. */
-export type OrderPart = Part;
 
 /** The card of one part: `choice` false once "REMOVE" was tapped. */
 export interface SelectionEntry {
@@ -59,25 +55,6 @@ const SAVED_CLOSE_MS = 200;
 const DELETED_CLOSE_MS = 500;
 
 const APPLY_FAILED = 'ADD-MORE: Error -> In applying changes to local db.';
-
-function part(row: Row, localid: number): OrderPart {
-  return {
-    id: wholeNumber(row['id']),
-    localid,
-    cu1_id: wholeNumber(row['cu1_id']),
-    contract_bin_id: String(row['contract_bin_id'] ?? ''),
-    item_id: String(row['item_id'] ?? ''),
-    item_desc: String(row['item_desc'] ?? ''),
-    max_qty: Number(row['max_qty']),
-    min_qty: Number(row['min_qty']),
-    md1_color: wholeNumber(row['md1_color']),
-    price: Number(row['price']),
-    reorder_qty: Number(row['reorder_qty']),
-    unit_size: Number(row['unit_size']),
-    uom_code: String(row['uom_code'] ?? ''),
-    uom_name: String(row['uom_name'] ?? ''),
-  };
-}
 
 @Component({
   selector: 'page-editorder',
@@ -102,7 +79,8 @@ export class EditOrder implements OnInit {
   static readonly dialogTitle = 'Edit Order';
 
   private readonly global = inject(Global);
-  private readonly database = inject(DATABASE);
+  private readonly stores = inject(LocalStores);
+  private readonly partStore = inject(PartStore);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
 
@@ -111,7 +89,7 @@ export class EditOrder implements OnInit {
 
   readonly customer = signal<Customer>({});
   readonly order = signal<OrderHeader>({});
-  readonly parts = signal<OrderPart[]>([]);
+  readonly parts = signal<Part[]>([]);
   readonly selectedparts = signal<SelectionEntry[]>([]);
   /**
    * The text of a quantity field while it is being typed in, by line: the field shows it as typed
@@ -129,21 +107,15 @@ export class EditOrder implements OnInit {
   }
 
   loadCustomerInfo(): void {
-    this.database.open(this.global.db).then(
-      (db) =>
-        db.execute(CART_SQL.customer, [Number(this.cu1_id())]).then(
-          ({ rows }) => {
-            if (rows.length !== 1) {
+    this.stores.open().then(
+      ({ customers }) =>
+        customers.byId(Number(this.cu1_id())).then(
+          (customer) => {
+            if (!customer) {
               console.log('No customer record found for customer_id.');
               return;
             }
-            const row = rows[0];
-            this.customer.set({
-              id: wholeNumber(row['id']),
-              customer_id: wholeNumber(row['cu1_customer_id']),
-              type: wholeNumber(row['cu1_type']),
-              name: String(row['cu1_name'] ?? ''),
-            });
+            this.customer.set(customer);
             this.loadOrderInfo();
           },
           (error: unknown) =>
@@ -155,23 +127,15 @@ export class EditOrder implements OnInit {
   }
 
   loadOrderInfo(): void {
-    this.database.open(this.global.db).then(
-      (db) =>
-        db.execute(CART_SQL.editedOrder, [Number(this.order_id()), this.global.userid]).then(
-          ({ rows }) => {
-            if (rows.length !== 1) {
+    this.stores.open().then(
+      ({ orders }) =>
+        orders.editedOrder(Number(this.order_id()), this.global.userid).then(
+          (order) => {
+            if (!order) {
               console.log('No order record found for order_id.');
               return;
             }
-            const row = rows[0];
-            this.order.set({
-              id: wholeNumber(row['id']),
-              or1_po_number: String(row['or1_po_number'] ?? ''),
-              cu1_id: wholeNumber(row['cu1_id']),
-              cu1_name: this.customer().name,
-              created_by: this.global.userid,
-              total_value: Number(row['total_value']),
-            });
+            this.order.set({ ...order, cu1_name: this.customer().name, created_by: this.global.userid });
             this.loadPartsInfo();
           },
           (error: unknown) =>
@@ -182,15 +146,15 @@ export class EditOrder implements OnInit {
   }
 
   loadPartsInfo(): void {
-    this.database.open(this.global.db).then(
-      (db) =>
-        db.execute(CART_SQL.editedLines, [Number(this.order().id), this.global.userid]).then(
-          ({ rows: lines }) => {
+    this.stores.open().then(
+      (stores) =>
+        stores.orders.editedLines(Number(this.order().id), this.global.userid).then(
+          (lines) => {
             if (lines.length === 0) {
               console.log('No items in this order in order_line.');
               return;
             }
-            this.readParts(db, lines);
+            this.readParts(lines);
           },
           (error: unknown) =>
             logErrorAlone(error, 'EDIT-ORD: Error -> In loading parts list from order_line.'),
@@ -201,22 +165,21 @@ export class EditOrder implements OnInit {
   }
 
   /** The customer's current part list decides which lines show, and at what price. */
-  private readParts(db: Database, lines: Row[]): void {
-    db.execute(CART_SQL.customerParts, [Number(this.customer().id)]).then(
-      ({ rows }) => {
-        if (rows.length === 0) {
+  private readParts(lines: LineQuantity[]): void {
+    this.partStore.forCustomer(Number(this.customer().id)).then(
+      (customerParts) => {
+        if (customerParts.length === 0) {
           console.log('No parts found for this customer (when loading part info for order).');
           return;
         }
-        const parts: OrderPart[] = [];
+        const parts: Part[] = [];
         const entries: SelectionEntry[] = [];
-        rows.forEach((row, j) => {
-          const shown = part(row, j);
-          const line = lines.find((l) => wholeNumber(l['md1_id']) === shown.id);
-          if (!line) return;
+        for (const shown of customerParts) {
+          const line = lines.find((l) => l.md1_id === shown.id);
+          if (!line) continue;
           parts.push(shown);
-          entries.push({ partid: shown.id, choice: true, qty: Number(line['or2_order_qty']) });
-        });
+          entries.push({ partid: shown.id, choice: true, qty: line.or2_order_qty });
+        }
         this.parts.set(parts);
         this.selectedparts.set(entries);
       },
@@ -228,7 +191,7 @@ export class EditOrder implements OnInit {
   computeValue(): void {
     const parts = this.parts();
     const chosen = this.selectedparts().flatMap((entry, i) =>
-      entry.choice ? [{ price: parts[i].price, qty: entry.qty, unit_size: parts[i].unit_size }] : [],
+      entry.choice ? [{ price: parts[i]!.price, qty: entry.qty, unit_size: parts[i]!.unit_size }] : [],
     );
     this.order.update((order) => ({ ...order, total_value: orderValue(chosen) }));
   }
@@ -246,21 +209,21 @@ export class EditOrder implements OnInit {
 
   /** What a quantity field shows: the text being typed, else the line's quantity. */
   protected qtyText(index: number): string {
-    return this.typed().get(index) ?? String(this.selectedparts()[index].qty);
+    return this.typed().get(index) ?? String(this.selectedparts()[index]!.qty);
   }
 
   /** Red above the bin's maximum, also while the number is still being typed. */
   protected overMax(index: number): boolean {
     const text = this.typed().get(index);
-    const qty = text === undefined ? this.selectedparts()[index].qty : enteredQuantity(text);
-    return qty > this.parts()[index].max_qty;
+    const qty = text === undefined ? this.selectedparts()[index]!.qty : enteredQuantity(text);
+    return qty > this.parts()[index]!.max_qty;
   }
 
   /** The cap is tested before the minimum; an empty or unreadable entry counts as 0. */
   adjustQty(index: number): void {
     const loader = this.feedback.loading('Updating');
     void loader.present();
-    const { min_qty, max_qty } = this.parts()[index];
+    const { min_qty, max_qty } = this.parts()[index]!;
     const cap = quantityCap(max_qty);
     const text = this.typed().get(index);
     this.typed.update((typed) => {
@@ -287,16 +250,14 @@ export class EditOrder implements OnInit {
     const order = this.order();
     const orderId = Number(order.id);
     const userId = this.global.userid;
-    return this.database.open(this.global.db).then(async (db) => {
-      await db.batch([
-        poNumberChangeStep(orderId, order.or1_po_number ?? ''),
-        { sql: CART_SQL.saveHeader, params: [order.or1_po_number ?? '', Number(order.total_value), orderId] },
-        ...this.selectedparts().map((entry) =>
-          entry.choice
-            ? { sql: CART_SQL.saveLineQty, params: [entry.qty, entry.partid, orderId, userId] }
-            : { sql: CART_SQL.removeLines, params: [entry.partid, orderId, userId] },
-        ),
-      ]);
+    return this.stores.open().then(async ({ orders }) => {
+      await orders.saveEdits(
+        orderId,
+        order.or1_po_number ?? '',
+        Number(order.total_value),
+        this.selectedparts(),
+        userId,
+      );
       console.log('Updated order header.');
     });
   }
@@ -344,29 +305,24 @@ export class EditOrder implements OnInit {
     const loader = this.feedback.loading('Deleting order');
     void loader.present();
     const orderId = Number(this.order().id);
-    this.database.open(this.global.db).then(
-      (db) =>
-        db
-          .batch([
-            { sql: CART_SQL.flagHeaderDeleted, params: [orderId] },
-            { sql: CART_SQL.flagLinesDeleted, params: [orderId] },
-          ])
-          .then(
-            () => {
-              console.log('Deleted order entries.');
-              void this.closeAfter(DELETED_CLOSE_MS, { action: 'refresh' }, loader);
-            },
-            (error: unknown) => {
-              void loader.dismiss();
-              const lines = error instanceof BatchError && error.step === 1;
-              logErrorAlone(
-                error,
-                lines
-                  ? 'DEL-ORD: Error -> In deleting entries from order_line.'
-                  : 'DEL-ORD: Error -> In deleting entries from order_header.',
-              );
-            },
-          ),
+    this.stores.open().then(
+      ({ orders }) =>
+        orders.deleteOrder(orderId).then(
+          () => {
+            console.log('Deleted order entries.');
+            void this.closeAfter(DELETED_CLOSE_MS, { action: 'refresh' }, loader);
+          },
+          (error: unknown) => {
+            void loader.dismiss();
+            const lines = failedStep(error, DELETION_STEPS) === 'lines';
+            logErrorAlone(
+              error,
+              lines
+                ? 'DEL-ORD: Error -> In deleting entries from order_line.'
+                : 'DEL-ORD: Error -> In deleting entries from order_header.',
+            );
+          },
+        ),
       (error: unknown) => {
         void loader.dismiss();
         logErrorAlone(error, 'DEL-ORD: Error -> In accessing db.');

@@ -88,7 +88,7 @@ describe('PastorderPage', () => {
     fixture.detectChanges();
     return fixture;
   };
-  const text = (element: HTMLElement) => element.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const text = (element: HTMLElement) => element.textContent.replace(/\s+/g, ' ').trim();
 
   beforeEach(async () => {
     logged = [];
@@ -128,8 +128,8 @@ describe('PastorderPage', () => {
 
     it('reopens from the filter button with what was applied last', async () => {
       const page = await openWithOrders();
-      page.openFilters();
-      expect(platform.navigation.modals[1].params).toEqual({ timeframe: 1, customer: -1 });
+      void page.openFilters();
+      expect(platform.navigation.modals[1]!.params).toEqual({ timeframe: 1, customer: -1 });
     });
 
     it.each([
@@ -160,7 +160,7 @@ describe('PastorderPage', () => {
   describe('the order list', () => {
     it('asks for the applied range and lists the answer in its order', async () => {
       const page = await openWithOrders();
-      expect(platform.http.requests[0].params).toEqual([
+      expect(platform.http.requests[0]!.params).toEqual([
         ['action', 'getOrders'],
         ['return_type', encryption.encryptData('encrypted')],
         ['customer_id', '-1'],
@@ -194,7 +194,7 @@ describe('PastorderPage', () => {
       ordersAnswer();
       create();
       await settle();
-      expect(platform.http.requests[0].params[2]).toEqual(['customer_id', '2']);
+      expect(platform.http.requests[0]!.params[2]).toEqual(['customer_id', '2']);
     });
 
     it('shows each order as a card with its status, value, lines and customer', async () => {
@@ -264,7 +264,7 @@ describe('PastorderPage', () => {
       page.onSearchInput({ detail: { value: 'har' } });
       platform.navigation.modalResults.push(APPLIED);
       ordersAnswer([pastOrder(50, 'PO-NEW', 'Atelier Dupré & Fils')]);
-      page.openFilters();
+      void page.openFilters();
       await vi.waitFor(() => expect(pos(page)).toEqual(['PO-NEW']));
       expect(page.ordersCopy()).toHaveLength(1);
       expect(page.filter()).toBe('har');
@@ -274,7 +274,7 @@ describe('PastorderPage', () => {
       const page = await openWithOrders();
       platform.navigation.modalResults.push(APPLIED);
       ordersAnswer([]);
-      page.openFilters();
+      void page.openFilters();
       await vi.waitFor(() => expect(page.ordersCopy()).toEqual([]));
       expect(page.orders()).toEqual([]);
     });
@@ -343,12 +343,12 @@ describe('PastorderPage', () => {
     it('opens with the shown record at that index', async () => {
       const page = await openWithOrders();
       page.onSearchInput({ detail: { value: 'zenith' } });
-      page.viewOrderInfo(0);
+      void page.viewOrderInfo(0);
       expect(platform.navigation.modals[1]).toEqual({
         dialog: PastorderView,
         params: { order: page.orders()[0] },
       });
-      expect(page.orders()[0].id).toBe(43);
+      expect(page.orders()[0]!.id).toBe(43);
     });
 
     it.each([
@@ -357,7 +357,7 @@ describe('PastorderPage', () => {
     ])('after a close with %j shows %d toasts', async (result, toasts) => {
       const page = await openWithOrders();
       platform.navigation.modalResults.push(result);
-      page.viewOrderInfo(1);
+      void page.viewOrderInfo(1);
       await vi.waitFor(() => expect(platform.navigation.modals).toHaveLength(2));
       await Promise.resolve();
       expect(platform.feedback.toasts).toHaveLength(toasts);
@@ -373,11 +373,11 @@ describe('PastorderPage', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
       vi.setSystemTime(new Date(2020, 2, 3, 14, 5, 9));
       linesAnswer();
-      page.recreateOrder(0);
+      void page.recreateOrder(0);
       // Lets the request and the batch finish without moving the fake clock.
       for (let i = 0; i < 1000 && vi.getTimerCount() === 0; i++) await Promise.resolve();
       expect(vi.getTimerCount()).toBe(1);
-      expect(platform.http.requests[1].params).toEqual([
+      expect(platform.http.requests[1]!.params).toEqual([
         ['action', 'getOrderLines'],
         ['return_type', encryption.encryptData('encrypted')],
         ['order_id', '41'],
@@ -413,7 +413,7 @@ describe('PastorderPage', () => {
       for (const line of await lines()) {
         expect(line).toMatchObject({
           created_by: 7,
-          created_on: header['created_on'],
+          created_on: header!['created_on'],
           delete_flag: 0,
           submit_status: 0,
         });
@@ -432,29 +432,29 @@ describe('PastorderPage', () => {
       // An older, deleted cart order is already there: the lines must go to the new headers only.
       await db.execute("INSERT INTO or1_order_header (id, or1_po_number, delete_flag) VALUES (5, 'old', 1)");
       linesAnswer();
-      page.recreateOrder(2);
+      void page.recreateOrder(2);
       await vi.waitFor(() => expect(platform.navigation.roots).toHaveLength(1));
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(Date.now() + 1000);
       linesAnswer(LINES.slice(0, 1));
-      page.recreateOrder(2);
+      void page.recreateOrder(2);
       await vi.waitFor(() => expect(platform.navigation.roots).toHaveLength(2));
       const written = (await headers()).slice(1);
       expect(written.map((h) => [h['id'], h['total_value']])).toEqual([
         [6, 1234.5],
         [7, 1234.5],
       ]);
-      expect(written[0]['or1_po_number']).not.toBe(written[1]['or1_po_number']);
+      expect(written[0]!['or1_po_number']).not.toBe(written[1]!['or1_po_number']);
       expect((await lines()).map((l) => l['or1_id'])).toEqual([6, 6, 6, 7]);
       const refs = await database.rows(DB, 'or3_order_ref');
       expect(refs.map((r) => r['or1_id'])).toEqual([6, 7]);
-      expect(refs[0]['or3_ref']).not.toBe(refs[1]['or3_ref']);
+      expect(refs[0]!['or3_ref']).not.toBe(refs[1]!['or3_ref']);
     });
 
     it('writes the header of an order without lines and opens the cart', async () => {
       const page = await openWithOrders();
       linesAnswer([]);
-      page.recreateOrder(0);
+      void page.recreateOrder(0);
       await vi.waitFor(() => expect(platform.navigation.root).toBe(CartPage));
       expect(await headers()).toHaveLength(1);
       expect(await lines()).toEqual([]);
@@ -464,7 +464,7 @@ describe('PastorderPage', () => {
     it('without a connection shows the toast and writes nothing', async () => {
       const page = await openWithOrders();
       platform.network.type = 'none';
-      page.recreateOrder(0);
+      void page.recreateOrder(0);
       await vi.waitFor(() => expect(platform.feedback.toasts).toHaveLength(1));
       expect(platform.feedback.toasts[0]).toEqual({
         message: 'No internet connection to get data.',
@@ -479,7 +479,7 @@ describe('PastorderPage', () => {
       const page = await openWithOrders();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       answer({ status: 2 });
-      page.recreateOrder(0);
+      void page.recreateOrder(0);
       await vi.advanceTimersByTimeAsync(99);
       expect(platform.feedback.toasts).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
@@ -501,7 +501,7 @@ describe('PastorderPage', () => {
     ])('logs %s and writes nothing', async (_, reply, error) => {
       const page = await openWithOrders();
       reply();
-      page.recreateOrder(0);
+      void page.recreateOrder(0);
       await vi.waitFor(() => expect(logged).toHaveLength(2));
       expect(logged[0]).toMatch(/^RE2CART: ERROR -> /);
       expect(logged[0]).toMatch(error);
@@ -518,7 +518,7 @@ describe('PastorderPage', () => {
       const page = await openWithOrders();
       database.failWhen(statement, 'database or disk is full');
       linesAnswer();
-      page.recreateOrder(0);
+      void page.recreateOrder(0);
       await vi.waitFor(() => expect(logged).toHaveLength(2));
       expect(logged).toEqual(['database or disk is full', step]);
       expect(await headers()).toEqual([]);
@@ -532,7 +532,7 @@ describe('PastorderPage', () => {
       const page = await openWithOrders();
       vi.spyOn(database, 'open').mockRejectedValue(new Error('unable to open database file'));
       linesAnswer();
-      page.recreateOrder(0);
+      void page.recreateOrder(0);
       await vi.waitFor(() => expect(logged).toHaveLength(2));
       expect(logged).toEqual([
         'unable to open database file',

@@ -17,25 +17,22 @@ import { shareExport } from '../../export-button/share-export';
 
 import { logErrorAlone, logFailure } from '../../../app/app-log';
 import { poText } from '../../../app/date-text';
-import { Global, isRestrictedUser } from '../../../app/global';
+import { Global } from '../../../app/global';
+import { isRestrictedUser } from '../../../app/restricted-user';
 import { moneyText } from '../../../app/money';
 import { oneAtATime } from '../../../app/one-at-a-time';
-import { PART_LIST_SQL } from '../../../app/part-list-sql';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
+import { LocalStores } from '../../../app/stores/local-stores';
+import { NEW_ORDER_STEPS, failedStep } from '../../../app/stores/order-store';
 import { PastOrderLineRecord, PastOrderRecord } from '../../../app/protocol/messages';
 import { OrderHeader } from '../../../models/orderheader';
-import { BatchError, DATABASE, Database } from '../../../platform/database/database.port';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { FILE_SHARE } from '../../../platform/file-share/file-share.port';
-import { CartPage } from '../../cart/cart/cart.page';
 import { OrderStatus } from '../order-status';
-import { FilterResult, PastorderFilter } from '../pastorderfilter/pastorderfilter';
 import { TimeFrameCode } from '../pastorderfilter/time-frame';
-import { PastorderView, ViewResult } from '../pastorderview/pastorderview';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
 import { wholeNumber } from '../../../app/whole-number';
-import { newOrderRefStep } from '../../../app/stores/order-ref-store';
 
 const OFFLINE_TOAST_MS = 1500;
 /** Lets "Recreating order..." show before the cart replaces the screen. */
@@ -61,6 +58,13 @@ interface SearchEvent {
   detail: { value?: string | null };
 }
 
+/** The line that names the failed write of a copied order, by the write's step. */
+const COPY_FAILURES: Record<(typeof NEW_ORDER_STEPS)[number], string> = {
+  header: 'RE2CART: Error -> In adding entry to order_header table.',
+  lines: 'RE2CART: Error -> In adding entry to order_line table (new order).',
+  reference: 'RE2CART: Error -> In adding entry to order reference table.',
+};
+
 @Component({
   selector: 'page-pastorder',
   imports: [
@@ -82,7 +86,7 @@ interface SearchEvent {
 })
 export class PastorderPage {
   private readonly global = inject(Global);
-  private readonly database = inject(DATABASE);
+  private readonly stores = inject(LocalStores);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly protocol = inject(ServerProtocol);
@@ -117,7 +121,7 @@ export class PastorderPage {
   /** Also the filter button: one filter dialog at a time. */
   readonly openFilters = oneAtATime(() =>
     this.navigation
-      .openModal<FilterResult>(PastorderFilter, {
+      .openModal('PastorderFilter', {
         timeframe: this.filter_timeframe(),
         customer: this.filter_customer(),
       })
@@ -132,6 +136,10 @@ export class PastorderPage {
             case 'no_connection':
               this.showNoConnection();
               return;
+            case 'cancelled':
+            case undefined:
+              // Cancelled, or closed some other way: the list stays as it is.
+              return;
           }
         },
         (error: unknown) => console.error(error),
@@ -142,7 +150,7 @@ export class PastorderPage {
     const loader = this.feedback.loading('Getting order history...');
     // A restricted user's request names the linked customer whatever the filter held.
     const customer_id = this.restricted ? this.global.link_customerid : this.filter_customer();
-    this.protocol
+    void this.protocol
       .call('getOrders', { customer_id, start: start_date, end: end_date }, loader)
       .then((result) => {
         switch (result.kind) {
@@ -198,7 +206,7 @@ export class PastorderPage {
 
   /** "View": one detail at a time, until it has closed. */
   readonly viewOrderInfo = oneAtATime((index: number) =>
-    this.navigation.openModal<ViewResult>(PastorderView, { order: this.orders()[index] }).then(
+    this.navigation.openModal('PastorderView', { order: this.orders()[index] }).then(
       (result) => {
         if (result?.action === 'no_connection') this.showNoConnection();
       },
@@ -208,7 +216,7 @@ export class PastorderPage {
 
   /** "Reorder": copies a past order into the cart as a new open order of the signed-in user, once. */
   readonly recreateOrder = oneAtATime((index: number) => {
-    const order = this.orders()[index];
+    const order = this.orders()[index]!;
     const loader = this.feedback.loading('Recreating order...');
     return this.protocol.call('getOrderLines', { order_id: Number(order.id) }, loader).then((result) => {
       switch (result.kind) {
@@ -240,47 +248,37 @@ export class PastorderPage {
   ): Promise<void> {
     const ts = new Date();
     const userid = this.global.userid;
-    return this.database.open(this.global.db).then(
-      (db: Database) =>
-        db
-          .batch([
+    return this.stores.open().then(
+      ({ orders }) =>
+        orders
+          .addOrder(
             {
-              sql: PART_LIST_SQL.newHeader,
-              params: [poText(ts), order.cu1_id ?? null, userid, ts, order.total_value ?? null],
+              po_number: poText(ts),
+              cu1_id: order.cu1_id ?? null,
+              created_by: userid,
+              total_value: order.total_value ?? null,
             },
             // Lines copied from the history carry no price and no unit size.
-            {
-              sql: PART_LIST_SQL.newOrderLine,
-              rows: lines.map((line) => [
-                wholeNumber(line.or2_order_qty),
-                0,
-                0,
-                wholeNumber(line.part_id),
-                userid,
-                ts,
-              ]),
-            },
-            newOrderRefStep(),
-          ])
+            lines.map((line) => ({
+              or2_order_qty: wholeNumber(line.or2_order_qty),
+              price: 0,
+              unit_size: 0,
+              md1_id: wholeNumber(line.part_id),
+            })),
+            ts,
+          )
           .then(
             async () => {
               await new Promise((delayed) => setTimeout(delayed, OPEN_CART_DELAY_MS));
               await this.navigation
-                .setRoot(CartPage)
+                .setRoot('CartPage')
                 .catch((error: unknown) => console.error(error))
                 .finally(() => void loader.dismiss());
             },
             (error: unknown) => {
               void loader.dismiss();
-              const step = error instanceof BatchError ? error.step : 1;
-              logErrorAlone(
-                error,
-                [
-                  'RE2CART: Error -> In adding entry to order_header table.',
-                  'RE2CART: Error -> In adding entry to order_line table (new order).',
-                  'RE2CART: Error -> In adding entry to order reference table.',
-                ][step],
-              );
+              const step = failedStep(error, NEW_ORDER_STEPS) ?? 'lines';
+              logErrorAlone(error, COPY_FAILURES[step]);
             },
           ),
       (error: unknown) => {

@@ -28,9 +28,9 @@ describe('PastorderFilter', () => {
   };
   const settle = () => vi.waitFor(() => expect(platform.feedback.showing()).toEqual([]));
   const choices = (element: HTMLElement) =>
-    [...element.querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim());
+    [...element.querySelectorAll('ion-select-option')].map((o) => o.textContent.trim());
   const selectedBlock = (element: HTMLElement) =>
-    [...element.querySelectorAll('button.selected')].map((b) => b.textContent?.trim());
+    [...element.querySelectorAll('button.selected')].map((b) => b.textContent.trim());
 
   beforeEach(() => {
     logged = [];
@@ -58,8 +58,8 @@ describe('PastorderFilter', () => {
       name: 'Harbor Point Marine Supply',
     });
     expect(platform.feedback.loadings.map((l) => [l.text, l.shown])).toEqual([['Loading customers', true]]);
-    expect(platform.http.requests[0].params.map(([name]) => name)).toEqual(['action', 'return_type']);
-    expect(platform.http.requests[0].params[0]).toEqual(['action', 'getCustomers']);
+    expect(platform.http.requests[0]!.params.map(([name]) => name)).toEqual(['action', 'return_type']);
+    expect(platform.http.requests[0]!.params[0]).toEqual(['action', 'getCustomers']);
     fixture.detectChanges();
     expect(choices(fixture.nativeElement)).toEqual([
       'All customers',
@@ -88,7 +88,7 @@ describe('PastorderFilter', () => {
     customersAnswer();
     const fixture = open({ timeframe: 0, customer: 77 });
     await settle();
-    await vi.waitFor(() => expect(platform.feedback.loadings[0].dismissed).toBe(true));
+    await vi.waitFor(() => expect(platform.feedback.loadings[0]!.dismissed).toBe(true));
     fixture.detectChanges();
     expect(choices(fixture.nativeElement)).toEqual([]);
   });
@@ -128,7 +128,7 @@ describe('PastorderFilter', () => {
     const blocks = fixture.nativeElement.querySelectorAll(
       'button.time-frame',
     ) as NodeListOf<HTMLButtonElement>;
-    blocks[2].click();
+    blocks[2]!.click();
     fixture.detectChanges();
     expect(selectedBlock(fixture.nativeElement)).toEqual(['Last 12 months']);
   });
@@ -166,7 +166,7 @@ describe('PastorderFilter', () => {
     platform.network.type = 'none';
     open();
     await vi.waitFor(() => expect(platform.navigation.closed).toEqual([{ action: 'no_connection' }]));
-    expect(platform.feedback.loadings[0].shown).toBe(false);
+    expect(platform.feedback.loadings[0]!.shown).toBe(false);
     expect(platform.http.requests).toEqual([]);
   });
 

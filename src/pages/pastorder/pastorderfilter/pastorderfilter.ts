@@ -12,14 +12,13 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
-import { logFailure } from '../../../app/app-log';
-import { Global, isRestrictedUser } from '../../../app/global';
-import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
-import { customerChoices } from '../../../app/customer-choices';
+import { Global } from '../../../app/global';
+import { isRestrictedUser } from '../../../app/restricted-user';
+import { CallResult } from '../../../app/protocol/server-protocol';
+import { ReportCustomers } from '../../../app/report-customers';
 import { Customer } from '../../../models/customer';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
-import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
 import { TIME_FRAMES, TimeFrameCode, isTimeFrameCode, timeFrameRange } from './time-frame';
 import { TimeFramePicker } from '../../time-frame-picker/time-frame-picker';
 
@@ -63,7 +62,7 @@ export class PastorderFilter implements OnInit {
   private readonly global = inject(Global);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
-  private readonly protocol = inject(ServerProtocol);
+  private readonly reportCustomers = inject(ReportCustomers);
 
   /** The time frame last applied on the history screen. */
   readonly timeframe = input<unknown>();
@@ -97,29 +96,16 @@ export class PastorderFilter implements OnInit {
   }
 
   loadCustomers(): void {
-    const loader = this.feedback.loading('Loading customers');
-    this.protocol.call('getCustomers', {}, loader).then((result) => {
-      switch (result.kind) {
-        case 'offline':
-          void this.navigation.closeModal({ action: 'no_connection' } satisfies FilterResult);
-          return;
-        case 'failed':
-          logFailure(TAG, result.error, 'ORHIST-FILT: Error -> In http request to backend.');
-          return;
-        default:
-          this.handleServerResponse(result, loader);
-      }
-    });
+    this.reportCustomers.request(
+      TAG,
+      () => void this.navigation.closeModal({ action: 'no_connection' } satisfies FilterResult),
+      (result, loader) => this.handleServerResponse(result, loader),
+    );
   }
 
   handleServerResponse(result: CallResult<'getCustomers'>, loader: LoadingHandle): void {
-    if (result.kind === 'refused') {
-      showServerRefusal(this.feedback, loader, REPORT_REFUSAL_DELAY_MS);
-      return;
-    }
-    if (result.kind !== 'ok') return;
-    this.customers.set(customerChoices(result.list, this.global));
-    void loader.dismiss();
+    const choices = this.reportCustomers.choices(result, loader);
+    if (choices) this.customers.set(choices);
   }
 
   setTimeFrame(arg: unknown): void {

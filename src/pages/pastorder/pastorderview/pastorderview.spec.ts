@@ -48,7 +48,7 @@ describe('PastorderView', () => {
     fixture.detectChanges();
     return fixture;
   };
-  const text = (element: HTMLElement) => element.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const text = (element: HTMLElement) => element.textContent.replace(/\s+/g, ' ').trim();
 
   beforeEach(() => {
     logged = [];
@@ -75,7 +75,7 @@ describe('PastorderView', () => {
       or2_order_qty: 5,
       color: 1,
     });
-    expect(platform.http.requests[0].params).toEqual([
+    expect(platform.http.requests[0]!.params).toEqual([
       ['action', 'getOrderLines'],
       ['return_type', encryption.encryptData('encrypted')],
       ['order_id', '41'],
@@ -126,7 +126,7 @@ describe('PastorderView', () => {
   it('says "No lines in this order." for an order without lines', async () => {
     linesAnswer([]);
     const fixture = open();
-    await vi.waitFor(() => expect(platform.feedback.loadings[0].dismissed).toBe(true));
+    await vi.waitFor(() => expect(platform.feedback.loadings[0]!.dismissed).toBe(true));
     fixture.detectChanges();
     expect(text(fixture.nativeElement)).toContain('No lines in this order.');
   });
@@ -135,7 +135,7 @@ describe('PastorderView', () => {
     platform.network.type = 'none';
     open();
     await vi.waitFor(() => expect(platform.navigation.closed).toEqual([{ action: 'no_connection' }]));
-    expect(platform.feedback.loadings[0].shown).toBe(false);
+    expect(platform.feedback.loadings[0]!.shown).toBe(false);
   });
 
   it('closes at once with no result when opened without an order', async () => {

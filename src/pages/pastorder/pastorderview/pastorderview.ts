@@ -87,18 +87,20 @@ export class PastorderView implements OnInit {
 
   getOrderInfo(): void {
     const loader = this.feedback.loading('Loading order lines');
-    this.protocol.call('getOrderLines', { order_id: Number(this.order()?.id) }, loader).then((result) => {
-      switch (result.kind) {
-        case 'offline':
-          void this.navigation.closeModal({ action: 'no_connection' } satisfies ViewResult);
-          return;
-        case 'failed':
-          logFailure(TAG, result.error, 'ORHIST-FILT: Error -> In http request to backend.');
-          return;
-        default:
-          this.handleServerResponse(result, loader);
-      }
-    });
+    void this.protocol
+      .call('getOrderLines', { order_id: Number(this.order()?.id) }, loader)
+      .then((result) => {
+        switch (result.kind) {
+          case 'offline':
+            void this.navigation.closeModal({ action: 'no_connection' } satisfies ViewResult);
+            return;
+          case 'failed':
+            logFailure(TAG, result.error, 'ORHIST-FILT: Error -> In http request to backend.');
+            return;
+          default:
+            this.handleServerResponse(result, loader);
+        }
+      });
   }
 
   handleServerResponse(result: CallResult<'getOrderLines'>, loader: LoadingHandle): void {

@@ -23,7 +23,7 @@ export function chartBars<T extends ChartPart>(parts: readonly T[]): T[] {
 const MONTH = new Intl.DateTimeFormat('en-US', { month: 'short' });
 
 function monthOf(dateText: string): { month: string; year: number } | null {
-  const [year, month] = dateText.split('-').map(Number);
+  const [year = NaN, month = NaN] = dateText.split('-').map(Number);
   if (!Number.isInteger(year) || !Number.isInteger(month) || month < 1 || month > 12) return null;
   return { month: MONTH.format(new Date(year, month - 1, 1)), year };
 }

@@ -160,8 +160,8 @@ describe('UsagePage', () => {
       platform.http.answer(reportAnswer());
       const page = await openWith(REFRESH);
       const [request] = platform.http.requests;
-      expect(request.method).toBe('GET');
-      expect(request.params).toEqual([
+      expect(request!.method).toBe('GET');
+      expect(request!.params).toEqual([
         ['action', 'getPartUsage'],
         ['return_type', encryption.encryptData('encrypted')],
         ['customer_id', '7'],
@@ -345,7 +345,7 @@ describe('UsagePage', () => {
       fixture.detectChanges();
       return fixture;
     };
-    const text = (element: Element) => element.textContent?.replace(/\s+/g, ' ').trim();
+    const text = (element: Element) => element.textContent.replace(/\s+/g, ' ').trim();
 
     it('brings the card of a tapped bar into view, also after a search', async () => {
       // Drawn largest rise first, so the bars stand in another order than the cards.
@@ -359,7 +359,7 @@ describe('UsagePage', () => {
       const fixture = await render(REFRESH);
       const scrolled: string[] = [];
       vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
-        scrolled.push(text(this.querySelector('.desc')!) ?? '');
+        scrolled.push(text(this.querySelector('.desc')!));
       });
       const chart = () =>
         fixture.debugElement.query(By.directive(UsageChart)).componentInstance as UsageChart;
@@ -388,13 +388,13 @@ describe('UsagePage', () => {
       const fixture = await render(REFRESH);
       const cards = [...fixture.nativeElement.querySelectorAll('ion-card')] as Element[];
       expect(cards).toHaveLength(3);
-      expect(text(cards[0].querySelector('.desc')!)).toBe('Hex Bolt M8 x 40');
-      expect([...cards[0].querySelectorAll('.detail')].map(text)).toEqual([
+      expect(text(cards[0]!.querySelector('.desc')!)).toBe('Hex Bolt M8 x 40');
+      expect([...cards[0]!.querySelectorAll('.detail')].map(text)).toEqual([
         'Contract Bin ID: NG-0101',
         'Customer: Northgate Fabrication',
       ]);
       expect(
-        [...cards[0].querySelectorAll('.period')].map((column) => [...column.children].map(text)),
+        [...cards[0]!.querySelectorAll('.period')].map((column) => [...column.children].map(text)),
       ).toEqual([
         ['10 hits', '$1,234.50', 'Period 1'],
         ['20 hits', '$80.00', 'Period 2'],

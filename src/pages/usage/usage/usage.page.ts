@@ -17,7 +17,8 @@ import { ExportButton } from '../../export-button/export-button';
 import { shareExport } from '../../export-button/share-export';
 
 import { logFailure } from '../../../app/app-log';
-import { Global, isRestrictedUser } from '../../../app/global';
+import { Global } from '../../../app/global';
+import { isRestrictedUser } from '../../../app/restricted-user';
 import { moneyText } from '../../../app/money';
 import { UsageRecord } from '../../../app/protocol/messages';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
@@ -25,7 +26,6 @@ import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.por
 import { FILE_SHARE } from '../../../platform/file-share/file-share.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
-import { UsageFilter, UsageFilterResult } from '../usagefilter/usagefilter';
 import { wholeNumber } from '../../../app/whole-number';
 import { ChartPart, chartBars, periodMonthsText } from '../usage-chart/chart-bars';
 import { UsageChart } from '../usage-chart/usage-chart';
@@ -159,7 +159,7 @@ export class UsagePage {
 
   openFilters(): void {
     this.navigation
-      .openModal<UsageFilterResult>(UsageFilter, {
+      .openModal('UsageFilter', {
         timeframe: this.filter_timeframe,
         customer: this.filter_customer,
       })
@@ -178,6 +178,10 @@ export class UsagePage {
               return;
             case 'no_connection':
               this.showOfflineToast();
+              return;
+            case 'cancelled':
+            case undefined:
+              // Cancelled, or closed some other way: the report stays as it is.
               return;
           }
         },
@@ -200,7 +204,7 @@ export class UsagePage {
       start2: start_date2,
       end2: end_date2,
     };
-    this.protocol.call('getPartUsage', params, loader).then((result) => {
+    void this.protocol.call('getPartUsage', params, loader).then((result) => {
       if (result.kind === 'ok') this.periodNames.set(names);
       switch (result.kind) {
         case 'offline':

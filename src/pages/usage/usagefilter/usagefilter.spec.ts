@@ -107,8 +107,8 @@ describe('UsageFilter', () => {
         { id: 9, customer_id: -1, type: 0, name: 'Atelier Dupré & Fils' },
       ]);
       const [request] = platform.http.requests;
-      expect(request.method).toBe('GET');
-      expect(request.params).toEqual([
+      expect(request!.method).toBe('GET');
+      expect(request!.params).toEqual([
         ['action', 'getCustomers'],
         ['return_type', encryption.encryptData('encrypted')],
       ]);
@@ -227,11 +227,11 @@ describe('UsageFilter', () => {
       const selected = () =>
         blocks()
           .filter((b) => b.classList.contains('selected'))
-          .map((b) => b.textContent?.trim());
+          .map((b) => b.textContent.trim());
       fixture.detectChanges();
-      expect(blocks().map((b) => b.textContent?.trim())).toEqual(['Monthly', 'Quarterly', 'Half Yearly']);
+      expect(blocks().map((b) => b.textContent.trim())).toEqual(['Monthly', 'Quarterly', 'Half Yearly']);
       expect(selected()).toEqual(['Quarterly']);
-      blocks()[2].click();
+      blocks()[2]!.click();
       fixture.detectChanges();
       expect(selected()).toEqual(['Half Yearly']);
       expect(fixture.componentInstance.selected_timeframe()).toBe(2);

@@ -12,19 +12,16 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
-import { logFailure } from '../../../app/app-log';
 import { requestDateText } from '../../../app/date-text';
 import { Global } from '../../../app/global';
-import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
-import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
-import { customerChoices } from '../../../app/customer-choices';
+import { CallResult } from '../../../app/protocol/server-protocol';
+import { ReportCustomers } from '../../../app/report-customers';
 import { Customer } from '../../../models/customer';
 import { FEEDBACK, LoadingHandle, ToastHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { TimeFramePicker } from '../../time-frame-picker/time-frame-picker';
 
 const TAG = 'PUSAGE-FILT';
-const HTTP_FAILED = 'PUSAGE-FILT: Error -> In http request to backend.';
 
 /** The period lengths by code: the label of the block and the months in each of the two periods. */
 export const TIME_FRAMES = [
@@ -52,7 +49,7 @@ export type UsageFilterResult =
  * month's last day).
  */
 export function usagePeriods(today: Date, timeframe: number): UsagePeriods {
-  const months = TIME_FRAMES[timeframe].months;
+  const months = TIME_FRAMES[timeframe]!.months;
   const year = today.getFullYear();
   const month = today.getMonth();
   const firstDay = (monthsBack: number) => new Date(year, month - monthsBack, 1);
@@ -95,7 +92,7 @@ export class UsageFilter implements OnInit {
   private readonly global = inject(Global);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
-  private readonly protocol = inject(ServerProtocol);
+  private readonly reportCustomers = inject(ReportCustomers);
 
   /** The period length last applied on the usage screen. */
   readonly timeframe = input<number>();
@@ -126,37 +123,21 @@ export class UsageFilter implements OnInit {
   /** The parameters arrive after construction; 0 or an absent value stands for "not given". */
   ngOnInit(): void {
     const timeframe = this.timeframe();
-    if (timeframe !== undefined && timeframe !== null && timeframe !== 0)
-      this.selected_timeframe.set(timeframe);
-    const customer = this.customer();
-    if (customer === undefined || customer === null || customer === 0) this.customer.set(-1);
+    if (timeframe !== undefined && timeframe !== 0) this.selected_timeframe.set(timeframe);
+    if (this.customer() === 0) this.customer.set(-1);
   }
 
   loadCustomers(): void {
-    const loader = this.feedback.loading('Loading customers');
-    this.protocol.call('getCustomers', {}, loader).then((result) => {
-      switch (result.kind) {
-        case 'offline':
-          this.close({ action: 'no_connection' });
-          return;
-        case 'failed':
-          logFailure(TAG, result.error, HTTP_FAILED);
-          return;
-        default:
-          this.handleServerResponse(result, loader);
-      }
-    });
+    this.reportCustomers.request(
+      TAG,
+      () => this.close({ action: 'no_connection' }),
+      (result, loader) => this.handleServerResponse(result, loader),
+    );
   }
 
   handleServerResponse(result: CallResult<'getCustomers'>, loader: LoadingHandle): void {
-    if (result.kind === 'refused') {
-      showServerRefusal(this.feedback, loader, REPORT_REFUSAL_DELAY_MS);
-      return;
-    }
-    if (result.kind !== 'ok') return;
-    const choices = customerChoices(result.list, this.global);
-    this.customers.set(choices);
-    void loader.dismiss();
+    const choices = this.reportCustomers.choices(result, loader);
+    if (choices) this.customers.set(choices);
   }
 
   /** Takes only a known code; anything else leaves the choice as it is. */

@@ -1,0 +1,57 @@
+import { Injectable, inject } from '@angular/core';
+
+import { Customer } from '../models/customer';
+import { FEEDBACK, LoadingHandle } from '../platform/feedback/feedback.port';
+import { logFailure } from './app-log';
+import { customerChoices } from './customer-choices';
+import { Global } from './global';
+import { CallResult, ServerProtocol } from './protocol/server-protocol';
+import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from './server-refusal';
+
+/** The log tags of the two report filters. */
+export type ReportFilterTag = 'ORHIST-FILT' | 'PUSAGE-FILT';
+
+/**
+ * The customer list of the two report filters, asked of the server the same way for both, behind
+ * "Loading customers": without a connection the filter closes, a failed request is logged under
+ * the filter's tag, a refusal shows the refusal toast.
+ */
+@Injectable({ providedIn: 'root' })
+export class ReportCustomers {
+  private readonly global = inject(Global);
+  private readonly feedback = inject(FEEDBACK);
+  private readonly protocol = inject(ServerProtocol);
+
+  /** Asks for the list; `answered` gets every answer that came, accepted or refused. */
+  request(
+    tag: ReportFilterTag,
+    offline: () => void,
+    answered: (result: CallResult<'getCustomers'>, loader: LoadingHandle) => void,
+  ): void {
+    const loader = this.feedback.loading('Loading customers');
+    void this.protocol.call('getCustomers', {}, loader).then((result) => {
+      switch (result.kind) {
+        case 'offline':
+          offline();
+          return;
+        case 'failed':
+          logFailure(tag, result.error, `${tag}: Error -> In http request to backend.`);
+          return;
+        default:
+          answered(result, loader);
+      }
+    });
+  }
+
+  /** The choices of an accepted answer, the indicator gone; null after a refusal, which is shown. */
+  choices(result: CallResult<'getCustomers'>, loader: LoadingHandle): Customer[] | null {
+    if (result.kind === 'refused') {
+      showServerRefusal(this.feedback, loader, REPORT_REFUSAL_DELAY_MS);
+      return null;
+    }
+    if (result.kind !== 'ok') return null;
+    const choices = customerChoices(result.list, this.global);
+    void loader.dismiss();
+    return choices;
+  }
+}

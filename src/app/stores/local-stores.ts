@@ -1,0 +1,33 @@
+import { Injectable, inject } from '@angular/core';
+
+import { DATABASE } from '../../platform/database/database.port';
+import { Global } from '../global';
+import { CustomerStore } from './customer-store';
+import { OrderStore } from './order-store';
+import { UserStore } from './user-store';
+
+export interface Stores {
+  users: UserStore;
+  customers: CustomerStore;
+  orders: OrderStore;
+}
+
+/**
+ * The stores of the local database (the part list has its own, `PartStore`, read in one
+ * piece for its size). Opening is a step of its own, so that a screen can tell a
+ * database it cannot reach from a statement that failed: their log lines differ.
+ */
+@Injectable({ providedIn: 'root' })
+export class LocalStores {
+  private readonly database = inject(DATABASE);
+  private readonly global = inject(Global);
+
+  async open(): Promise<Stores> {
+    const db = await this.database.open(this.global.db);
+    return {
+      users: new UserStore(db),
+      customers: new CustomerStore(db),
+      orders: new OrderStore(db),
+    };
+  }
+}
