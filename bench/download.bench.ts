@@ -174,7 +174,7 @@ async function builtPerRequest(dataDir: string, key: number[]): Promise<number> 
 
 async function run(options: BenchOptions, environment: { browser?: string }): Promise<Measurement[]> {
   const sizes = options.quick ? SIZES.slice(0, 1) : SIZES;
-  const server = await ReferenceServer.start(1, SERVER_PORT);
+  const server = await ReferenceServer.start({ port: SERVER_PORT }, 1);
   const site = await ReferenceSite.start(SITE_PORT);
   const found: Measurement[] = [];
   try {

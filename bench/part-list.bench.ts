@@ -176,7 +176,7 @@ async function plainList(site: ReferenceSite, size: number, options: BenchOption
 }
 
 async function screens(options: BenchOptions, sizes: number[]): Promise<Measurement[]> {
-  const server = await ReferenceServer.start(1, SERVER_PORT);
+  const server = await ReferenceServer.start({ port: SERVER_PORT }, 1);
   const site = await ReferenceSite.start(SITE_PORT);
   const found: Measurement[] = [];
   try {

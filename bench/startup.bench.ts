@@ -49,7 +49,7 @@ async function coldStart(server: ReferenceServer): Promise<ColdStart> {
 }
 
 async function run(options: BenchOptions): Promise<Measurement[]> {
-  const server = await ReferenceServer.start(1, SERVER_PORT);
+  const server = await ReferenceServer.start({ port: SERVER_PORT }, 1);
   try {
     const starts = await repeat(options, () => coldStart(server));
     return [

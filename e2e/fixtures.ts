@@ -63,6 +63,8 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
+  /** A server of the test's own, with the rep, which the test may halt and resume. */
+  ownServer: ReferenceServer;
   consoleLog: ConsoleLog;
   dialogs: Dialogs;
   /** Opens the app with Ionic's animations off, so nothing waits on a transition. */
@@ -83,6 +85,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
+  // eslint-disable-next-line no-empty-pattern
+  ownServer: async ({}, use) => {
+    const server = await ReferenceServer.start();
+    await server.addUser(REP);
+    await use(server);
+    await server.stop();
+  },
   // Always on: a failed test's report carries what the app logged, which names the failed step.
   consoleLog: [
     async ({ page }, use, testInfo) => {

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 const ROOT = resolve(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 /** The built app to serve; E2E_WEB_DIR lets a second build be tested beside the usual one. */
-const WEB_DIR = resolve(ROOT, process.env['E2E_WEB_DIR'] || 'www');
+export const WEB_DIR = resolve(ROOT, process.env['E2E_WEB_DIR'] || 'www');
 
 export interface TestUser {
   username: string;
@@ -40,6 +40,7 @@ export class ReferenceServer {
   private constructor(
     readonly folder: string,
     readonly port: number,
+    private readonly webDir: string,
   ) {}
 
   get baseUrl(): string {
@@ -58,11 +59,13 @@ export class ReferenceServer {
    * Another process may take the free port between the probe and the server's bind, since
    * several test workers start servers at once; then it tries again on another port.
    */
-  static async start(attempts = 3, port?: number): Promise<ReferenceServer> {
-    const server = new ReferenceServer(
-      mkdtempSync(join(tmpdir(), 'velkard-e2e-')),
-      port ?? (await freePort()),
-    );
+  static async start(
+    options: { webDir?: string; port?: number } = {},
+    attempts = 3,
+  ): Promise<ReferenceServer> {
+    const folder = mkdtempSync(join(tmpdir(), 'velkard-e2e-'));
+    const port = options.port ?? (await freePort());
+    const server = new ReferenceServer(folder, port, options.webDir ?? WEB_DIR);
     const settings = {
       httpUrl: `${server.baseUrl}/mobileapp/velkardmobile.php`,
       cryptData: Array.from({ length: 1000 }, () => randomInt(-128, 128)),
@@ -73,8 +76,8 @@ export class ReferenceServer {
       await server.serve();
     } catch (error) {
       await server.stop();
-      if (attempts > 1 && port === undefined && String(error).includes('EADDRINUSE')) {
-        return ReferenceServer.start(attempts - 1);
+      if (attempts > 1 && options.port === undefined && String(error).includes('EADDRINUSE')) {
+        return ReferenceServer.start(options, attempts - 1);
       }
       throw error;
     }
@@ -84,7 +87,7 @@ export class ReferenceServer {
   private serve(): Promise<void> {
     const child = spawn(
       TSX,
-      ['server/cli.ts', 'serve', '--port', String(this.port), '--data', this.dataDir, '--web', WEB_DIR],
+      ['server/cli.ts', 'serve', '--port', String(this.port), '--data', this.dataDir, '--web', this.webDir],
       {
         cwd: ROOT,
         env: this.env,
@@ -92,10 +95,12 @@ export class ReferenceServer {
       },
     );
     this.process = child;
+    // A resumed server's output follows that of its earlier run.
+    const from = this.output.length;
     return new Promise((ready, fail) => {
       const onData = (chunk: Buffer) => {
         this.output.push(...chunk.toString().split('\n').filter(Boolean));
-        if (this.output.some((line) => line.startsWith('Velkard server listening on'))) ready();
+        if (this.output.slice(from).some((line) => line.startsWith('Velkard server listening on'))) ready();
       };
       child.stdout.on('data', onData);
       child.stderr.on('data', onData);
@@ -152,13 +157,23 @@ export class ReferenceServer {
     return this.output.filter((line) => line.includes(`"action":"${action}"`)).length;
   }
 
-  async stop(): Promise<void> {
+  /** Stops the server's process and keeps its data, as a server that has gone away. */
+  async halt(): Promise<void> {
     const child = this.process;
     if (child && child.exitCode === null) {
       const exited = new Promise((done) => child.once('exit', done));
       child.kill('SIGTERM');
       await exited;
     }
+  }
+
+  /** Starts a halted server again, on its port and data. */
+  resume(): Promise<void> {
+    return this.serve();
+  }
+
+  async stop(): Promise<void> {
+    await this.halt();
     rmSync(this.folder, { recursive: true, force: true });
   }
 }

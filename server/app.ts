@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
@@ -89,6 +89,22 @@ function refuseBadTarget(error: FastifyError, request: FastifyRequest, reply: Fa
   void reply.code(400).send({ error: 'Bad request' });
 }
 
+/** The service worker's own script and its list of the build's files, by which it finds a new deployment. */
+const SERVICE_WORKER_FILES = new Set([
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+]);
+
+/** How a browser may keep a file of the built app. */
+function webCacheControl(name: string): string {
+  // The entry page names the current build's files, so it is never taken from a cache.
+  if (name === 'index.html') return 'no-store';
+  if (SERVICE_WORKER_FILES.has(name)) return 'no-cache';
+  return 'public, max-age=0';
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { web, server, repo } = options;
   const secure = Boolean(server.tlsCert && server.tlsKey);
@@ -173,10 +189,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (existsSync(join(webDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: webDir,
-      // The entry page names the current build's files, so it is never taken from a cache.
       cacheControl: false,
       setHeaders(res, path) {
-        res.setHeader('cache-control', path.endsWith('index.html') ? 'no-store' : 'public, max-age=0');
+        res.setHeader('cache-control', webCacheControl(basename(path)));
       },
     });
   } else {

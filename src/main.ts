@@ -2,7 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 
 import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { loadWebConfig, showStartupProblem } from './app/startup-problem';
+import { keepWebConfigForOffline, loadWebConfig, showStartupProblem } from './app/startup-problem';
 import { holdSingleTabLock } from './platform/database/single-tab-lock';
 
 async function start(): Promise<void> {
@@ -27,6 +27,7 @@ async function start(): Promise<void> {
     );
     return;
   }
+  keepWebConfigForOffline();
   await bootstrapApplication(MyApp, appConfig(config));
 }
 

@@ -18,9 +18,21 @@ export class CustomerScreen {
     await expect(this.title).toBeVisible();
   }
 
+  /** From any screen with the menu: the customer list, then the part list of `customer`. */
+  async openPartListFromMenu(customer: string): Promise<PartScreen> {
+    await this.page.locator('ion-menu-button:visible').click();
+    await this.page.locator('ion-menu ion-item', { hasText: 'Customers' }).click();
+    await expect(this.title).toBeVisible();
+    return this.choose(customer);
+  }
+
   /** From Home: the customer list, then the part list of `customer`. */
   async openPartList(customer: string): Promise<PartScreen> {
     await this.open();
+    return this.choose(customer);
+  }
+
+  private async choose(customer: string): Promise<PartScreen> {
     await this.names.filter({ hasText: customer }).click();
     const parts = new PartScreen(this.page);
     await parts.expectOpenFor(customer);

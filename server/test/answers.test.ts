@@ -4,7 +4,14 @@ import { CUSTOMERS, orderRecord, PARTS, useTestServer, USERS } from './test-serv
 import { Answer, decipher, encipher, requestDate, WireClient } from './wire-client';
 
 const INDEX_HTML = '<!doctype html><title>Velkard</title>';
-const fixture = useTestServer('manager', { indexHtml: INDEX_HTML });
+const WEB_FILES = {
+  'ngsw.json': '{"configVersion":1}',
+  'ngsw-worker.js': 'self;',
+  'safety-worker.js': 'self;',
+  'manifest.webmanifest': '{"name":"Velkard"}',
+  'main-ABCD1234.js': 'void 0;',
+};
+const fixture = useTestServer('manager', { indexHtml: INDEX_HTML, webFiles: WEB_FILES });
 
 beforeAll(async () => {
   await fixture.phone.insert(
@@ -253,6 +260,20 @@ describe('the served app', () => {
     const response = await fetch(`${fixture.server.running.origin}${path}`);
     expect(response.headers.get('cache-control')).toBe('no-store');
     expect(await response.text()).toBe(INDEX_HTML);
+  });
+
+  it.each([
+    ['ngsw.json', 'no-cache', /^application\/json/],
+    ['ngsw-worker.js', 'no-cache', /^(application|text)\/javascript/],
+    ['safety-worker.js', 'no-cache', /^(application|text)\/javascript/],
+    ['manifest.webmanifest', 'public, max-age=0', /^application\/manifest\+json/],
+    ['main-ABCD1234.js', 'public, max-age=0', /^(application|text)\/javascript/],
+  ])('serves %s with cache-control %s', async (name, cacheControl, type) => {
+    const response = await fetch(`${fixture.server.running.origin}/${name}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+    expect(response.headers.get('content-type')).toMatch(type);
+    expect(await response.text()).toBe(WEB_FILES[name as keyof typeof WEB_FILES]);
   });
 
   it('answers /config.json from the settings file, never cached', async () => {

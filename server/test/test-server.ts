@@ -74,6 +74,8 @@ export interface TestServerOptions {
   server?: Record<string, unknown>;
   /** Served as the built app's entry page. */
   indexHtml?: string;
+  /** More files of the built app, by name, served beside the entry page. */
+  webFiles?: Record<string, string>;
   /** An earlier server's folder, key and database, to start again on the same data. */
   reuse?: Pick<TestServer, 'folder' | 'key' | 'database'>;
   /** Receives the log lines (set `logLevel` in `server` too). */
@@ -104,6 +106,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   if (options.indexHtml) {
     mkdirSync(join(folder, 'www'));
     writeFileSync(join(folder, 'www', 'index.html'), options.indexHtml);
+    for (const [name, text] of Object.entries(options.webFiles ?? {}))
+      writeFileSync(join(folder, 'www', name), text);
   }
   const running = await startServer({
     settingsPath,

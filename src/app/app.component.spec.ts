@@ -5,17 +5,24 @@ import { AboutPage } from '../pages/about/about.page';
 import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
 import { MyApp } from './app.component';
+import { TestDatabase } from '../platform/database/database.fake';
+import { DATABASE } from '../platform/database/database.port';
 import { DatabaseSetup } from './database-setup';
 
 describe('MyApp', () => {
   let platform: FakePlatform;
   const createTables = vi.fn(async () => undefined);
+  const settlesWith = vi.fn();
 
   const createApp = () => TestBed.runInInjectionContext(() => new MyApp());
 
   beforeEach(() => {
     createTables.mockClear();
-    platform = useFakePlatform({ provide: DatabaseSetup, useValue: { createTables } });
+    settlesWith.mockClear();
+    platform = useFakePlatform(
+      { provide: DatabaseSetup, useValue: { createTables, settlesWith } },
+      { provide: DATABASE, useValue: new TestDatabase() },
+    );
   });
 
   it('starts on the sign-in screen with the seven menu entries in order', () => {
@@ -50,6 +57,8 @@ describe('MyApp', () => {
       ['APPINI: Error -> Platform not ready.'],
     ]);
     expect(createTables).not.toHaveBeenCalled();
+    // Whoever waits for the tables goes on.
+    await expect(settlesWith.mock.calls[0]?.[0]).resolves.toBeUndefined();
     errors.mockRestore();
   });
 
@@ -65,5 +74,33 @@ describe('MyApp', () => {
       { screen, params: undefined },
       { screen, params: undefined },
     ]);
+  });
+
+  describe('a new version', () => {
+    const offer = 'A new version of Velkard is ready.';
+
+    it('is offered in a toast that stays across screens, and starts only when "Reload" is tapped', () => {
+      createApp();
+      platform.updates.versionReady();
+
+      expect(platform.feedback.toasts).toEqual([
+        expect.objectContaining({ message: offer, appWide: true, closeButtonText: 'Later' }),
+      ]);
+      expect(platform.feedback.toasts[0]?.duration).toBeUndefined();
+      expect(platform.updates.started).toBe(0);
+
+      platform.feedback.tapToastAction('Reload');
+      expect(platform.updates.started).toBe(1);
+    });
+
+    it('replaces the offer of an earlier version instead of stacking toasts', async () => {
+      createApp();
+      platform.updates.versionReady();
+      platform.updates.versionReady();
+
+      await vi.waitFor(() => expect(platform.feedback.dismissedToasts).toHaveLength(1));
+      expect(platform.feedback.toasts.map((toast) => toast.message)).toEqual([offer, offer]);
+      expect(platform.feedback.dismissedToasts[0]).toBe(platform.feedback.toasts[0]);
+    });
   });
 });

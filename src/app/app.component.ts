@@ -1,6 +1,7 @@
 import { AfterViewInit, Component, Type, inject, viewChild } from '@angular/core';
 import {
   IonApp,
+  IonBadge,
   IonContent,
   IonHeader,
   IonIcon,
@@ -15,6 +16,8 @@ import {
 } from '@ionic/angular';
 
 import { APP_CHROME } from '../platform/app-chrome/app-chrome.port';
+import { APP_UPDATES } from '../platform/app-updates/app-updates.port';
+import { FEEDBACK, ToastHandle } from '../platform/feedback/feedback.port';
 import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { IonicNavigation } from '../platform/navigation/navigation.ionic';
 import { LoginPage } from '../pages/login/login.page';
@@ -22,11 +25,13 @@ import { logFailure } from './app-log';
 import { DatabaseSetup } from './database-setup';
 import { MENU_PAGES, MenuEntry } from './menu-pages';
 import { preloadScreens } from './screens';
+import { OpenOrderCount } from './open-order-count';
 
 @Component({
   selector: 'app-root',
   imports: [
     IonApp,
+    IonBadge,
     IonMenu,
     IonHeader,
     IonToolbar,
@@ -46,6 +51,12 @@ export class MyApp implements AfterViewInit {
   private readonly chrome = inject(APP_CHROME);
   private readonly navigation = inject(NAVIGATION);
   private readonly databaseSetup = inject(DatabaseSetup);
+  private readonly updates = inject(APP_UPDATES);
+  private readonly feedback = inject(FEEDBACK);
+  private readonly openOrderCount = inject(OpenOrderCount);
+  private updateToast: Promise<ToastHandle> | null = null;
+
+  protected readonly openOrders = this.openOrderCount.count;
 
   protected readonly nav = viewChild.required(IonNav);
   readonly rootPage: Type<unknown> = LoginPage;
@@ -54,6 +65,7 @@ export class MyApp implements AfterViewInit {
   constructor() {
     this.initializeApp();
     this.pages = MENU_PAGES;
+    this.updates.onVersionReady(() => this.offerNewVersion());
   }
 
   ngAfterViewInit(): void {
@@ -61,7 +73,7 @@ export class MyApp implements AfterViewInit {
   }
 
   initializeApp(): void {
-    this.chrome.ready().then(
+    const started = this.chrome.ready().then(
       async () => {
         await this.chrome.setDefaultStatusBar().catch(() => undefined);
         await this.chrome.hideSplash().catch(() => undefined);
@@ -71,11 +83,35 @@ export class MyApp implements AfterViewInit {
       },
       (error: unknown) => logFailure('APPINI', error, 'APPINI: Error -> Platform not ready.'),
     );
+    this.databaseSetup.settlesWith(started);
+  }
+
+  /** The menu's Cart entry shows the count of the moment it opens. */
+  protected countOpenOrders(): void {
+    void this.openOrderCount.refresh();
   }
 
   /** The menu has closed itself when a row was tapped. */
   openPage(page: MenuEntry): void {
     this.navigation.setRoot(page.component).catch((error: unknown) => console.error(error));
+  }
+
+  /**
+   * The new version starts only when the user taps "Reload": a dialog or an unsaved edit may be
+   * open, and the running version goes on working meanwhile. A later version replaces the offer.
+   */
+  private offerNewVersion(): void {
+    void this.updateToast?.then((toast) => toast.dismiss());
+    this.updateToast = this.feedback.toast({
+      message: 'A new version of Velkard is ready.',
+      position: 'bottom',
+      appWide: true,
+      action: {
+        text: 'Reload',
+        handler: () => void this.updates.startNewVersion().catch((error: unknown) => console.error(error)),
+      },
+      closeButtonText: 'Later',
+    });
   }
 
   createTables(): Promise<void> {

@@ -1,10 +1,14 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import * as icons from './icons';
 
 import { APP_CHROME } from '../platform/app-chrome/app-chrome.port';
+import { APP_UPDATES } from '../platform/app-updates/app-updates.port';
+import { NativeAppUpdates } from '../platform/app-updates/app-updates.native';
+import { WebAppUpdates } from '../platform/app-updates/app-updates.web';
 import { NativeAppChrome } from '../platform/app-chrome/app-chrome.native';
 import { WebAppChrome } from '../platform/app-chrome/app-chrome.web';
 import { DATABASE } from '../platform/database/database.port';
@@ -31,6 +35,7 @@ import { WebScanner } from '../platform/scanner/scanner.web';
 import { SECURE_STORAGE } from '../platform/secure-storage/secure-storage.port';
 import { NativeSecureStorage } from '../platform/secure-storage/secure-storage.native';
 import { WebSecureStorage } from '../platform/secure-storage/secure-storage.web';
+import { serviceWorkerWanted } from './service-worker-use';
 import { WebConfig } from './web-config';
 import { WEB_CONFIG } from './web-config.token';
 
@@ -42,7 +47,13 @@ export function appConfig(config: WebConfig): ApplicationConfig {
       provideZonelessChangeDetection(),
       provideIonicAngular({ swipeBackEnabled: false, useSetInputAPI: true }),
       { provide: WEB_CONFIG, useValue: config },
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: serviceWorkerWanted({ devMode: isDevMode(), native, secureContext: window.isSecureContext }),
+        // Its first download of the app's files waits until the start is over, or 30 s at most.
+        registrationStrategy: 'registerWhenStable:30000',
+      }),
       { provide: APP_CHROME, useClass: native ? NativeAppChrome : WebAppChrome },
+      { provide: APP_UPDATES, useClass: native ? NativeAppUpdates : WebAppUpdates },
       { provide: DATABASE, useClass: native ? NativeDatabase : WebDatabase },
       { provide: HTTP, useClass: native ? NativeHttp : WebHttp },
       { provide: NETWORK, useClass: native ? NativeNetwork : WebNetwork },

@@ -108,6 +108,18 @@ export const TABLES: readonly TableDefinition[] = [
       or3_ref VARCHAR(64) NOT NULL
     )`,
   },
+  {
+    name: 'or4_send_attempt',
+    label: 'Send Attempt table',
+    // A table of its own, so the order tables keep exactly the columns older databases have.
+    create: `CREATE TABLE IF NOT EXISTS or4_send_attempt (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      or1_id INTEGER NOT NULL,
+      or4_attempted_on DATETIME NOT NULL,
+      or4_outcome VARCHAR(16) NOT NULL,
+      or4_text VARCHAR(512)
+    )`,
+  },
 ];
 
 export const HISTORY_TABLE = 'db_history';

@@ -46,7 +46,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('a first start', () => {
-  it('creates the seven tables, migrates and logs it', async () => {
+  it('creates the eight tables, migrates and logs it', async () => {
     const before = Date.now();
     await start();
 
@@ -56,6 +56,7 @@ describe('a first start', () => {
       'or1_order_header',
       'or2_order_line',
       'or3_order_ref',
+      'or4_send_attempt',
       'pa1_parts',
       'user',
     ]);
@@ -98,6 +99,10 @@ describe('a first start', () => {
         'submitted_on DATETIME, delete_flag INTEGER, submit_status = 0',
     ],
     ['or3_order_ref', 'or1_id INTEGER key, or3_ref VARCHAR(64)'],
+    [
+      'or4_send_attempt',
+      'id INTEGER key, or1_id INTEGER, or4_attempted_on DATETIME, or4_outcome VARCHAR(16), or4_text VARCHAR(512)',
+    ],
   ])('gives %s its declared columns', async (table, columns) => {
     await start();
 
@@ -119,7 +124,7 @@ describe('a first start', () => {
     expect(second.insertId).toBe((first.insertId ?? 0) + 1);
   });
 
-  it('issues the seven creations without waiting for one to finish', async () => {
+  it('issues the eight creations without waiting for one to finish', async () => {
     const db = await database.open(name);
     let issuedBeforeFirstAnswer = 0;
     let answered = false;
@@ -134,7 +139,7 @@ describe('a first start', () => {
 
     await start({ open: async () => counting });
 
-    expect(issuedBeforeFirstAnswer).toBe(7);
+    expect(issuedBeforeFirstAnswer).toBe(8);
   });
 });
 
@@ -218,6 +223,7 @@ describe('failures', () => {
     ['or1_order_header', 'Order Header table'],
     ['or2_order_line', 'Order Line table'],
     ['or3_order_ref', 'Order Reference table'],
+    ['or4_send_attempt', 'Send Attempt table'],
   ])('logs a failed creation of %s as the %s, and migrates', async (table, label) => {
     database.failWhen(new RegExp(`CREATE TABLE IF NOT EXISTS ${table} `), 'disk full');
 
@@ -255,7 +261,7 @@ describe('failures', () => {
 
     expect(transcript).toEqual([OPENING, SETTING_UP]);
     expect(await database.columns(name, 'user')).toEqual(USER_COLUMNS);
-    expect(await database.tables(name)).toHaveLength(6);
+    expect(await database.tables(name)).toHaveLength(7);
   });
 
   it('logs nothing when the history cannot be counted, and does not migrate', async () => {

@@ -12,6 +12,21 @@ const TAG = 'APPINI';
 export class DatabaseSetup {
   private readonly database = inject(DATABASE);
   private readonly global = inject(Global);
+  private setUp: Promise<void> = Promise.resolve();
+
+  /**
+   * The run's set-up, from the moment the app starts, before the platform is ready: the sign-in
+   * screen is usable at once, and a statement on a table the set-up is still creating or
+   * migrating would fail (a first sign-in finds table `user` without its names).
+   */
+  settlesWith(setUp: Promise<void>): void {
+    this.setUp = setUp.catch(() => undefined);
+  }
+
+  /** Resolves once the run's set-up has ended, whether or not it succeeded; at once when none was started. */
+  whenSetUp(): Promise<void> {
+    return this.setUp;
+  }
 
   async createTables(): Promise<void> {
     console.log('APPINI: Creating/opening database.');

@@ -50,3 +50,10 @@ export function poText(date: Date): string {
   const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
   return `${month} ${two(date.getDate())} ${date.getFullYear()} ${time}`;
 }
+
+/** A moment of today as its 24-hour local time (14:05); of another day with the day before it (Mar 03 14:05). */
+export function momentText(moment: Date, now: Date): string {
+  const time = `${two(moment.getHours())}:${two(moment.getMinutes())}`;
+  if (moment.toDateString() === now.toDateString()) return time;
+  return `${(MONTH_NAMES[moment.getMonth()] ?? '').slice(0, 3)} ${two(moment.getDate())} ${time}`;
+}

@@ -16,6 +16,21 @@ export async function loadWebConfig(): Promise<WebConfig> {
   return parseWebConfig(await response.text());
 }
 
+/**
+ * A first start fetches config.json before the service worker has taken over the page. Fetched
+ * again through the worker once it has, the settings are kept for a start without a network.
+ */
+export function keepWebConfigForOffline(): void {
+  const workers = navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (!workers || workers.controller) return;
+  workers.addEventListener(
+    'controllerchange',
+    // A fetch made at the change itself can still pass the worker by; once it is ready it cannot.
+    () => void workers.ready.then(() => fetch('config.json', { cache: 'no-store' })).catch(() => undefined),
+    { once: true },
+  );
+}
+
 export function showStartupProblem(title: string, detail: string): void {
   const panel = document.createElement('main');
   panel.className = 'startup-problem';

@@ -4,6 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { WEB_CONFIG } from '../app/web-config.token';
 import { APP_CHROME } from '../platform/app-chrome/app-chrome.port';
 import { FakeAppChrome } from '../platform/app-chrome/app-chrome.fake';
+import { APP_UPDATES } from '../platform/app-updates/app-updates.port';
+import { FakeAppUpdates } from '../platform/app-updates/app-updates.fake';
 import { FEEDBACK } from '../platform/feedback/feedback.port';
 import { FakeFeedback } from '../platform/feedback/feedback.fake';
 import { HTTP } from '../platform/http/http.port';
@@ -23,6 +25,7 @@ import { TEST_WEB_CONFIG } from './test-key-table';
 /** The fakes of every platform port but the database, as one set a test can reach into. */
 export class FakePlatform {
   readonly chrome = new FakeAppChrome();
+  readonly updates = new FakeAppUpdates();
   readonly feedback = new FakeFeedback();
   readonly http = new FakeHttp();
   readonly keyValue = new FakeKeyValueStore();
@@ -36,6 +39,7 @@ export class FakePlatform {
       provideZonelessChangeDetection(),
       { provide: WEB_CONFIG, useValue: TEST_WEB_CONFIG },
       { provide: APP_CHROME, useValue: this.chrome },
+      { provide: APP_UPDATES, useValue: this.updates },
       { provide: FEEDBACK, useValue: this.feedback },
       { provide: HTTP, useValue: this.http },
       { provide: KEY_VALUE, useValue: this.keyValue },

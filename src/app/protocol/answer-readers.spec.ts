@@ -141,7 +141,11 @@ describe('answer readers', () => {
       );
       const loader = platform.feedback.loading('Loading');
       const result = await TestBed.inject(ServerProtocol).call('getOrderLines', { order_id: 1 }, loader);
-      expect(result).toEqual({ kind: 'failed', error: "The answer's line 1 part_id is not a whole number." });
+      expect(result).toEqual({
+        kind: 'failed',
+        error: "The answer's line 1 part_id is not a whole number.",
+        cause: 'answer',
+      });
       expect(loader.dismissed).toBe(true);
     });
 

@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 
+import { FakeHttp } from '../../platform/http/http.fake';
 import { Encryption } from '../../providers/cryptprovider/cryptprovider';
 import { DATABASE } from '../../platform/database/database.port';
 import { TestDatabase } from '../../platform/database/database.fake';
 import { FakePlatform, useFakePlatform } from '../../testing/fake-platform';
 import { TEST_WEB_CONFIG } from '../../testing/test-key-table';
 import { Action } from './messages';
+import { FailureCause } from './failure-cause';
 import { ServerProtocol, isSuccessStatus } from './server-protocol';
 
 /** The bytes of a text in chunks of `size`, as a streamed body arrives. */
@@ -112,7 +114,11 @@ describe('ServerProtocol', () => {
         order_ref: 'ref',
       });
       expect(platform.network.asked).toBe(0);
-      expect(result).toEqual({ kind: 'failed', error: 'net::ERR_INTERNET_DISCONNECTED' });
+      expect(result).toEqual({
+        kind: 'failed',
+        error: 'net::ERR_INTERNET_DISCONNECTED',
+        cause: 'unreachable',
+      });
     });
   });
 
@@ -205,12 +211,16 @@ describe('ServerProtocol', () => {
       expect(result.kind === 'ok' && result.answer.parts).toBe('[{');
     });
 
-    it('reports a time-out with its text', async () => {
-      platform.http.fail('Request timed out after 10 s.');
-      expect(await protocol.call('fetchdb', {})).toEqual({
-        kind: 'failed',
-        error: 'Request timed out after 10 s.',
-      });
+    it.each<[string, (http: FakeHttp) => unknown, FailureCause]>([
+      ['a time-out', (http) => http.fail('Request timed out after 10 s.', 'timeout'), 'timeout'],
+      ['no route', (http) => http.fail('Request failed: Failed to fetch'), 'unreachable'],
+      ['an HTTP error status', (http) => http.fail('HTTP error 502', 'status'), 'answer'],
+      ['an unreadable answer', (http) => http.answer('<html>502</html>'), 'answer'],
+    ])('reports %s with its text and cause', async (_, fail, cause) => {
+      fail(platform.http);
+      const result = await protocol.call('getCustomers', {});
+      expect(result).toMatchObject({ kind: 'failed', cause });
+      expect(result.kind === 'failed' && result.error).not.toBe('');
     });
   });
 });

@@ -5,10 +5,11 @@ import { textToBytes } from '../../providers/cryptprovider/payload-cipher';
 import { parseAnswerText } from '../../platform/database/answer-body';
 import { DATABASE } from '../../platform/database/database.port';
 import { LoadingHandle } from '../../platform/feedback/feedback.port';
-import { HTTP, HttpResponse } from '../../platform/http/http.port';
+import { HTTP, HttpFailure, HttpResponse } from '../../platform/http/http.port';
 import { NETWORK } from '../../platform/network/network.port';
 import { ConnectionVariable } from '../connection';
 import { errorText } from '../error-text';
+import { FailureCause } from './failure-cause';
 import { Global } from '../global';
 import { ANSWER_READERS, Accepted } from './answer-readers';
 import { Renewal, ServerSession, SessionCredentials } from './server-session';
@@ -52,7 +53,7 @@ export type CallResult<A extends Action> =
   | { kind: 'offline' }
   | ({ kind: 'ok' } & Accepted<A>)
   | { kind: 'refused'; answer: AnswerBase }
-  | { kind: 'failed'; error: string };
+  | { kind: 'failed'; error: string; cause: FailureCause };
 
 /** Actions whose body is plain JSON; all others come enciphered. */
 const PLAIN_ANSWER: readonly Action[] = ['logout'];
@@ -102,7 +103,7 @@ export class ServerProtocol {
     void loader?.present();
     if (SESSIONLESS.includes(action)) return this.send(action, params, loader);
     const ready = await this.session.ready((credentials) => this.renewSession(credentials));
-    if (ready.kind === 'failed') return this.failed(ready.error, loader);
+    if (ready.kind === 'failed') return this.failed(ready.error, loader, ready.cause);
     const generation = this.session.current;
     const result = await this.send(action, params, loader);
     if (!isNotSignedIn(result) || !this.session.canRenew()) return result;
@@ -110,7 +111,7 @@ export class ServerProtocol {
     // and send the action once more.
     this.session.lost(generation);
     const again = await this.session.ready((credentials) => this.renewSession(credentials));
-    if (again.kind === 'failed') return this.failed(again.error, loader);
+    if (again.kind === 'failed') return this.failed(again.error, loader, again.cause);
     return this.send(action, params, loader);
   }
 
@@ -128,7 +129,9 @@ export class ServerProtocol {
       case 'refused':
         return { kind: 'refused', status: login.answer.status, error: String(login.answer.error ?? '') };
       default:
-        return { kind: 'failed', error: login.kind === 'failed' ? login.error : 'No connection.' };
+        return login.kind === 'failed'
+          ? { kind: 'failed', error: login.error, cause: login.cause }
+          : { kind: 'failed', error: 'No connection.', cause: 'unreachable' };
     }
   }
 
@@ -207,8 +210,14 @@ export class ServerProtocol {
       Record<string, unknown>;
   }
 
-  private failed(error: unknown, loader?: LoadingHandle): { kind: 'failed'; error: string } {
+  /** `cause` where it is known already, as for a background sign-in that failed. */
+  private failed(
+    error: unknown,
+    loader?: LoadingHandle,
+    cause?: FailureCause,
+  ): { kind: 'failed'; error: string; cause: FailureCause } {
     void loader?.dismiss();
-    return { kind: 'failed', error: errorText(error) };
+    const known = error instanceof HttpFailure && error.kind !== 'status' ? error.kind : 'answer';
+    return { kind: 'failed', error: errorText(error), cause: cause ?? known };
   }
 }

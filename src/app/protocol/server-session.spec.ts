@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { TestDatabase } from '../../platform/database/database.fake';
 import { DATABASE } from '../../platform/database/database.port';
-import { HttpRequest, HttpResponse } from '../../platform/http/http.port';
+import { HttpFailure, HttpRequest, HttpResponse } from '../../platform/http/http.port';
 import { Encryption } from '../../providers/cryptprovider/cryptprovider';
 import { FakePlatform, useFakePlatform } from '../../testing/fake-platform';
 import { DatabaseSetup } from '../database-setup';
@@ -163,13 +163,14 @@ describe('ServerSession', () => {
     session.signedInLocally(TYPED);
     let down = true;
     server['login'] = () =>
-      down ? Promise.reject(new Error('Request timed out after 10 s.')) : ok({ id: USER })();
+      down ? Promise.reject(new HttpFailure('timeout', 'Request timed out after 10 s.')) : ok({ id: USER })();
     respondByAction(2);
     const loader = platform.feedback.loading('Sending data');
 
     expect(await protocol.call('insert', ORDER, loader)).toEqual({
       kind: 'failed',
       error: 'Request timed out after 10 s.',
+      cause: 'timeout',
     });
     expect(loader.dismissed).toBe(true);
     expect(actions()).toEqual(['logout', 'login']);
@@ -194,7 +195,7 @@ describe('ServerSession', () => {
 
     const result = await protocol.call('getCustomers', {});
 
-    expect(result).toEqual({ kind: 'failed', error: REFUSED_SIGN_IN });
+    expect(result).toEqual({ kind: 'failed', error: REFUSED_SIGN_IN, cause: 'answer' });
     expect(actions()).toEqual(['logout', 'login']);
     await vi.waitFor(() =>
       expect(platform.feedback.messages).toEqual(['Invalid credentials. Please try again.']),

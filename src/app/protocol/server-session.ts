@@ -5,6 +5,7 @@ import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { logFailure } from '../app-log';
 import { Global } from '../global';
 import { LocalStores } from '../stores/local-stores';
+import { FailureCause } from './failure-cause';
 
 export interface SessionCredentials {
   username: string;
@@ -15,10 +16,10 @@ export interface SessionCredentials {
 export type Renewal =
   | { kind: 'renewed'; userId: number }
   | { kind: 'refused'; status: unknown; error: string }
-  | { kind: 'failed'; error: string };
+  | { kind: 'failed'; error: string; cause: FailureCause };
 
-/** What the caller of a server action may do now. */
-export type SessionReadiness = { kind: 'ready' } | { kind: 'failed'; error: string };
+/** What the caller of a server action may do now; `cause` when a request of the sign-in failed. */
+export type SessionReadiness = { kind: 'ready' } | { kind: 'failed'; error: string; cause?: FailureCause };
 
 export const REFUSED_SIGN_IN = 'The server refused the sign-in for this session.';
 
@@ -115,7 +116,7 @@ export class ServerSession {
         this.refused(`${String(outcome.status)} - ${outcome.error}`);
         return { kind: 'failed', error: REFUSED_SIGN_IN };
       case 'failed':
-        return { kind: 'failed', error: outcome.error };
+        return { kind: 'failed', error: outcome.error, cause: outcome.cause };
     }
   }
 

@@ -4,12 +4,14 @@ import { DATABASE } from '../../platform/database/database.port';
 import { Global } from '../global';
 import { CustomerStore } from './customer-store';
 import { OrderStore } from './order-store';
+import { SendAttemptStore } from './send-attempt-store';
 import { UserStore } from './user-store';
 
 export interface Stores {
   users: UserStore;
   customers: CustomerStore;
   orders: OrderStore;
+  attempts: SendAttemptStore;
 }
 
 /**
@@ -28,6 +30,7 @@ export class LocalStores {
       users: new UserStore(db),
       customers: new CustomerStore(db),
       orders: new OrderStore(db),
+      attempts: new SendAttemptStore(db),
     };
   }
 }

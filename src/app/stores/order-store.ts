@@ -1,4 +1,10 @@
-import { BatchError, type Database, type Row, type SqlParam } from '../../platform/database/database.port';
+import {
+  BatchError,
+  type Database,
+  type Row,
+  type SqlParam,
+  type SqlStep,
+} from '../../platform/database/database.port';
 import { OrderHeader } from '../../models/orderheader';
 import { wholeNumber } from '../whole-number';
 import { newOrderRefStep, orderRefForSending, poNumberChangeStep } from './order-ref-store';
@@ -10,6 +16,9 @@ const SQL = {
   /** An inner join, so a header whose customer a later download dropped is not listed. */
   openOrdersOfUser:
     'SELECT h.id, h.or1_po_number, h.cu1_id, h.total_value, c.cu1_name FROM or1_order_header h JOIN cu1_customer c ON c.id = h.cu1_id WHERE h.submit_status = 0 AND h.delete_flag = 0 AND h.created_by = ? ORDER BY h.id',
+  /** How many orders the cart lists for the user, for the badge on the Cart entries. */
+  countOpenOrdersOfUser:
+    'SELECT COUNT(*) AS open_count FROM or1_order_header h JOIN cu1_customer c ON c.id = h.cu1_id WHERE h.submit_status = 0 AND h.delete_flag = 0 AND h.created_by = ?',
   openOrdersFor:
     'SELECT * FROM or1_order_header WHERE cu1_id = ? AND created_by = ? AND delete_flag = 0 AND submit_status = 0 ORDER BY id',
   openLines:
@@ -123,6 +132,11 @@ export class OrderStore {
   constructor(private readonly db: Database) {}
 
   /** The cart: the user's open orders whose customer is still listed, with its name. */
+  async countOpenOrdersOfUser(userid: number): Promise<number> {
+    const [row] = (await this.db.execute(SQL.countOpenOrdersOfUser, [userid])).rows;
+    return wholeNumber(row?.['open_count'], 0);
+  }
+
   async openOrdersOfUser(userid: number): Promise<OrderHeader[]> {
     const { rows } = await this.db.execute(SQL.openOrdersOfUser, [userid]);
     return rows.map((row) => ({ ...header(row), cu1_name: columnText(row['cu1_name']), created_by: userid }));
@@ -169,11 +183,15 @@ export class OrderStore {
     return orderRefForSending(this.db, orderId);
   }
 
-  /** Lines first, then the header: steps {@link SUBMITTED_STEPS}. */
-  async markSubmitted(orderId: number, now: Date): Promise<void> {
+  /**
+   * Lines first, then the header: steps {@link SUBMITTED_STEPS}; `alsoRecord` (the record of
+   * the accepted send) follows in the same transaction.
+   */
+  async markSubmitted(orderId: number, now: Date, alsoRecord: SqlStep[] = []): Promise<void> {
     await this.db.batch([
       { sql: SQL.markLinesSubmitted, params: [now, orderId] },
       { sql: SQL.markHeaderSubmitted, params: [now, orderId] },
+      ...alsoRecord,
     ]);
   }
 

@@ -14,6 +14,7 @@ import {
 
 import { Global } from '../../app/global';
 import { longDateText } from '../../app/date-text';
+import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
 
 export interface DisplayInfo {
   version_number: string;
@@ -23,6 +24,7 @@ export interface DisplayInfo {
 @Component({
   selector: 'page-about',
   imports: [
+    OfflineBar,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -25,6 +25,7 @@ import { Customer } from '../../models/customer';
 import { RefreshData } from '../../providers/refreshprovider/refreshprovider';
 import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
+import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
 
 /** Lets "Loading" show before the part list replaces the screen. */
 const OPEN_PART_LIST_DELAY_MS = 1000;
@@ -42,6 +43,7 @@ interface SearchEvent {
 @Component({
   selector: 'page-customer',
   imports: [
+    OfflineBar,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,7 +1,11 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { DatabaseSetup } from '../../app/database-setup';
 import { Global } from '../../app/global';
+import { OpenOrderCount } from '../../app/open-order-count';
+import { TestDatabase } from '../../platform/database/database.fake';
+import { DATABASE } from '../../platform/database/database.port';
 import { FakePlatform, useFakePlatform } from '../../testing/fake-platform';
 import { CartPage } from '../cart/cart/cart.page';
 import { CustomerPage } from '../customer/customer.page';
@@ -15,12 +19,20 @@ describe('HomePage', () => {
 
   const createHome = () => TestBed.runInInjectionContext(() => new HomePage());
 
-  beforeEach(() => {
+  let database: TestDatabase;
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    database = new TestDatabase();
+    platform = useFakePlatform({ provide: DATABASE, useValue: database });
+    await TestBed.inject(DatabaseSetup).createTables();
     vi.useFakeTimers();
-    platform = useFakePlatform();
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   it('greets the user by the names held at construction, also when they are empty', () => {
     const global = TestBed.inject(Global);
@@ -71,5 +83,50 @@ describe('HomePage', () => {
     await vi.runAllTimersAsync();
     expect(platform.navigation.roots.map((r) => r.screen)).toEqual([CartPage, UsagePage]);
     expect(platform.feedback.showing()).toEqual([]);
+  });
+
+  describe('the Cart tile', () => {
+    const badge = (fixture: { nativeElement: HTMLElement }) =>
+      fixture.nativeElement.querySelector('ion-badge')?.textContent.trim() ?? null;
+
+    /** An order as the part list writes it, for the customer and user given. */
+    async function order(customer: number, user: number, state: { deleted?: 1; submitted?: 1 } = {}) {
+      const db = await database.open('data.db');
+      await db.execute(
+        "INSERT INTO or1_order_header (or1_po_number, cu1_id, created_by, delete_flag, submit_status) VALUES ('PO', ?, ?, ?, ?)",
+        [customer, user, state.deleted ?? 0, state.submitted ?? 0],
+      );
+    }
+
+    it('shows the number of open orders the cart lists for the user, and none without', async () => {
+      TestBed.inject(Global).userid = 42;
+      const db = await database.open('data.db');
+      await db.execute("INSERT INTO cu1_customer (id, cu1_name) VALUES (2, 'Harbor'), (3, 'Quay')");
+      // A count left from an earlier user: the hub counts afresh when it is built.
+      TestBed.inject(OpenOrderCount).count.set(5);
+      const empty = TestBed.createComponent(HomePage);
+      await vi.waitFor(async () => {
+        await empty.whenStable();
+        expect(badge(empty)).toBeNull();
+      });
+
+      await order(2, 42);
+      await order(3, 42);
+      await order(2, 42, { deleted: 1 });
+      await order(2, 42, { submitted: 1 });
+      await order(2, 7);
+      await order(9, 42);
+      const fixture = TestBed.createComponent(HomePage);
+      await vi.waitFor(async () => {
+        await fixture.whenStable();
+        expect(badge(fixture)).toBe('2');
+      });
+      expect(fixture.nativeElement.querySelector('ion-badge').getAttribute('aria-label')).toBe(
+        '2 open orders',
+      );
+      expect(fixture.nativeElement.querySelector('ion-badge').closest('ion-item').textContent).toContain(
+        'CART',
+      );
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import {
+  IonBadge,
   IonButtons,
   IonContent,
   IonHeader,
@@ -18,6 +19,8 @@ import type { ScreenName } from '../../app/screens';
 import { User } from '../../models/user';
 import { FEEDBACK } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
+import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
+import { OpenOrderCount } from '../../app/open-order-count';
 
 export type HomeTarget = 'customer' | 'cart' | 'orders' | 'usage' | 'profile';
 
@@ -45,6 +48,8 @@ const NAVIGATE_DELAY_MS = 500;
 @Component({
   selector: 'page-home',
   imports: [
+    OfflineBar,
+    IonBadge,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -64,6 +69,9 @@ export class HomePage {
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly tileTaps = new Map<string, () => Promise<void>>();
+  private readonly openOrderCount = inject(OpenOrderCount);
+
+  protected readonly openOrders = this.openOrderCount.count;
 
   currentUser: User = {};
 
@@ -77,6 +85,7 @@ export class HomePage {
 
   constructor() {
     this.initValues();
+    void this.openOrderCount.refresh();
   }
 
   initValues(): void {

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
+import { MyApp } from '../../app/app.component';
 import { DatabaseSetup } from '../../app/database-setup';
 import { Global } from '../../app/global';
 import { ServerProtocol } from '../../app/protocol/server-protocol';
@@ -610,5 +611,48 @@ describe('LoginPage', () => {
       });
       expect(sent).toEqual(expected);
     });
+  });
+});
+
+describe('a sign-in on the first start, before the tables are set up', () => {
+  let platform: FakePlatform;
+  let database: TestDatabase;
+  let errors: string[];
+
+  beforeEach(() => {
+    errors = [];
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args.join(' ')));
+    database = new TestDatabase();
+    platform = useFakePlatform({ provide: DATABASE, useValue: database });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('waits for the set-up, then writes the user with their names and the downloaded lists', async () => {
+    let platformReady!: () => void;
+    platform.chrome.ready = () => new Promise<void>((ready) => (platformReady = ready));
+    const encryption = TestBed.inject(Encryption);
+    platform.http
+      .answer(encryption.encryptData(JSON.stringify(ACCEPTED)))
+      .answer(encryption.encryptData(JSON.stringify(FETCHDB)));
+
+    // The app starts and shows the sign-in screen; the platform is not ready yet.
+    TestBed.runInInjectionContext(() => new MyApp());
+    const login = TestBed.runInInjectionContext(() => new LoginPage());
+    login.credentials.set({ username: 'ann', password: 'secret', rememberme: false });
+    login.loginUser();
+    // Both answers are in; what they bring waits for the tables.
+    await vi.waitFor(() => expect(platform.http.requests).toHaveLength(2));
+    expect(await database.tables('data.db')).toEqual([]);
+
+    platformReady();
+    await vi.waitFor(() => expect(platform.navigation.root).toBe(HomePage), { timeout: 5000 });
+
+    expect(errors).toEqual([]);
+    const [user] = await database.rows('data.db', 'user');
+    expect(user).toMatchObject({ id: 42, first_name: 'Ann', last_name: 'Server', activestatus: 1 });
+    expect(await database.rows('data.db', 'cu1_customer')).toHaveLength(1);
+    expect(TestBed.inject(Global).userid).toBe(42);
   });
 });

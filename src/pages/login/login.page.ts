@@ -7,7 +7,8 @@ import { hashPassword, verifyPassword } from '../../app/password-digest';
 import { LoginAnswer } from '../../app/protocol/messages';
 import { CallResult, ServerProtocol } from '../../app/protocol/server-protocol';
 import { ServerSession } from '../../app/protocol/server-session';
-import { LocalStores } from '../../app/stores/local-stores';
+import { DatabaseSetup } from '../../app/database-setup';
+import { LocalStores, Stores } from '../../app/stores/local-stores';
 import { LocalUser, UserStore } from '../../app/stores/user-store';
 import { RefreshData } from '../../providers/refreshprovider/refreshprovider';
 import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
@@ -16,6 +17,7 @@ import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage.port';
 import { isRecentLogin } from './recent-login';
 import { wholeNumber } from '../../app/whole-number';
+import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
 
 export interface Credentials {
   username: string;
@@ -44,13 +46,14 @@ function text(value: unknown): string {
 
 @Component({
   selector: 'page-login',
-  imports: [IonContent, IonCard, IonCardContent, IonItem, IonInput, IonToggle, IonButton],
+  imports: [OfflineBar, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonToggle, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
   private readonly global = inject(Global);
   private readonly stores = inject(LocalStores);
+  private readonly databaseSetup = inject(DatabaseSetup);
   private readonly keyValue = inject(KEY_VALUE);
   private readonly secureStorage = inject(SECURE_STORAGE);
   private readonly feedback = inject(FEEDBACK);
@@ -95,9 +98,14 @@ export class LoginPage {
     );
   }
 
+  /** The stores once the run's table set-up has ended, which a first start's sign-in can outrun. */
+  private openStores(): Promise<Stores> {
+    return this.databaseSetup.whenSetUp().then(() => this.stores.open());
+  }
+
   /** Continues to the hub without a tap while the remembered user is signed in and recent. */
   checkUserStatus(): void {
-    this.stores.open().then(
+    this.openStores().then(
       async ({ users }) => {
         let userid: number;
         let user: LocalUser & { activestatus: number };
@@ -227,7 +235,7 @@ export class LoginPage {
       void loader.dismiss();
       logFailure(TAG, error, step);
     };
-    this.stores.open().then(
+    this.openStores().then(
       async ({ users }) => {
         let count: number;
         try {
@@ -281,7 +289,7 @@ export class LoginPage {
 
   /** Sign-in against the rows of users who signed in online on this device, within the time limit. */
   private offlineLogin(username: string, password: string): void {
-    this.stores.open().then(
+    this.openStores().then(
       async ({ users }) => {
         let matches: number[];
         try {

@@ -40,6 +40,7 @@ import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { WedgeScan } from '../../platform/scanner/wedge-listener';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { wholeNumber } from '../../app/whole-number';
+import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
 
 const TAG = 'LOAD-PARTS';
 const NEW_ORDER = -1;
@@ -104,6 +105,7 @@ function given(value: unknown): boolean {
 @Component({
   selector: 'page-part',
   imports: [
+    OfflineBar,
     IonHeader,
     IonToolbar,
     IonButtons,

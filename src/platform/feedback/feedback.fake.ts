@@ -60,6 +60,13 @@ export class FakeFeedback implements Feedback {
     button.handler?.(values);
   }
 
+  /** Taps the action button of the last toast that has one. */
+  tapToastAction(buttonText: string): void {
+    const action = this.toasts.filter((toast) => toast.action?.text === buttonText).at(-1)?.action;
+    if (!action) throw new Error(`No toast button "${buttonText}"`);
+    action.handler();
+  }
+
   messageBox(text: string): void {
     this.messages.push(text);
   }

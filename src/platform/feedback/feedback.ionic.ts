@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController, LoadingController, ToastButton, ToastController } from '@ionic/angular';
 
 import { AlertOptions, Feedback, LoadingHandle, ToastHandle, ToastOptions } from './feedback.port';
 import { ToastScopes } from './toast-scopes';
@@ -52,12 +52,15 @@ export class IonicFeedback implements Feedback {
     };
     // Owned from the moment it is asked for: a screen replaced while the toast is being built
     // still takes it away.
-    const release = this.toastScopes.own(handle);
+    const release = options.appWide ? () => undefined : this.toastScopes.own(handle);
+    const buttons: ToastButton[] = [];
+    if (options.action) buttons.push({ text: options.action.text, handler: options.action.handler });
+    if (options.closeButtonText) buttons.push({ text: options.closeButtonText, role: 'cancel' });
     const element = await this.toastController.create({
       message: options.message,
       position: options.position,
       duration: options.duration ?? 0,
-      buttons: options.closeButtonText ? [{ text: options.closeButtonText, role: 'cancel' }] : [],
+      buttons,
     });
     toast.element = element;
     void element.onDidDismiss().then(release);

@@ -14,6 +14,10 @@ export interface ToastOptions {
   duration?: number;
   /** Text of the close button, e.g. "OK". */
   closeButtonText?: string;
+  /** A button that does more than close the toast, e.g. "Reload"; it sits before the close button. */
+  action?: { text: string; handler: () => void };
+  /** A toast about the app itself, not the screen: it stays while screens and dialogs come and go. */
+  appWide?: boolean;
 }
 
 /** A toast that was asked for; it belongs to the screen or dialog on top, and goes with it. */

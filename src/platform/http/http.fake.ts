@@ -1,4 +1,4 @@
-import { HttpPort, HttpRequest, HttpResponse } from './http.port';
+import { HttpFailure, HttpFailureKind, HttpPort, HttpRequest, HttpResponse } from './http.port';
 
 type Responder = (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
 
@@ -13,9 +13,9 @@ export class FakeHttp implements HttpPort {
     return this;
   }
 
-  /** Queues a failure for the next request. */
-  fail(message: string): this {
-    this.responders.push(() => Promise.reject(new Error(message)));
+  /** Queues a failure for the next request; by default as a server that cannot be reached. */
+  fail(message: string, kind: HttpFailureKind = 'unreachable'): this {
+    this.responders.push(() => Promise.reject(new HttpFailure(kind, message)));
     return this;
   }
 

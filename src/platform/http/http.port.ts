@@ -22,8 +22,24 @@ export interface HttpResponse {
 }
 
 /**
- * HTTPS with the platform's normal certificate validation. Rejects with an Error whose message
- * can be logged on no route, time-out, an HTTP error status or a certificate that does not validate.
+ * Why a request came back without an answer to read: the server could not be reached (no
+ * network, no route, a certificate that does not validate), it did not answer within the
+ * time-out, or it answered with an HTTP error status.
+ */
+export type HttpFailureKind = 'unreachable' | 'timeout' | 'status';
+
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * HTTPS with the platform's normal certificate validation. Rejects with an {@link HttpFailure}
+ * whose message can be logged.
  */
 export interface HttpPort {
   request(request: HttpRequest): Promise<HttpResponse>;

@@ -1,3 +1,4 @@
+import { HttpFailure } from './http.port';
 import { WebHttp } from './http.web';
 
 type Chunk = { afterMs: number; text: string };
@@ -77,11 +78,11 @@ describe('WebHttp', () => {
     const result = http.request({ method: 'GET', url: 'https://h.test/p', params: [], timeoutSeconds: 10 });
     const settled = result.then(
       (response) => response.data,
-      (e: Error) => new Error(e.message),
+      (e: HttpFailure) => ({ kind: e.kind, message: e.message }),
     );
     await vi.advanceTimersByTimeAsync(60_000);
     const outcome = await settled;
-    if (error) expect(outcome).toEqual(new Error(error));
+    if (error) expect(outcome).toEqual({ kind: 'timeout', message: error });
     else expect(outcome).toBe('part0;part1;part2;part3;');
   });
 
@@ -110,16 +111,24 @@ describe('WebHttp', () => {
   });
 
   it.each([
-    ['an HTTP error status', () => Promise.resolve(new Response('no', { status: 503 })), 'HTTP error 503'],
+    [
+      'an HTTP error status',
+      () => Promise.resolve(new Response('no', { status: 503 })),
+      'status',
+      'HTTP error 503',
+    ],
     [
       'no route to the server',
       () => Promise.reject(new TypeError('Failed to fetch')),
+      'unreachable',
       'Request failed: Failed to fetch',
     ],
-  ])('reports %s as a failure with its text', async (_, answer, message) => {
+  ])('reports %s as a failure of kind %s with its text', async (_, answer, kind, message) => {
     vi.stubGlobal('fetch', vi.fn(answer));
-    await expect(
-      http.request({ method: 'GET', url: 'https://h.test/p', params: [], timeoutSeconds: 10 }),
-    ).rejects.toThrow(message);
+    const failure = await http
+      .request({ method: 'GET', url: 'https://h.test/p', params: [], timeoutSeconds: 10 })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ kind, message });
   });
 });

@@ -1,4 +1,4 @@
-import { HttpPort, HttpRequest, HttpResponse, formEncode } from './http.port';
+import { HttpFailure, HttpPort, HttpRequest, HttpResponse, formEncode } from './http.port';
 
 class TimeoutError extends Error {}
 
@@ -28,7 +28,9 @@ export class WebHttp implements HttpPort {
         credentials: 'same-origin',
         cache: 'no-store',
       });
-      if (!response.ok) throw new Error(`HTTP error ${response.status} ${response.statusText}`.trim());
+      if (!response.ok) {
+        throw new HttpFailure('status', `HTTP error ${response.status} ${response.statusText}`.trim());
+      }
       restartTimer();
       if (request.answerAs === 'bytes') {
         return { status: response.status, data: '', bytes: await readChunks(response, restartTimer) };
@@ -36,10 +38,10 @@ export class WebHttp implements HttpPort {
       return { status: response.status, data: await readBody(response, restartTimer) };
     } catch (error) {
       if (controller.signal.reason instanceof TimeoutError) {
-        throw new Error(`Request timed out after ${request.timeoutSeconds} s.`);
+        throw new HttpFailure('timeout', `Request timed out after ${request.timeoutSeconds} s.`);
       }
-      if (error instanceof Error && error.message.startsWith('HTTP error')) throw error;
-      throw new Error(`Request failed: ${(error as Error).message}`);
+      if (error instanceof HttpFailure) throw error;
+      throw new HttpFailure('unreachable', `Request failed: ${(error as Error).message}`);
     } finally {
       clearTimeout(timer);
     }

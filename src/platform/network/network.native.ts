@@ -7,4 +7,11 @@ export class NativeNetwork implements NetworkPort {
     const status = await Network.getStatus();
     return status.connected ? status.connectionType : 'none';
   }
+
+  onChange(listener: (type: ConnectionType) => void): void {
+    void Network.addListener('networkStatusChange', (status) =>
+      listener(status.connected ? status.connectionType : 'none'),
+    );
+    void this.connectionType().then(listener);
+  }
 }

@@ -5,6 +5,8 @@ export type ConnectionType = 'wifi' | 'cellular' | 'unknown' | 'none';
 
 export interface NetworkPort {
   connectionType(): Promise<ConnectionType>;
+  /** Calls `listener` with the connection type now, then again each time the connection comes or goes. */
+  onChange(listener: (type: ConnectionType) => void): void;
 }
 
 export const NETWORK = new InjectionToken<NetworkPort>('NetworkPort');

@@ -11,4 +11,11 @@ export class WebNetwork implements NetworkPort {
     const type = (navigator as Navigator & { connection?: NetworkInformation }).connection?.type;
     return type === 'wifi' || type === 'cellular' ? type : 'unknown';
   }
+
+  onChange(listener: (type: ConnectionType) => void): void {
+    const report = () => void this.connectionType().then(listener);
+    window.addEventListener('online', report);
+    window.addEventListener('offline', report);
+    report();
+  }
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { logErrorAlone, logFailure } from '../../app/app-log';
+import { DatabaseSetup } from '../../app/database-setup';
 import { Global } from '../../app/global';
 import { CustomerRecord, PartRecord } from '../../app/protocol/messages';
 import {
@@ -62,6 +63,7 @@ export const PARTS_LOADED_MARK = 'velkard:parts-table-loaded';
 @Injectable({ providedIn: 'root' })
 export class RefreshData {
   private readonly databases = inject(DATABASE);
+  private readonly databaseSetup = inject(DatabaseSetup);
   private readonly global = inject(Global);
 
   /**
@@ -142,8 +144,9 @@ export class RefreshData {
     }
   }
 
+  /** After the run's table set-up: a first sign-in's download can outrun it. */
   private open(): Promise<Database> {
-    return this.databases.open(this.global.db);
+    return this.databaseSetup.whenSetUp().then(() => this.databases.open(this.global.db));
   }
 }
 

@@ -461,6 +461,191 @@ describe('CartPage', () => {
     });
   });
 
+  describe('where each order stands', () => {
+    const TIME = /\(\d\d:\d\d\)$/;
+    /** The cart rendered, once it has read its list and the orders' last attempts. */
+    const render = async (count: number) => {
+      const fixture = TestBed.createComponent(CartPage);
+      await vi.waitFor(() => expect(fixture.componentInstance.orders()).toHaveLength(count));
+      await fixture.whenStable();
+      return fixture;
+    };
+    const attemptLines = async (fixture: { nativeElement: HTMLElement; whenStable(): Promise<unknown> }) => {
+      await fixture.whenStable();
+      return [...fixture.nativeElement.querySelectorAll('ion-card')].map(
+        (card) => card.querySelector('.attempt')?.textContent.trim() ?? null,
+      );
+    };
+    const submitDisabled = (fixture: { nativeElement: HTMLElement }) =>
+      [...fixture.nativeElement.querySelectorAll('ion-card ion-button:last-child')].map(
+        (b) => (b as HTMLIonButtonElement).disabled,
+      );
+    const attemptRows = () => database.rows(DB, 'or4_send_attempt');
+    const orderWithLine = async (po: string) => {
+      const id = await addHeader({ po });
+      await addLine({ or1_id: id, md1_id: 7, qty: 5 });
+      return id;
+    };
+    /** The next `count` requests wait until the test answers them with a status. */
+    const holdRequests = (count: number) => {
+      const held: ((status: number) => void)[] = [];
+      for (let i = 0; i < count; i++) {
+        platform.http.respond(
+          () =>
+            new Promise((resolve) =>
+              held.push((status) =>
+                resolve({ status: 200, data: encryption.encryptData(JSON.stringify({ status })) }),
+              ),
+            ),
+        );
+      }
+      return held;
+    };
+
+    it.each<[string, () => void, string, string, RegExp]>([
+      [
+        'a server that cannot be reached',
+        () => platform.http.fail('Request failed: Failed to fetch'),
+        'unreachable',
+        '',
+        /^Not sent: no connection /,
+      ],
+      [
+        'no answer in time',
+        () => platform.http.fail('Request timed out after 10 s.', 'timeout'),
+        'timeout',
+        '',
+        /^Not sent: the server did not answer in time /,
+      ],
+      [
+        "a refusal with the server's reason",
+        () => answer({ status: 0, error: 'Customer 2 is closed' }),
+        'refused',
+        'Customer 2 is closed',
+        /^Not sent: refused by the server: Customer 2 is closed /,
+      ],
+      [
+        'an answer that cannot be read',
+        () => platform.http.answer('<html>502 Bad Gateway</html>'),
+        'refused',
+        'Unexpected',
+        /^Not sent: refused by the server: .+ /,
+      ],
+    ])(
+      'after %s the card says so with the time, until a later success',
+      async (_, reply, outcome, text, shown) => {
+        const id = await orderWithLine('PO-1');
+        const fixture = await render(1);
+        expect(await attemptLines(fixture)).toEqual([null]);
+
+        reply();
+        await fixture.componentInstance.submitOne(id);
+        await vi.waitFor(async () =>
+          expect(await attemptLines(fixture)).toEqual([expect.stringMatching(shown)]),
+        );
+        expect((await attemptLines(fixture))[0]).toMatch(TIME);
+        const [row] = await attemptRows();
+        expect(row).toMatchObject({ or1_id: id, or4_outcome: outcome });
+        expect(String(row?.['or4_text'])).toContain(text);
+        expect(platform.feedback.toasts.map((t) => t.message)).toEqual([
+          'Order sending failed. Try again later!',
+        ]);
+
+        answer({ status: 1 });
+        await fixture.componentInstance.submitOne(id);
+        expect((await attemptRows()).map((r) => r['or4_outcome'])).toEqual([outcome, 'sent']);
+        expect((await headers())[0]?.['submit_status']).toBe(1);
+        expect(platform.navigation.roots.map((r) => r.screen)).toEqual([CartPage]);
+      },
+    );
+
+    it('says "Sending…" while under way, also on a cart built meanwhile, whose "Submit All" leaves that order alone', async () => {
+      const first = await orderWithLine('PO-1');
+      const second = await orderWithLine('PO-2');
+      const held = holdRequests(2);
+      const fixture = await render(2);
+      void fixture.componentInstance.submitOne(first);
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      expect(await attemptLines(fixture)).toEqual(['Sending…', null]);
+      expect(submitDisabled(fixture)).toEqual([true, false]);
+      expect(await attemptRows()).toEqual([
+        expect.objectContaining({ or1_id: first, or4_outcome: 'sending' }),
+      ]);
+
+      const rebuilt = await render(2);
+      expect(await attemptLines(rebuilt)).toEqual(['Sending…', null]);
+      void rebuilt.componentInstance.submitAll();
+      await vi.waitFor(() => expect(held).toHaveLength(2));
+      expect(sentPoNumbers()).toEqual(['PO-1', 'PO-2']);
+
+      held[0]?.(0);
+      await vi.waitFor(async () =>
+        expect(await attemptLines(rebuilt)).toEqual([
+          expect.stringMatching(/^Not sent: refused by the server /),
+          'Sending…',
+        ]),
+      );
+      expect(submitDisabled(rebuilt)).toEqual([false, true]);
+      held[1]?.(1);
+      await vi.waitFor(async () => expect((await headers()).map((h) => h['submit_status'])).toEqual([0, 1]));
+      expect(platform.http.requests).toHaveLength(2);
+      expect(second).toBe(first + 1);
+    });
+
+    it('sends an order once when "Submit" and "Submit All" are tapped together', async () => {
+      const first = await orderWithLine('PO-1');
+      await orderWithLine('PO-2');
+      const held = holdRequests(2);
+      const page = await open(2);
+      void page.submitOne(first);
+      void page.submitAll();
+      await vi.waitFor(() => expect(held).toHaveLength(2));
+      held.forEach((release) => release(1));
+      await vi.waitFor(async () => expect((await headers()).map((h) => h['submit_status'])).toEqual([1, 1]));
+      expect(sentPoNumbers().sort()).toEqual(['PO-1', 'PO-2']);
+      expect((await attemptRows()).map((r) => [r['or1_id'], r['or4_outcome']])).toEqual([
+        [1, 'sent'],
+        [2, 'sent'],
+      ]);
+    });
+
+    it('shows an attempt that a close or reload cut off, and sends the order again on "Submit"', async () => {
+      const id = await orderWithLine('PO-1');
+      const earlier = new Date();
+      await run(
+        "INSERT INTO or4_send_attempt (or1_id, or4_attempted_on, or4_outcome) VALUES (?, ?, 'sending')",
+        [id, earlier],
+      );
+      const fixture = await render(1);
+      await vi.waitFor(async () =>
+        expect(await attemptLines(fixture)).toEqual([
+          expect.stringMatching(/^Not sent: interrupted before the server answered \(\d\d:\d\d\)$/),
+        ]),
+      );
+      expect(submitDisabled(fixture)).toEqual([false]);
+      answer({ status: 1 });
+      await fixture.componentInstance.submitOne(id);
+      expect(platform.http.requests).toHaveLength(1);
+      expect((await headers())[0]?.['submit_status']).toBe(1);
+    });
+
+    it('records a failed mark after acceptance as a failure of this device, and keeps the order open', async () => {
+      const id = await orderWithLine('PO-1');
+      const fixture = await render(1);
+      database.failWhen(/UPDATE or1_order_header SET submit_status/, 'disk full');
+      answer({ status: 1 });
+      await fixture.componentInstance.submitOne(id);
+      await vi.waitFor(async () =>
+        expect(await attemptLines(fixture)).toEqual([
+          expect.stringMatching(/^Not sent: this device could not read or mark the order /),
+        ]),
+      );
+      expect(await attemptRows()).toEqual([
+        expect.objectContaining({ or4_outcome: 'failed', or4_text: 'disk full' }),
+      ]);
+    });
+  });
+
   it('does not bring the cart back over the sign-in screen when the user was signed out meanwhile', async () => {
     const id = await addHeader({ po: 'PO-1' });
     await addLine({ or1_id: id, md1_id: 7, qty: 5 });

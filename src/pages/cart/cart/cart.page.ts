@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, effect, inject, signal, untracked } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -24,6 +24,12 @@ import { SUBMITTED_STEPS, failedStep } from '../../../app/stores/order-store';
 import { OrderHeader } from '../../../models/orderheader';
 import { FEEDBACK, LoadingHandle, ToastOptions } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
+import { SendAttempt, SendOutcome } from '../../../app/stores/send-attempt-store';
+import { errorText } from '../../../app/error-text';
+import { FailureCause } from '../../../app/protocol/failure-cause';
+import { attemptText } from './attempt-text';
+import { OrdersUnderWay } from './orders-under-way';
+import { OfflineBar } from '../../../app/offline-bar/offline-bar.component';
 
 /** How one submission ended when it did not fail. */
 export type SubmitOutcome = 'Success' | 'No lines';
@@ -33,6 +39,14 @@ const TOAST_MS = 2000;
 const SUBMIT_ALL_FAILED_DELAY_MS = 2500;
 
 const FETCH_FAILED = 'ORDER: Error -> In fetching rows to create object.';
+
+/** How a send that got no usable answer is recorded. */
+const FAILED_SEND: Record<FailureCause, Exclude<SendOutcome, 'sending'>> = {
+  unreachable: 'unreachable',
+  timeout: 'timeout',
+  // An HTTP error or an answer that cannot be read: the server, or a gateway before it, said no.
+  answer: 'refused',
+};
 
 /** Logs the failed step and passes the error on to the caller, which logs it with its own line. */
 function failWith(line: string) {
@@ -45,6 +59,7 @@ function failWith(line: string) {
 @Component({
   selector: 'page-cart',
   imports: [
+    OfflineBar,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -66,8 +81,11 @@ export class CartPage {
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly protocol = inject(ServerProtocol);
+  protected readonly underWay = inject(OrdersUnderWay);
 
   readonly orders = signal<OrderHeader[]>([]);
+  /** Each order's last send attempt, by order id. */
+  readonly attempts = signal<ReadonlyMap<number, SendAttempt>>(new Map());
   /** False until the first read of the orders has ended, so no "no orders" text flashes up. */
   readonly ordersLoaded = signal(false);
 
@@ -75,6 +93,31 @@ export class CartPage {
 
   constructor() {
     this.loadOrderValues();
+    // A send that ends, also one started by an earlier cart screen, has recorded how it went.
+    effect(() => {
+      this.underWay.current();
+      untracked(() => this.loadAttempts());
+    });
+  }
+
+  /** The card's line on the order's last send attempt, or null. */
+  protected attemptOf(order: OrderHeader): string | null {
+    const id = Number(order.id);
+    return attemptText(this.attempts().get(id), this.underWay.current().has(id), new Date());
+  }
+
+  /**
+   * Attempts are a hint beside the cart: when they cannot be read the cards go without, and the
+   * cart's own read, of the same database, has logged what is wrong.
+   */
+  private loadAttempts(): void {
+    this.stores
+      .open()
+      .then(({ attempts }) => attempts.latest())
+      .then(
+        (attempts) => this.attempts.set(attempts),
+        () => undefined,
+      );
   }
 
   loadOrderValues(): void {
@@ -124,10 +167,12 @@ export class CartPage {
     ),
   );
 
+  /** An order already on its way is not sent again; its card says so and its button is off. */
   readonly submitOne = oneAtATime((order_id: number) => {
+    if (!this.underWay.claim(order_id)) return Promise.resolve();
     const loader = this.feedback.loading('Sending data');
     void loader.present();
-    return this.submitOrder(order_id).then(
+    return this.send(order_id).then(
       (outcome) => {
         if (outcome === 'No lines') {
           void loader.dismiss();
@@ -144,16 +189,21 @@ export class CartPage {
     );
   });
 
-  /** All orders go at once; the first failure decides the outcome, the others run on regardless. */
+  /**
+   * All orders not already on their way go at once; the first failure decides the outcome, the
+   * others run on regardless.
+   */
   readonly submitAll = oneAtATime(async (): Promise<void> => {
     const orders = this.orders();
     if (orders.length === 0) {
       this.toast('No orders to submit.', 'top');
       return;
     }
+    const claimed = orders.map((order) => Number(order.id)).filter((id) => this.underWay.claim(id));
+    if (claimed.length === 0) return;
     const loader = this.feedback.loading('Sending data');
     void loader.present();
-    await Promise.all(orders.map((order) => this.submitOrder(Number(order.id)))).then(
+    await Promise.all(claimed.map((id) => this.send(id))).then(
       (outcomes) => {
         if (outcomes.includes('No lines')) {
           this.reloadWith(loader, 'Some orders had no lines. Unable to submit those orders.', 'top');
@@ -169,14 +219,21 @@ export class CartPage {
     );
   });
 
+  /** Sends an order claimed for it, and gives it up when the send has ended, however it ended. */
+  private send(order_id: number): Promise<SubmitOutcome> {
+    return this.submitOrder(order_id).finally(() => this.underWay.release(order_id));
+  }
+
   /**
    * Sends one order with its reference and, once accepted, marks its lines and header submitted
    * in one batch: a failed mark leaves the whole order open, to be sent again under the same
-   * reference, which the server answers without storing the order twice.
+   * reference, which the server answers without storing the order twice. Each send is recorded
+   * as an attempt, written before the request goes out, so that an attempt cut off by a reload
+   * stays visible as one.
    */
   async submitOrder(order_id: number): Promise<SubmitOutcome> {
     const userId = this.global.userid;
-    const { orders: cart } = await this.stores.open().catch(failWith(FETCH_FAILED));
+    const { orders: cart, attempts } = await this.stores.open().catch(failWith(FETCH_FAILED));
     const lines = await cart.linesToSend(order_id).catch(failWith(FETCH_FAILED));
     if (lines.length === 0) return 'No lines';
     const header = this.orders().find((order) => order.id === order_id);
@@ -192,12 +249,26 @@ export class CartPage {
       lines: lines.map((line) => ({ ...line, created_by: userId })),
     };
     const order_ref = await cart.refForSending(order_id).catch(failWith(FETCH_FAILED));
+    const attempt = await attempts.begin(order_id, new Date()).catch((error: unknown) => {
+      // The record of the attempt is a hint for the cart; the order goes out without it.
+      console.error(error);
+      return null;
+    });
+    const finish = (outcome: Exclude<SendOutcome, 'sending'>, text: string) => {
+      if (attempt !== null)
+        attempts.finish(attempt, outcome, text).catch((error: unknown) => console.error(error));
+    };
     const result = await this.protocol.call('insert', { order, order_ref });
     if (result.kind === 'failed') {
+      finish(FAILED_SEND[result.cause], result.cause === 'answer' ? result.error : '');
       return failWith('ORDER: Error -> In communicating with backend.')(new Error(result.error));
     }
     if (result.kind === 'refused') this.showRefusal(header, result.answer.error);
     if (result.kind !== 'ok') {
+      finish(
+        'refused',
+        result.kind === 'refused' && typeof result.answer.error === 'string' ? result.answer.error : '',
+      );
       return failWith('ORDER: Error -> Server did not respond affirmative.')(
         new Error('Server responds negative.'),
       );
@@ -205,14 +276,15 @@ export class CartPage {
 
     const now = new Date();
     await cart
-      .markSubmitted(order_id, now)
-      .catch((error: unknown) =>
-        failWith(
+      .markSubmitted(order_id, now, attempt === null ? [] : [attempts.sentStep(attempt)])
+      .catch((error: unknown) => {
+        finish('failed', errorText(error));
+        return failWith(
           failedStep(error, SUBMITTED_STEPS) === 'header'
             ? 'ORDER: Error -> In updating delete flag for order header.'
             : 'ORDER: Error -> In updating delete flag for order lines.',
-        )(error),
-      );
+        )(error);
+      });
     return 'Success';
   }
 

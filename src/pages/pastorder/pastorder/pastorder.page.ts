@@ -33,6 +33,7 @@ import { OrderStatus } from '../order-status';
 import { TimeFrameCode } from '../pastorderfilter/time-frame';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
 import { wholeNumber } from '../../../app/whole-number';
+import { OfflineBar } from '../../../app/offline-bar/offline-bar.component';
 
 const OFFLINE_TOAST_MS = 1500;
 /** Lets "Recreating order..." show before the cart replaces the screen. */
@@ -69,6 +70,7 @@ const COPY_FAILURES: Record<(typeof NEW_ORDER_STEPS)[number], string> = {
   selector: 'page-pastorder',
   imports: [
     ExportButton,
+    OfflineBar,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -29,6 +29,7 @@ import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-
 import { wholeNumber } from '../../../app/whole-number';
 import { ChartPart, chartBars, periodMonthsText } from '../usage-chart/chart-bars';
 import { UsageChart } from '../usage-chart/usage-chart';
+import { OfflineBar } from '../../../app/offline-bar/offline-bar.component';
 
 const OFFLINE_TOAST_MS = 1500;
 
@@ -94,6 +95,7 @@ interface SearchEvent {
   imports: [
     ExportButton,
     UsageChart,
+    OfflineBar,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,0 +1,158 @@
+import { Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { test as base, expect, REP } from './fixtures';
+import { CartScreen } from './pages/cart-screen';
+import { CustomerScreen } from './pages/customer-screen';
+import { HomeScreen } from './pages/home-screen';
+import { LoginScreen } from './pages/login-screen';
+import { ReferenceServer, WEB_DIR } from './reference-server';
+
+const CUSTOMER = 'Harbor Point Marine Supply';
+const OFFLINE_BAR = 'Offline: orders stay in the cart until you submit them online.';
+const NEW_VERSION = 'A new version of Velkard is ready.';
+
+/** A server of the test's own, on a copy of the built app that the test may deploy anew. */
+const test = base.extend<{ deployment: { server: ReferenceServer; webDir: string } }>({
+  // eslint-disable-next-line no-empty-pattern
+  deployment: async ({}, use) => {
+    const webDir = mkdtempSync(join(tmpdir(), 'velkard-www-'));
+    cpSync(WEB_DIR, webDir, { recursive: true });
+    const server = await ReferenceServer.start({ webDir });
+    await server.addUser(REP);
+    await use({ server, webDir });
+    await server.stop();
+    rmSync(webDir, { recursive: true, force: true });
+  },
+});
+
+test.use({ serviceWorkers: 'allow' });
+
+/** Waits until the service worker controls the page and holds every file of the app's version. */
+async function untilServiceWorkerReady(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return 'not controlled';
+          return (await fetch('ngsw/state')).text();
+        }),
+      { timeout: 30_000 },
+    )
+    .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/);
+}
+
+/** Every address the page's caches hold, without the origin. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+/** A new build as a deployment would bring it: another entry page, named with its hash in ngsw.json. */
+function deployNewVersion(webDir: string): void {
+  const indexPath = join(webDir, 'index.html');
+  const html = readFileSync(indexPath, 'utf8').replace(
+    '<head>',
+    '<head>\n    <meta name="velkard-deployment" content="2" />',
+  );
+  writeFileSync(indexPath, html);
+  const manifestPath = join(webDir, 'ngsw.json');
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as {
+    timestamp: number;
+    hashTable: Record<string, string>;
+  };
+  manifest.timestamp = Date.now();
+  manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+  writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+}
+
+test.describe('the offline web app', () => {
+  test('loads without a network, signs in offline, keeps an order, and submits it once back online', async ({
+    page,
+    context,
+    consoleLog,
+    deployment: { server },
+  }, testInfo) => {
+    await page.goto(`${server.baseUrl}/?ionic:animated=false`);
+    await consoleLog.tablesReady();
+    const login = new LoginScreen(page);
+    const home = new HomeScreen(page);
+    await login.signIn(REP);
+    await home.expectGreeting(REP);
+    await expect(page.getByText(OFFLINE_BAR)).toHaveCount(0);
+    await untilServiceWorkerReady(page);
+
+    // No network at all: the page's requests fail and the server is gone too.
+    await context.setOffline(true);
+    await server.halt();
+    await page.reload();
+    await login.expectShown();
+    await expect(page.getByText(OFFLINE_BAR)).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('offline-sign-in.png') });
+    await login.signIn(REP);
+    await home.expectGreeting(REP);
+    await expect(page.getByText(OFFLINE_BAR)).toBeVisible();
+
+    const parts = await new CustomerScreen(page).openPartList(CUSTOMER);
+    await expect(page.getByText(OFFLINE_BAR)).toBeVisible();
+    await parts.cards.nth(0).click();
+    await parts.addToCart.click();
+    const cart = new CartScreen(page);
+    await expect(cart.orders).toHaveCount(1);
+    await expect(page.getByText(OFFLINE_BAR)).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('offline-cart.png') });
+
+    await page.locator('ion-menu-button:visible').click();
+    await expect(
+      page.locator('ion-menu ion-item', { hasText: 'Cart' }).getByLabel('1 open orders'),
+    ).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('menu-badge.png') });
+    await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
+    await expect(page.locator('page-home').getByLabel('1 open orders')).toBeVisible();
+    await cart.open();
+
+    await server.resume();
+    await context.setOffline(false);
+    await expect(page.getByText(OFFLINE_BAR)).toHaveCount(0);
+    await cart.orders.first().getByRole('button', { name: 'Submit', exact: true }).click();
+    await cart.expectToast('Order submitted successfully!');
+    await expect(cart.orders).toHaveCount(0);
+    expect(server.actionsSeen('insert')).toBe(1);
+
+    const cached = await cachedPaths(page);
+    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/config.json', '/sqlite/sqlite3.wasm']));
+    expect(cached.filter((path) => path.startsWith('/mobileapp/'))).toEqual([]);
+  });
+
+  test('a new deployment is offered with "Reload" and starts only when it is tapped', async ({
+    page,
+    consoleLog,
+    deployment: { server, webDir },
+  }, testInfo) => {
+    await page.clock.install();
+    await page.goto(`${server.baseUrl}/?ionic:animated=false`);
+    await consoleLog.tablesReady();
+    await untilServiceWorkerReady(page);
+    const deployed = page.locator('meta[name="velkard-deployment"]');
+
+    deployNewVersion(webDir);
+    // The open app looks for a new version every 30 minutes, downloads it, and goes on with its own.
+    await page.clock.runFor(30 * 60 * 1000);
+    const toast = page.locator('ion-toast', { hasText: NEW_VERSION });
+    await expect(toast).toBeVisible({ timeout: 30_000 });
+    await expect(deployed).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('update-toast.png') });
+
+    await toast.getByRole('button', { name: 'Reload' }).click();
+    await expect(deployed).toHaveCount(1);
+    await new LoginScreen(page).expectShown();
+  });
+});

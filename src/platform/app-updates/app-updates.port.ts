@@ -1,0 +1,15 @@
+import { InjectionToken } from '@angular/core';
+
+/**
+ * New versions of the app's own files. In a browser the service worker downloads a deployed
+ * version in the background and keeps serving the one that is running, so nothing changes under
+ * an open dialog or an unsaved edit; the new version starts only when the user asks for it.
+ */
+export interface AppUpdates {
+  /** Calls `listener` each time a new version has been downloaded and is ready to start. */
+  onVersionReady(listener: () => void): void;
+  /** Starts the downloaded version: the app loads anew. */
+  startNewVersion(): Promise<void>;
+}
+
+export const APP_UPDATES = new InjectionToken<AppUpdates>('AppUpdates');
