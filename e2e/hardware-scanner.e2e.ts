@@ -46,8 +46,8 @@ test.describe('hardware scanner', () => {
     await tapped.click();
     await expect(tapped).toHaveClass(/chosen/);
     // As after a tap on a phone with a keyboard attached: the card keeps the focus.
-    await tapped.locator('button.card-native').focus();
-    await expect(tapped.locator('button.card-native')).toBeFocused();
+    await tapped.getByRole('button').focus();
+    await expect(tapped.getByRole('button')).toBeFocused();
 
     const wanted = await parts.binId(parts.cards.nth(3));
     await burst(page, ` ${wanted}`);

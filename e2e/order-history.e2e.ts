@@ -1,3 +1,4 @@
+import { downloadedCsv } from './downloads';
 import { expect, test } from './fixtures';
 import { OrderHistoryScreen } from './pages/order-history-screen';
 
@@ -38,5 +39,49 @@ test.describe('order history', () => {
 
     await history.card(0).getByRole('button', { name: 'Reorder' }).click();
     await expect(page.locator('ion-title', { hasText: 'Cart' })).toBeVisible();
+  });
+
+  test('"Export CSV" downloads the orders shown, and the file reads back to them', async ({
+    page,
+    signedIn,
+  }) => {
+    await signedIn();
+    const history = new OrderHistoryScreen(page);
+    await history.open();
+    await history.chooseTimeFrame('Last 12 months');
+    await history.apply();
+    await expect(history.cards.first()).toBeVisible();
+    await page.getByRole('searchbox').fill('dupr');
+    await expect(history.cards.first()).toContainText('Atelier Dupré & Fils');
+    const shown = await history.cards.evaluateAll((cards) =>
+      cards.map((card) => ({
+        po: /PO Number: (.+)/.exec(card.querySelector('h2')?.textContent ?? '')?.[1]?.trim() ?? '',
+        customer: /Customer:\s*(.+?)\s*(View|$)/.exec(card.textContent)?.[1]?.trim() ?? '',
+        lines: /#Lines:\s*(\d+)/.exec(card.textContent)?.[1] ?? '',
+      })),
+    );
+
+    const file = await downloadedCsv(page, () => page.getByRole('button', { name: 'Export CSV' }).click());
+    expect(file.name).toMatch(/^velkard-orders-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(file.fields).toEqual([
+      'id',
+      'or1_type',
+      'or1_status',
+      'or1_po_number',
+      'or1_order_date',
+      'cu1_id',
+      'customer_name',
+      'created_by',
+      'created_on',
+      'line_count',
+      'total_value',
+    ]);
+    expect(
+      file.rows.map((row) => ({
+        po: row['or1_po_number'],
+        customer: row['customer_name'],
+        lines: row['line_count'],
+      })),
+    ).toEqual(shown);
   });
 });

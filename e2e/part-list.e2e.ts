@@ -41,4 +41,42 @@ test.describe('part list', () => {
     await parts.addToCart.click();
     await expect(page.locator('ion-title', { hasText: 'Cart' })).toBeVisible();
   });
+
+  test('a phone shows four whole cards or more, the chosen parts and their value above the footer', async ({
+    page,
+    signedIn,
+  }) => {
+    await signedIn();
+    const parts = await new CustomerScreen(page).openPartList(CUSTOMER);
+    const viewport = page.locator('cdk-virtual-scroll-viewport');
+    const inView = await parts.cards.evaluateAll(
+      (cards, list) => {
+        const room = (list as Element).getBoundingClientRect();
+        return cards.filter((card) => {
+          const box = card.getBoundingClientRect();
+          return box.top >= room.top && box.bottom <= room.bottom;
+        }).length;
+      },
+      await viewport.elementHandle(),
+    );
+    // Twice the two whole cards a phone showed before the cards were made dense.
+    expect(inView).toBeGreaterThanOrEqual(4);
+
+    // "Color:" stands only on a bin that has a colour.
+    const cards = await parts.cards.evaluateAll((all) =>
+      all.map((card) => ({
+        label: card.textContent.includes('Color:'),
+        icon: card.querySelector('ion-icon[name="bookmark"]') !== null,
+      })),
+    );
+    expect(cards.length).toBeGreaterThan(0);
+    for (const card of cards) expect(card.label).toBe(card.icon);
+
+    const summary = page.locator('.choice-summary');
+    await expect(summary).toHaveText('0 parts chosen · Order value $0.00');
+    await parts.cards.nth(0).click();
+    await expect(summary).toHaveText(/^\s*1 part chosen · Order value \$[\d,]+\.\d\d\s*$/);
+    await parts.cards.nth(1).click();
+    await expect(summary).toHaveText(/^\s*2 parts chosen · Order value \$[\d,]+\.\d\d\s*$/);
+  });
 });

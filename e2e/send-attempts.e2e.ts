@@ -70,8 +70,10 @@ test.describe('where each cart order stands', () => {
   }, testInfo) => {
     const cart = await orderInCart(page, server.baseUrl, () => consoleLog.tablesReady());
     const card = cart.orders.first();
-    const submit = card.getByRole('button', { name: 'Submit', exact: true });
-    const attempt = card.getByRole('status');
+    // While "Sending data" blocks the screen, the screen is out of a screen reader's reach: found
+    // here as a sighted user sees it behind the indicator.
+    const submit = card.getByRole('button', { name: 'Submit', exact: true, includeHidden: true });
+    const attempt = card.getByRole('status', { includeHidden: true });
     const before = server.actionsSeen('insert');
 
     // The request reaches no server and no answer comes: the app gives up at its time-out.

@@ -9,6 +9,10 @@ export class UsageScreen {
   readonly search: Locator;
   readonly cards: Locator;
   readonly headings: Locator;
+  readonly chart: Locator;
+  /** The chart's figures as screen readers find them: one row per bar, in the order drawn. */
+  readonly chartTable: Locator;
+  readonly chartRows: Locator;
 
   constructor(private readonly page: Page) {
     this.title = page.locator('ion-title', { hasText: /^Part Usage$/ });
@@ -18,6 +22,9 @@ export class UsageScreen {
     this.search = page.getByRole('searchbox');
     this.cards = page.locator('page-usage ion-card');
     this.headings = this.cards.locator('.desc');
+    this.chart = page.getByRole('img', { name: /Largest rises and falls in hits/ });
+    this.chartTable = page.getByRole('table', { name: 'Largest rises and falls in hits' });
+    this.chartRows = this.chartTable.locator('tbody tr');
   }
 
   /** From the home hub; the filter opens by itself. */

@@ -24,6 +24,9 @@ import { PreferencesKeyValueStore } from '../platform/key-value/key-value.prefer
 import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { IonicNavigation } from '../platform/navigation/navigation.ionic';
 import { NETWORK } from '../platform/network/network.port';
+import { FILE_SHARE } from '../platform/file-share/file-share.port';
+import { NativeFileShare } from '../platform/file-share/file-share.native';
+import { WebFileShare } from '../platform/file-share/file-share.web';
 import { NativeNetwork } from '../platform/network/network.native';
 import { WebNetwork } from '../platform/network/network.web';
 import { SCANNER } from '../platform/scanner/scanner.port';
@@ -54,6 +57,7 @@ export function appConfig(config: WebConfig): ApplicationConfig {
       { provide: DATABASE, useClass: native ? NativeDatabase : WebDatabase },
       { provide: HTTP, useClass: native ? NativeHttp : WebHttp },
       { provide: NETWORK, useClass: native ? NativeNetwork : WebNetwork },
+      { provide: FILE_SHARE, useClass: native ? NativeFileShare : WebFileShare },
       { provide: KEY_VALUE, useClass: PreferencesKeyValueStore },
       { provide: SECURE_STORAGE, useClass: native ? NativeSecureStorage : WebSecureStorage },
       { provide: SCANNER, useClass: native ? NativeScanner : WebScanner },

@@ -15,6 +15,8 @@ import { FakeKeyValueStore } from '../platform/key-value/key-value.fake';
 import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { FakeNavigation } from '../platform/navigation/navigation.fake';
 import { NETWORK } from '../platform/network/network.port';
+import { FILE_SHARE } from '../platform/file-share/file-share.port';
+import { FakeFileShare } from '../platform/file-share/file-share.fake';
 import { FakeNetwork } from '../platform/network/network.fake';
 import { SECURE_STORAGE } from '../platform/secure-storage/secure-storage.port';
 import { FakeSecureStorage } from '../platform/secure-storage/secure-storage.fake';
@@ -29,6 +31,7 @@ export class FakePlatform {
   readonly keyValue = new FakeKeyValueStore();
   readonly navigation = new FakeNavigation();
   readonly network = new FakeNetwork();
+  readonly fileShare = new FakeFileShare();
   readonly secureStorage = new FakeSecureStorage();
 
   providers(): (Provider | EnvironmentProviders)[] {
@@ -42,6 +45,7 @@ export class FakePlatform {
       { provide: KEY_VALUE, useValue: this.keyValue },
       { provide: NAVIGATION, useValue: this.navigation },
       { provide: NETWORK, useValue: this.network },
+      { provide: FILE_SHARE, useValue: this.fileShare.port },
       { provide: SECURE_STORAGE, useValue: this.secureStorage },
     ];
   }

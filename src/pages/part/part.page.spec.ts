@@ -129,14 +129,34 @@ describe('PartPage', () => {
       expect(page.partsCopy().map((p) => p.localid)).toEqual([0, 1, 2]);
       const shown = text();
       expect(shown).toContain('Parts | Harbor Point');
+      // Every field in its own cell of the dense card; "Color:" only for a bin that has a colour.
       expect(shown).toContain(
-        'Hex bolt M8Contract Bin ID: A-100Item ID: HB-8Price: $12.00Qty: 5Color:Unit Size: 2 Unit of Measure: EA',
+        'Hex bolt M8Contract Bin ID: A-100Item ID: HB-8Price: $12.00Qty: 5Color:Unit Size: 2Unit of Measure: EA',
+      );
+      expect(shown).toContain(
+        'WasherContract Bin ID: B-200Item ID: A-100Price: $3.50Qty: 5Unit Size: 1Unit of Measure: EA',
       );
       expect(shown).toContain('Add To Cart');
       const icons = (fixture.nativeElement as HTMLElement).querySelectorAll(
         '.part ion-icon[name="bookmark"]',
       );
       expect(icons).toHaveLength(2); // colour code 9 has no colour
+    });
+
+    it('counts the parts chosen and the order value above the footer, as parts are chosen', async () => {
+      const page = await open();
+      fixture.detectChanges();
+      const summary = () =>
+        ((fixture.nativeElement as HTMLElement).querySelector('.choice-summary')?.textContent ?? '')
+          .replace(/\s+/g, ' ')
+          .trim();
+      expect(summary()).toBe('0 parts chosen · Order value $0.00');
+      page.selectPart(0);
+      fixture.detectChanges();
+      expect(summary()).toBe('1 part chosen · Order value $30.00');
+      page.selectPart(1);
+      fixture.detectChanges();
+      expect(summary()).toBe('2 parts chosen · Order value $47.50');
     });
 
     it('shows a chosen part with its quantity and its default', async () => {
@@ -431,7 +451,7 @@ describe('PartPage', () => {
       expect(prompt).toMatchObject({
         title,
         backdropDismiss: false,
-        inputs: [{ name: 'quantity', type: 'number', inputmode: 'numeric', value: '5' }],
+        inputs: [{ name: 'quantity', label: 'Quantity', type: 'number', inputmode: 'numeric', value: '5' }],
       });
       expect(prompt!.buttons.map((b) => b.text)).toEqual(['Set Qty']);
     });
@@ -559,7 +579,8 @@ describe('PartPage', () => {
     it('hands a Space that starts no burst on to the focused card as a tap', async () => {
       const page = await open();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const card = fixture.nativeElement.querySelector('ion-card.part') as HTMLElement;
+      // The card's control, which holds the focus after a tap.
+      const card = fixture.nativeElement.querySelector('ion-card.part button.toggle') as HTMLElement;
       card.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }));
       expect(chosenIds(page)).toEqual([]);
       await vi.advanceTimersByTimeAsync(100);

@@ -1,5 +1,5 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -7,7 +7,6 @@ import {
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
-  IonCheckbox,
   IonContent,
   IonFooter,
   IonHeader,
@@ -21,7 +20,7 @@ import {
 } from '@ionic/angular';
 
 import { logErrorAlone, logFailure } from '../../app/app-log';
-import { binColour } from '../../app/bin-colour';
+import { binColour, binColourName } from '../../app/bin-colour';
 import { poText } from '../../app/date-text';
 import { Global } from '../../app/global';
 import { moneyText } from '../../app/money';
@@ -54,7 +53,7 @@ const OPEN_CART_DELAY_MS = 200;
  * Height of one card with its gap, in CSS pixels: the list renders only the cards in view, which
  * needs each to take the same room (a long description is cut to two lines to keep it so).
  */
-export const CARD_HEIGHT = 232;
+export const CARD_HEIGHT = 120;
 
 export interface SelectedPart {
   partid: number;
@@ -122,7 +121,6 @@ function given(value: unknown): boolean {
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonCheckbox,
     IonFooter,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
@@ -154,6 +152,17 @@ export class PartPage implements OnInit, OnDestroy {
   readonly selectedparts = signal<SelectedPart[]>([]);
   readonly orders = signal<OrderHeader[]>([]);
   readonly selectedCount = signal(0);
+  /** The parts chosen and the order's value, which the footer shows as parts are chosen. */
+  protected readonly choice = computed(() => {
+    const parts = this.partsCopy();
+    const chosen = this.selectedparts()
+      .map((entry, i) => ({ entry, part: parts[i]! }))
+      .filter(({ entry }) => entry.choice);
+    const value = orderValue(
+      chosen.map(({ entry, part }) => ({ price: part.price, qty: entry.qty, unit_size: part.unit_size })),
+    );
+    return { count: chosen.length, value };
+  });
   /** False until the first read of the parts has ended, so no "no parts" text flashes up. */
   readonly partsLoaded = signal(false);
   /** The full list's search keys, at the positions of `partsCopy`. */
@@ -163,6 +172,7 @@ export class PartPage implements OnInit, OnDestroy {
 
   readonly moneyText = moneyText;
   readonly binColour = binColour;
+  protected readonly binColourName = binColourName;
   readonly newOrder = NEW_ORDER;
   readonly cardHeight = CARD_HEIGHT;
 
@@ -320,14 +330,9 @@ export class PartPage implements OnInit, OnDestroy {
   }
 
   computeValue(): number {
-    const parts = this.partsCopy();
-    const chosen = this.selectedparts()
-      .map((entry, i) => ({ entry, part: parts[i]! }))
-      .filter(({ entry }) => entry.choice);
-    this.selectedCount.set(chosen.length);
-    return orderValue(
-      chosen.map(({ entry, part }) => ({ price: part.price, qty: entry.qty, unit_size: part.unit_size })),
-    );
+    const { count, value } = this.choice();
+    this.selectedCount.set(count);
+    return value;
   }
 
   async scan(): Promise<string> {
@@ -378,7 +383,15 @@ export class PartPage implements OnInit, OnDestroy {
     void this.feedback.alert({
       title: byBin ? `Contract Bin ID: ${part.contract_bin_id}` : `Item ID: ${part.item_id}`,
       subTitle: part.item_desc,
-      inputs: [{ name: 'quantity', type: 'number', inputmode: 'numeric', value: String(part.reorder_qty) }],
+      inputs: [
+        {
+          name: 'quantity',
+          label: 'Quantity',
+          type: 'number',
+          inputmode: 'numeric',
+          value: String(part.reorder_qty),
+        },
+      ],
       backdropDismiss: false,
       buttons: [
         {

@@ -30,7 +30,7 @@ export interface TimeFrameChoice {
       font-size: 15px;
       font-weight: 600;
       letter-spacing: 0.04em;
-      color: #6b6e76;
+      color: var(--velkard-text-muted);
     }
 
     .time-frames {

@@ -77,9 +77,9 @@ export class IonicFeedback implements Feedback {
       header: options.title,
       subHeader: options.subTitle,
       message: options.message,
-      inputs: (options.inputs ?? []).map(({ inputmode, ...input }) => ({
+      inputs: (options.inputs ?? []).map(({ inputmode, label, ...input }) => ({
         ...input,
-        attributes: inputmode ? { inputmode } : undefined,
+        attributes: { inputmode, 'aria-label': label },
       })),
       backdropDismiss: options.backdropDismiss ?? true,
       buttons: options.buttons.map((button) => ({

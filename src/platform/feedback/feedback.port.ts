@@ -40,6 +40,8 @@ export interface AlertInput {
   value?: string;
   /** The phone keyboard to offer, e.g. digits only for a whole number. */
   inputmode?: 'numeric' | 'text';
+  /** The field's name for a screen reader, e.g. "Quantity". */
+  label?: string;
 }
 
 /** An alert with inputs opens with its first field focused and its text selected, so typing replaces it. */

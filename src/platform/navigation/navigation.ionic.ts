@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
 import { IonNav, ModalController } from '@ionic/angular';
 
 import { ToastScopes } from '../feedback/toast-scopes';
@@ -12,6 +12,18 @@ import {
   ScreenParams,
 } from '../../app/screens';
 import { Navigation } from './navigation.port';
+import { keepScreensReachable } from './screens-reachable';
+
+/**
+ * The id by which Ionic finds the element that holds the screens, to hide it from screen readers
+ * while an overlay is up; the root component's `<ion-nav>` carries it.
+ */
+export const VIEW_CONTAINER_ID = 'ion-view-container-root';
+
+/** A dialog class may name itself by its title bar's text (`static dialogTitle`). */
+function dialogName(dialog: Type<unknown>): string | undefined {
+  return (dialog as Type<unknown> & { dialogTitle?: string }).dialogTitle;
+}
 
 /** Navigation on the root component's `<ion-nav>` and Ionic's modals, loading each screen as it is opened. */
 @Injectable()
@@ -25,6 +37,9 @@ export class IonicNavigation implements Navigation {
   /** Called by the root component once its `<ion-nav>` exists. */
   attach(nav: IonNav): void {
     this.nav = nav;
+    const appRoot = document.querySelector('ion-app');
+    const viewContainer = document.getElementById(VIEW_CONTAINER_ID);
+    if (appRoot && viewContainer) keepScreensReachable(appRoot, viewContainer);
   }
 
   async setRoot<S extends ScreenName>(screen: S, params?: ScreenParams<S>): Promise<void> {
@@ -41,9 +56,13 @@ export class IonicNavigation implements Navigation {
   ): Promise<DialogResults[D] | undefined> {
     const toasts = this.toastScopes.dialogOpened();
     try {
+      const component = await DIALOGS[dialog]();
       const modal = await this.modalController.create({
-        component: await DIALOGS[dialog](),
+        component,
         componentProps: params as Record<string, unknown> | undefined,
+        // Ionic hands the label to the element that has the dialog role, inside its shadow root,
+        // where a reference to the title bar by id could not reach.
+        htmlAttributes: { 'aria-label': dialogName(component) },
       });
       this.dialogs.push(modal);
       // Listened to before presenting: a dialog may close while it is still opening.

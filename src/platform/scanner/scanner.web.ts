@@ -81,7 +81,7 @@ type DialogOutcome = { result: ScanResult } | { error: unknown };
   template: `
     <ion-header>
       <ion-toolbar color="dark">
-        <ion-title>Scan from barcode</ion-title>
+        <ion-title role="heading" aria-level="1">Scan from barcode</ion-title>
         <ion-buttons slot="end">
           <ion-button (click)="cancel()">
             <ion-icon slot="start" name="close" aria-hidden="true"></ion-icon>
@@ -236,7 +236,10 @@ export class WebScanner implements ScannerPort {
   private readonly modals = inject(ModalController);
 
   async scan(): Promise<ScanResult> {
-    const modal = await this.modals.create({ component: ScanDialog });
+    const modal = await this.modals.create({
+      component: ScanDialog,
+      htmlAttributes: { 'aria-label': 'Scan from barcode' },
+    });
     // Listened to before presenting: a camera that is refused closes the dialog while it opens.
     const closing = modal.onWillDismiss<DialogOutcome>();
     await modal.present();

@@ -14,7 +14,7 @@ import {
 } from '@ionic/angular';
 
 import { logErrorAlone } from '../../../app/app-log';
-import { binColour } from '../../../app/bin-colour';
+import { binColour, binColourName } from '../../../app/bin-colour';
 import { Global } from '../../../app/global';
 import { moneyText } from '../../../app/money';
 import { oneAtATime } from '../../../app/one-at-a-time';
@@ -75,6 +75,9 @@ const APPLY_FAILED = 'ADD-MORE: Error -> In applying changes to local db.';
   styleUrl: './editorder.scss',
 })
 export class EditOrder implements OnInit {
+  /** The title bar's text, which names the dialog for a screen reader. */
+  static readonly dialogTitle = 'Edit Order';
+
   private readonly global = inject(Global);
   private readonly stores = inject(LocalStores);
   private readonly partStore = inject(PartStore);
@@ -96,6 +99,7 @@ export class EditOrder implements OnInit {
 
   protected readonly moneyText = moneyText;
   protected readonly binColour = binColour;
+  protected readonly binColourName = binColourName;
 
   /** The parameters arrive after construction, so loading starts here. */
   ngOnInit(): void {

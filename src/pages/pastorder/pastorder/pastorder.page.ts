@@ -12,6 +12,9 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
+import { ExportButton } from '../../export-button/export-button';
+import { shareExport } from '../../export-button/share-export';
+
 import { logErrorAlone, logFailure } from '../../../app/app-log';
 import { poText } from '../../../app/date-text';
 import { Global } from '../../../app/global';
@@ -25,6 +28,7 @@ import { PastOrderLineRecord, PastOrderRecord } from '../../../app/protocol/mess
 import { OrderHeader } from '../../../models/orderheader';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
+import { FILE_SHARE } from '../../../platform/file-share/file-share.port';
 import { OrderStatus } from '../order-status';
 import { TimeFrameCode } from '../pastorderfilter/time-frame';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
@@ -65,6 +69,7 @@ const COPY_FAILURES: Record<(typeof NEW_ORDER_STEPS)[number], string> = {
 @Component({
   selector: 'page-pastorder',
   imports: [
+    ExportButton,
     OfflineBar,
     IonHeader,
     IonToolbar,
@@ -87,6 +92,7 @@ export class PastorderPage {
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly protocol = inject(ServerProtocol);
+  private readonly fileShare = inject(FILE_SHARE);
 
   readonly filter = signal('');
   readonly filter_timeframe = signal<TimeFrameCode>(0);
@@ -290,5 +296,16 @@ export class PastorderPage {
       position: 'bottom',
       duration: OFFLINE_TOAST_MS,
     });
+  }
+
+  /**
+   * The orders shown, after the search, as a CSV file to download or share. The CSV writer is
+   * fetched at the first export, so the screens do not carry it.
+   */
+  exportCsv(): void {
+    const [orders, now] = [this.orders(), new Date()];
+    shareExport(this.fileShare, this.feedback, async () =>
+      (await import('./orders-csv')).ordersCsvFile(orders, now),
+    );
   }
 }

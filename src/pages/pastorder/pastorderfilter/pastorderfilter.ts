@@ -56,6 +56,9 @@ const TAG = 'ORHIST-FILT';
   styleUrl: './pastorderfilter.scss',
 })
 export class PastorderFilter implements OnInit {
+  /** The title bar's text, which names the dialog for a screen reader. */
+  static readonly dialogTitle = 'Order History Filter';
+
   private readonly global = inject(Global);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);

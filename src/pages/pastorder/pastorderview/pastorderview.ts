@@ -14,7 +14,7 @@ import {
 } from '@ionic/angular';
 
 import { logFailure } from '../../../app/app-log';
-import { binColour } from '../../../app/bin-colour';
+import { binColour, binColourName } from '../../../app/bin-colour';
 import { shortDateText } from '../../../app/date-text';
 import { moneyText } from '../../../app/money';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
@@ -63,6 +63,9 @@ const TAG = 'ORHIST-FILT';
   styleUrl: './pastorderview.scss',
 })
 export class PastorderView implements OnInit {
+  /** The title bar's text, which names the dialog for a screen reader. */
+  static readonly dialogTitle = 'View Order';
+
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly protocol = inject(ServerProtocol);
@@ -74,6 +77,7 @@ export class PastorderView implements OnInit {
   protected readonly moneyText = moneyText;
   protected readonly shortDateText = shortDateText;
   protected readonly binColour = binColour;
+  protected readonly binColourName = binColourName;
 
   /** The parameter arrives after construction, so the fetch starts here. */
   ngOnInit(): void {

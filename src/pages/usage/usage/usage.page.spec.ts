@@ -1,8 +1,11 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import Papa from 'papaparse';
 
 import { Global } from '../../../app/global';
 import { Encryption } from '../../../providers/cryptprovider/cryptprovider';
 import { FakePlatform, useFakePlatform } from '../../../testing/fake-platform';
+import { UsageChart } from '../usage-chart/usage-chart';
 import { UsageFilter, UsageFilterResult } from '../usagefilter/usagefilter';
 import { UsagePage, changePercentText, wholeHits } from './usage.page';
 
@@ -30,6 +33,11 @@ const REPORT = [
   usage(12, 'Flat Washer M8', 'NG-0102', '20', '10'),
   usage(13, 'Cable Tie 200 mm', 'CT-0200', 4, 4),
 ];
+
+/** A record as a CSV file reads back: every value as text. */
+function stringValues(record: object = {}): Record<string, string> {
+  return Object.fromEntries(Object.entries(record).map(([key, value]) => [key, String(value)]));
+}
 
 describe('wholeHits', () => {
   it.each<[unknown, number]>([
@@ -296,6 +304,39 @@ describe('UsagePage', () => {
     });
   });
 
+  describe('CSV export', () => {
+    it('hands over the parts shown as velkard-usage-<customer>-<date>.csv, every field of the answer', async () => {
+      platform.http.answer(
+        reportAnswer([{ ...REPORT[0], desc: 'Hex Bolt M8, zinc, "DIN 933"' }, ...REPORT.slice(1)]),
+      );
+      const page = await openWith(REFRESH);
+      page.onSearchInput({ detail: { value: 'ng-01' } });
+      page.exportCsv();
+      await vi.waitFor(() => expect(platform.fileShare.files).toHaveLength(1));
+      const [file] = platform.fileShare.files;
+      expect(file?.name).toMatch(/^velkard-usage-northgate-fabrication-\d{4}-\d{2}-\d{2}\.csv$/);
+      expect(file?.type).toBe('text/csv');
+      const rows = Papa.parse<Record<string, string>>(file?.text.replace(/^\uFEFF/, '') ?? '', {
+        header: true,
+      });
+      expect(rows.meta.fields).toEqual(Object.keys(REPORT[0] ?? {}));
+      expect(rows.data).toEqual([
+        { ...stringValues(REPORT[0]), desc: 'Hex Bolt M8, zinc, "DIN 933"' },
+        stringValues(REPORT[1]),
+      ]);
+    });
+
+    it('shows a toast when the file cannot be handed over', async () => {
+      platform.http.answer(reportAnswer());
+      const page = await openWith(REFRESH);
+      platform.fileShare.failure = new Error('disk full');
+      page.exportCsv();
+      await vi.waitFor(() =>
+        expect(platform.feedback.toasts.map((t) => t.message)).toContain('Unable to export the CSV file.'),
+      );
+    });
+  });
+
   describe('the screen', () => {
     const render = async (result?: UsageFilterResult) => {
       platform.navigation.modalResults.push(result);
@@ -305,6 +346,42 @@ describe('UsagePage', () => {
       return fixture;
     };
     const text = (element: Element) => element.textContent.replace(/\s+/g, ' ').trim();
+
+    it('brings the card of a tapped bar into view, also after a search', async () => {
+      // Drawn largest rise first, so the bars stand in another order than the cards.
+      platform.http.answer(
+        reportAnswer([
+          usage(21, 'Small rise', 'SR-1', 5, 6),
+          usage(22, 'Big rise', 'BR-1', 1, 9),
+          usage(23, 'Big rise too', 'BR-2', 2, 9),
+        ]),
+      );
+      const fixture = await render(REFRESH);
+      const scrolled: string[] = [];
+      vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+        scrolled.push(text(this.querySelector('.desc')!));
+      });
+      const chart = () =>
+        fixture.debugElement.query(By.directive(UsageChart)).componentInstance as UsageChart;
+      expect(
+        chart()
+          .bars()
+          .map((bar) => bar.contract_bin_id),
+      ).toEqual(['BR-1', 'BR-2', 'SR-1']);
+      chart().chosen.emit(0);
+      chart().chosen.emit(2);
+      expect(scrolled).toEqual(['Big rise', 'Small rise']);
+
+      fixture.componentInstance.onSearchInput({ detail: { value: 'too' } });
+      fixture.detectChanges();
+      expect(
+        chart()
+          .bars()
+          .map((bar) => bar.contract_bin_id),
+      ).toEqual(['BR-2']);
+      chart().chosen.emit(0);
+      expect(scrolled).toEqual(['Big rise', 'Small rise', 'Big rise too']);
+    });
 
     it('shows one card per part with both periods and the change', async () => {
       platform.http.answer(reportAnswer());

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, computed, inject, signal, viewChildren } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -13,6 +13,9 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
+import { ExportButton } from '../../export-button/export-button';
+import { shareExport } from '../../export-button/share-export';
+
 import { logFailure } from '../../../app/app-log';
 import { Global } from '../../../app/global';
 import { isRestrictedUser } from '../../../app/restricted-user';
@@ -20,9 +23,12 @@ import { moneyText } from '../../../app/money';
 import { UsageRecord } from '../../../app/protocol/messages';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
+import { FILE_SHARE } from '../../../platform/file-share/file-share.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
 import { wholeNumber } from '../../../app/whole-number';
+import { ChartPart, chartBars, periodMonthsText } from '../usage-chart/chart-bars';
+import { UsageChart } from '../usage-chart/usage-chart';
 import { OfflineBar } from '../../../app/offline-bar/offline-bar.component';
 
 const OFFLINE_TOAST_MS = 1500;
@@ -74,6 +80,11 @@ function usagePart(record: UsageRecord): UsagePart {
   };
 }
 
+/** A bar of the chart, with the position of its part's card in the list shown. */
+interface UsageBar extends ChartPart {
+  card: number;
+}
+
 interface SearchEvent {
   detail: { value?: string | null };
 }
@@ -82,6 +93,8 @@ interface SearchEvent {
 @Component({
   selector: 'page-usage',
   imports: [
+    ExportButton,
+    UsageChart,
     OfflineBar,
     IonHeader,
     IonToolbar,
@@ -103,6 +116,7 @@ export class UsagePage {
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
   private readonly protocol = inject(ServerProtocol);
+  private readonly fileShare = inject(FILE_SHARE);
 
   readonly filter = signal('');
   /** The period length and customer last applied; they preselect the filter's next opening. */
@@ -113,6 +127,22 @@ export class UsagePage {
   readonly partsCopy = signal<UsagePart[]>([]);
 
   protected readonly moneyText = moneyText;
+  /** The periods' names with the months of the report last asked for. */
+  protected readonly periodNames = signal({ period1: 'Period 1', period2: 'Period 2' });
+  /** The chart follows the search: it draws from the parts shown. */
+  protected readonly bars = computed(() =>
+    chartBars<UsageBar>(
+      this.parts().map((part, card) => ({
+        contract_bin_id: part.contract_bin_id,
+        desc: part.desc,
+        hits1: wholeHits(part.hits_period1),
+        hits2: wholeHits(part.hits_period2),
+        change: part.change,
+        card,
+      })),
+    ),
+  );
+  private readonly cards = viewChildren('card', { read: ElementRef<HTMLElement> });
 
   constructor() {
     this.init();
@@ -163,6 +193,12 @@ export class UsagePage {
 
   getUsageHistory(start_date1: string, end_date1: string, start_date2: string, end_date2: string): void {
     const loader = this.feedback.loading('Getting part usage history...');
+    const months1 = periodMonthsText(start_date1, end_date1);
+    const months2 = periodMonthsText(start_date2, end_date2);
+    const names = {
+      period1: months1 ? `Period 1: ${months1}` : 'Period 1',
+      period2: months2 ? `Period 2: ${months2}` : 'Period 2',
+    };
     const params = {
       customer_id: this.filter_customer,
       start1: start_date1,
@@ -171,6 +207,7 @@ export class UsagePage {
       end2: end_date2,
     };
     void this.protocol.call('getPartUsage', params, loader).then((result) => {
+      if (result.kind === 'ok') this.periodNames.set(names);
       switch (result.kind) {
         case 'offline':
           this.showOfflineToast();
@@ -218,6 +255,24 @@ export class UsagePage {
   onSearchCancel(_event?: unknown): void {
     this.filter.set('');
     this.parts.set(this.partsCopy());
+  }
+
+  /**
+   * The records shown, after the search, as a CSV file to download or share. The CSV writer is
+   * fetched at the first export, so the screens do not carry it.
+   */
+  exportCsv(): void {
+    const [records, customer, now] = [this.parts(), this.filter_customer, new Date()];
+    shareExport(this.fileShare, this.feedback, async () =>
+      (await import('./usage-csv')).usageCsvFile(records, customer, now),
+    );
+  }
+
+  /** A tapped bar brings its part's card into view. */
+  protected showCard(bar: number): void {
+    const card = this.bars()[bar]?.card;
+    if (card === undefined) return;
+    this.cards()[card]?.nativeElement.scrollIntoView({ behavior: 'smooth', block: 'start' });
   }
 
   protected changeText(part: UsagePart): string {

@@ -86,6 +86,9 @@ interface SelectChange {
   styleUrl: './usagefilter.scss',
 })
 export class UsageFilter implements OnInit {
+  /** The title bar's text, which names the dialog for a screen reader. */
+  static readonly dialogTitle = 'Part Usage Filter';
+
   private readonly global = inject(Global);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
