@@ -4,7 +4,7 @@
  * plainest fast way: a typed-array decipher, JSON.parse twice, and raw prepared binds of every
  * row in one transaction on the same OPFS pool VFS the app uses.
  */
-import { PART_COLUMNS } from '../../server/catalog-import';
+import { PART_COLUMNS } from '../../server/cli/catalog-import';
 import { TABLES } from '../../src/app/database-schema';
 import { loadSqlite } from '../../src/platform/database/sqlite-module';
 

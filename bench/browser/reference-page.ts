@@ -2,7 +2,7 @@
  * The page of the download's two references, served by the benchmark beside the app. Both read
  * the same enciphered body the app gets (served at /body) and time their own three steps.
  */
-import { PART_COLUMNS } from '../../server/catalog-import';
+import { PART_COLUMNS } from '../../server/cli/catalog-import';
 
 export interface StepTimes {
   decipher: number;

@@ -1,5 +1,5 @@
 import { visibleCustomers } from '../customer-access';
-import { ReadyBody } from '../ready-answers';
+import { ReadyBody } from '../http/ready-answers';
 import { SignedInAction, SignedInContext } from './action-context';
 
 /** The customers and parts the user may see, for the phone's own copy: kept ready, enciphered and compressed. */

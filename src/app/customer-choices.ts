@@ -1,8 +1,8 @@
 import { CustomerListRecord } from './protocol/messages';
 import { Global } from './global';
-import { isRestrictedUser } from './restricted-user';
+import { isRestrictedUser } from './rules/restricted-user';
 import { Customer } from '../models/customer';
-import { wholeNumber } from './whole-number';
+import { wholeNumber } from './rules/whole-number';
 
 /**
  * The customers a report filter offers, from the server's customer list: all of them, or for a

@@ -6,7 +6,7 @@ import {
   type SqlStep,
 } from '../../platform/database/database.port';
 import { OrderHeader } from '../../models/orderheader';
-import { wholeNumber } from '../whole-number';
+import { wholeNumber } from '../rules/whole-number';
 import { newOrderRefStep, orderRefForSending, poNumberChangeStep } from './order-ref-store';
 import { columnText } from './column-text';
 

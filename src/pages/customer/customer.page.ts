@@ -17,7 +17,7 @@ import {
 import { logErrorAlone, logFailure } from '../../app/app-log';
 import { Global } from '../../app/global';
 import { oneAtATime } from '../../app/one-at-a-time';
-import { isRestrictedUser } from '../../app/restricted-user';
+import { isRestrictedUser } from '../../app/rules/restricted-user';
 import { showServerRefusal } from '../../app/server-refusal';
 import { LocalStores } from '../../app/stores/local-stores';
 import { CallResult, ServerProtocol } from '../../app/protocol/server-protocol';
@@ -25,7 +25,7 @@ import { Customer } from '../../models/customer';
 import { RefreshData } from '../../providers/refreshprovider/refreshprovider';
 import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
-import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
+import { OfflineBar } from '../../app/components/offline-bar/offline-bar.component';
 
 /** Lets "Loading" show before the part list replaces the screen. */
 const OPEN_PART_LIST_DELAY_MS = 1000;

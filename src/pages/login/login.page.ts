@@ -16,8 +16,8 @@ import { KEY_VALUE } from '../../platform/key-value/key-value.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage.port';
 import { isRecentLogin } from './recent-login';
-import { wholeNumber } from '../../app/whole-number';
-import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
+import { wholeNumber } from '../../app/rules/whole-number';
+import { OfflineBar } from '../../app/components/offline-bar/offline-bar.component';
 
 export interface Credentials {
   username: string;

@@ -20,15 +20,15 @@ import {
 } from '@ionic/angular';
 
 import { logErrorAlone, logFailure } from '../../app/app-log';
-import { binColour, binColourName } from '../../app/bin-colour';
-import { poText } from '../../app/date-text';
+import { binColour, binColourName } from '../../app/rules/bin-colour';
+import { poText } from '../../app/rules/date-text';
 import { Global } from '../../app/global';
-import { moneyText } from '../../app/money';
+import { moneyText } from '../../app/rules/money';
 import { oneAtATime } from '../../app/one-at-a-time';
-import { orderValue } from '../../app/order-value';
-import { matchingParts, searchKey } from '../../app/part-search';
+import { orderValue } from '../../app/rules/order-value';
+import { matchingParts, searchKey } from '../../app/rules/part-search';
 import { PartReadError, PartStore } from '../../app/stores/part-store';
-import { clampQuantity, enteredQuantity } from '../../app/quantity-cap';
+import { clampQuantity, enteredQuantity } from '../../app/rules/quantity-cap';
 import { LocalStores } from '../../app/stores/local-stores';
 import { ChosenLine, KNOWN_ORDER_STEPS, NEW_ORDER_STEPS, failedStep } from '../../app/stores/order-store';
 import { Customer } from '../../models/customer';
@@ -39,8 +39,8 @@ import { FEEDBACK, ToastOptions } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { WedgeScan } from '../../platform/scanner/wedge-listener';
 import { SCANNER } from '../../platform/scanner/scanner.port';
-import { wholeNumber } from '../../app/whole-number';
-import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
+import { wholeNumber } from '../../app/rules/whole-number';
+import { OfflineBar } from '../../app/components/offline-bar/offline-bar.component';
 
 const TAG = 'LOAD-PARTS';
 const NEW_ORDER = -1;

@@ -27,7 +27,7 @@ import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
 import { KEY_VALUE } from '../../platform/key-value/key-value.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage.port';
-import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
+import { OfflineBar } from '../../app/components/offline-bar/offline-bar.component';
 
 /** Lets the indicator show before the sign-in screen replaces the profile. */
 const SIGNED_OUT_DELAY_MS = 500;

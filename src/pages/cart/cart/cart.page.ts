@@ -15,7 +15,7 @@ import {
 
 import { logErrorAlone } from '../../../app/app-log';
 import { Global } from '../../../app/global';
-import { moneyText } from '../../../app/money';
+import { moneyText } from '../../../app/rules/money';
 import { oneAtATime } from '../../../app/one-at-a-time';
 import { OrderRecord } from '../../../app/protocol/messages';
 import { ServerProtocol } from '../../../app/protocol/server-protocol';
@@ -29,7 +29,7 @@ import { errorText } from '../../../app/error-text';
 import { FailureCause } from '../../../app/protocol/failure-cause';
 import { attemptText } from './attempt-text';
 import { OrdersUnderWay } from './orders-under-way';
-import { OfflineBar } from '../../../app/offline-bar/offline-bar.component';
+import { OfflineBar } from '../../../app/components/offline-bar/offline-bar.component';
 
 /** How one submission ended when it did not fail. */
 export type SubmitOutcome = 'Success' | 'No lines';

@@ -14,12 +14,12 @@ import {
 } from '@ionic/angular';
 
 import { logErrorAlone } from '../../../app/app-log';
-import { binColour, binColourName } from '../../../app/bin-colour';
+import { binColour, binColourName } from '../../../app/rules/bin-colour';
 import { Global } from '../../../app/global';
-import { moneyText } from '../../../app/money';
+import { moneyText } from '../../../app/rules/money';
 import { oneAtATime } from '../../../app/one-at-a-time';
-import { orderValue } from '../../../app/order-value';
-import { enteredQuantity, quantityCap } from '../../../app/quantity-cap';
+import { orderValue } from '../../../app/rules/order-value';
+import { enteredQuantity, quantityCap } from '../../../app/rules/quantity-cap';
 import { LocalStores } from '../../../app/stores/local-stores';
 import { DELETION_STEPS, LineQuantity, failedStep } from '../../../app/stores/order-store';
 import { PartStore } from '../../../app/stores/part-store';

@@ -1,4 +1,4 @@
-import { csvText, fileDateText } from '../../../app/csv-text';
+import { csvText, fileDateText } from '../../../app/rules/csv-text';
 import { PastOrderRecord } from '../../../app/protocol/messages';
 import { OrderHeader } from '../../../models/orderheader';
 import { SharedFile } from '../../../platform/file-share/file-share.port';

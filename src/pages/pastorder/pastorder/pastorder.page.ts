@@ -12,14 +12,14 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
-import { ExportButton } from '../../export-button/export-button';
-import { shareExport } from '../../export-button/share-export';
+import { ExportButton } from '../../../app/components/export-button/export-button';
+import { shareExport } from '../../../app/components/export-button/share-export';
 
 import { logErrorAlone, logFailure } from '../../../app/app-log';
-import { poText } from '../../../app/date-text';
+import { poText } from '../../../app/rules/date-text';
 import { Global } from '../../../app/global';
-import { isRestrictedUser } from '../../../app/restricted-user';
-import { moneyText } from '../../../app/money';
+import { isRestrictedUser } from '../../../app/rules/restricted-user';
+import { moneyText } from '../../../app/rules/money';
 import { oneAtATime } from '../../../app/one-at-a-time';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
 import { LocalStores } from '../../../app/stores/local-stores';
@@ -32,8 +32,8 @@ import { FILE_SHARE } from '../../../platform/file-share/file-share.port';
 import { OrderStatus } from '../order-status';
 import { TimeFrameCode } from '../pastorderfilter/time-frame';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
-import { wholeNumber } from '../../../app/whole-number';
-import { OfflineBar } from '../../../app/offline-bar/offline-bar.component';
+import { wholeNumber } from '../../../app/rules/whole-number';
+import { OfflineBar } from '../../../app/components/offline-bar/offline-bar.component';
 
 const OFFLINE_TOAST_MS = 1500;
 /** Lets "Recreating order..." show before the cart replaces the screen. */

@@ -13,14 +13,14 @@ import {
 } from '@ionic/angular';
 
 import { Global } from '../../../app/global';
-import { isRestrictedUser } from '../../../app/restricted-user';
+import { isRestrictedUser } from '../../../app/rules/restricted-user';
 import { CallResult } from '../../../app/protocol/server-protocol';
 import { ReportCustomers } from '../../../app/report-customers';
 import { Customer } from '../../../models/customer';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { TIME_FRAMES, TimeFrameCode, isTimeFrameCode, timeFrameRange } from './time-frame';
-import { TimeFramePicker } from '../../time-frame-picker/time-frame-picker';
+import { TimeFramePicker } from '../../../app/components/time-frame-picker/time-frame-picker';
 
 /** What the filter closes with; the history acts on `action`. */
 export type FilterResult =

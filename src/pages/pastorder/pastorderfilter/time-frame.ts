@@ -1,4 +1,4 @@
-import { requestDateText } from '../../../app/date-text';
+import { requestDateText } from '../../../app/rules/date-text';
 
 /** The time frames of the order history, by code; the labels speak of months, the spans are days. */
 export const TIME_FRAMES = [

@@ -14,16 +14,16 @@ import {
 } from '@ionic/angular';
 
 import { logFailure } from '../../../app/app-log';
-import { binColour, binColourName } from '../../../app/bin-colour';
-import { shortDateText } from '../../../app/date-text';
-import { moneyText } from '../../../app/money';
+import { binColour, binColourName } from '../../../app/rules/bin-colour';
+import { shortDateText } from '../../../app/rules/date-text';
+import { moneyText } from '../../../app/rules/money';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
 import { OrderHeader } from '../../../models/orderheader';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { OrderStatus } from '../order-status';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
-import { wholeNumber } from '../../../app/whole-number';
+import { wholeNumber } from '../../../app/rules/whole-number';
 
 /** One line of a past order as the server reports it. */
 export interface PastOrderLine {

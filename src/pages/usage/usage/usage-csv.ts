@@ -1,4 +1,4 @@
-import { csvText, fileDateText, fileNamePart } from '../../../app/csv-text';
+import { csvText, fileDateText, fileNamePart } from '../../../app/rules/csv-text';
 import { UsageRecord } from '../../../app/protocol/messages';
 import { SharedFile } from '../../../platform/file-share/file-share.port';
 

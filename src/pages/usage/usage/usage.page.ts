@@ -13,23 +13,23 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
-import { ExportButton } from '../../export-button/export-button';
-import { shareExport } from '../../export-button/share-export';
+import { ExportButton } from '../../../app/components/export-button/export-button';
+import { shareExport } from '../../../app/components/export-button/share-export';
 
 import { logFailure } from '../../../app/app-log';
 import { Global } from '../../../app/global';
-import { isRestrictedUser } from '../../../app/restricted-user';
-import { moneyText } from '../../../app/money';
+import { isRestrictedUser } from '../../../app/rules/restricted-user';
+import { moneyText } from '../../../app/rules/money';
 import { UsageRecord } from '../../../app/protocol/messages';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { FILE_SHARE } from '../../../platform/file-share/file-share.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
-import { wholeNumber } from '../../../app/whole-number';
+import { wholeNumber } from '../../../app/rules/whole-number';
 import { ChartPart, chartBars, periodMonthsText } from '../usage-chart/chart-bars';
 import { UsageChart } from '../usage-chart/usage-chart';
-import { OfflineBar } from '../../../app/offline-bar/offline-bar.component';
+import { OfflineBar } from '../../../app/components/offline-bar/offline-bar.component';
 
 const OFFLINE_TOAST_MS = 1500;
 

@@ -12,14 +12,14 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
-import { requestDateText } from '../../../app/date-text';
+import { requestDateText } from '../../../app/rules/date-text';
 import { Global } from '../../../app/global';
 import { CallResult } from '../../../app/protocol/server-protocol';
 import { ReportCustomers } from '../../../app/report-customers';
 import { Customer } from '../../../models/customer';
 import { FEEDBACK, LoadingHandle, ToastHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
-import { TimeFramePicker } from '../../time-frame-picker/time-frame-picker';
+import { TimeFramePicker } from '../../../app/components/time-frame-picker/time-frame-picker';
 
 const TAG = 'PUSAGE-FILT';
 

@@ -10,9 +10,9 @@ import {
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { encipherToHexBytes } from '../src/providers/cryptprovider/payload-cipher';
+import { encipherToHexBytes } from '../../src/providers/cryptprovider/payload-cipher';
 import { asciiJson } from './ascii-json';
-import { CustomerFilter, Repository } from './storage/repository';
+import { CustomerFilter, Repository } from '../storage/repository';
 
 /**
  * Brotli quality 5 packs the download's hex text about as tightly as the default while running
