@@ -19,7 +19,6 @@ import { APP_CHROME } from '../platform/app-chrome/app-chrome.port';
 import { APP_UPDATES } from '../platform/app-updates/app-updates.port';
 import { FEEDBACK, ToastHandle } from '../platform/feedback/feedback.port';
 import { NAVIGATION } from '../platform/navigation/navigation.port';
-import { IonicNavigation } from '../platform/navigation/navigation.ionic';
 import { LoginPage } from '../pages/login/login.page';
 import { logFailure } from './app-log';
 import { DatabaseSetup } from './database-setup';
@@ -69,7 +68,7 @@ export class MyApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    if (this.navigation instanceof IonicNavigation) this.navigation.attach(this.nav());
+    this.navigation.attach(this.nav());
   }
 
   initializeApp(): void {
@@ -93,7 +92,7 @@ export class MyApp implements AfterViewInit {
 
   /** The menu has closed itself when a row was tapped. */
   openPage(page: MenuEntry): void {
-    this.navigation.setRoot(page.component).catch((error: unknown) => console.error(error));
+    void this.navigation.setRoot(page.component);
   }
 
   /**

@@ -56,6 +56,7 @@ describe('screen registry', () => {
   it('types each parameter record by the inputs of its screen', async () => {
     const moves: unknown[] = [];
     const navigation: Navigation = {
+      attach: () => undefined,
       setRoot: async (screen, params) => void moves.push([screen, params]),
       openModal: async (dialog, params) => void moves.push([dialog, params]),
       closeModal: async () => undefined,

@@ -141,9 +141,8 @@ export class ServerSession {
         this.global.username = '';
         // A dialog that made the call (a report filter) would stay over the sign-in screen.
         await this.navigation.closeModal().catch(() => undefined);
-        this.navigation
+        void this.navigation
           .setRoot('LoginPage')
-          .catch((error: unknown) => console.error(error))
           .finally(() => this.feedback.messageBox('Invalid credentials. Please try again.'));
       });
   }

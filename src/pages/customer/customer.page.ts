@@ -94,26 +94,23 @@ export class CustomerPage {
     const afterDownload = this.readingAfterDownload;
     this.readingAfterDownload = false;
     const restricted = isRestrictedUser(this.global.usertype, this.global.constants);
-    this.stores.open().then(
-      (stores) =>
-        (restricted ? stores.customers.linked(this.global.link_customerid) : stores.customers.all()).then(
-          (entries) => {
-            this.customers.set(entries);
-            this.customersCopy.set(entries);
-            this.customersLoaded.set(true);
-            void loader.dismiss();
-            if (entries.length === 0 && !afterDownload) this.refreshContentConfirm();
-          },
-          (error: unknown) => {
-            this.customersLoaded.set(true);
-            void loader.dismiss();
-            logFailure(TAG, error, 'REF-CONTENT: Error -> In loading customers from local DB.');
-          },
-        ),
-      (error: unknown) => {
+    const failed = (error: unknown, line: string) => {
+      this.customersLoaded.set(true);
+      void loader.dismiss();
+      logFailure(TAG, error, line);
+    };
+    void this.stores.read(
+      async ({ customers }) => {
+        const entries = await (restricted ? customers.linked(this.global.link_customerid) : customers.all());
+        this.customers.set(entries);
+        this.customersCopy.set(entries);
         this.customersLoaded.set(true);
         void loader.dismiss();
-        logFailure(TAG, error, 'REF-CONTENT: Error -> In accessing db (R).');
+        if (entries.length === 0 && !afterDownload) this.refreshContentConfirm();
+      },
+      {
+        openFailed: (error) => failed(error, 'REF-CONTENT: Error -> In accessing db (R).'),
+        readFailed: (error) => failed(error, 'REF-CONTENT: Error -> In loading customers from local DB.'),
       },
     );
   }
@@ -139,7 +136,6 @@ export class CustomerPage {
     await new Promise((delayed) => setTimeout(delayed, OPEN_PART_LIST_DELAY_MS));
     await this.navigation
       .setRoot('PartPage', { source: 'customer', cu_id: customer.id })
-      .catch((error: unknown) => console.error(error))
       .finally(() => void loader.dismiss());
   });
 

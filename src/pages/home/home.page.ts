@@ -117,9 +117,6 @@ export class HomePage {
       return;
     }
     await new Promise((delayed) => setTimeout(delayed, NAVIGATE_DELAY_MS));
-    await this.navigation
-      .setRoot(screen)
-      .catch((error: unknown) => console.error(error))
-      .finally(() => void this.feedback.dismissAllLoading());
+    await this.navigation.setRoot(screen).finally(() => void this.feedback.dismissAllLoading());
   }
 }

@@ -126,10 +126,7 @@ export class LoginPage {
         const loader = this.feedback.loading('Loading');
         void loader.present();
         setTimeout(() => {
-          this.navigation
-            .setRoot('HomePage')
-            .catch((error: unknown) => console.error(error))
-            .finally(() => void loader.dismiss());
+          void this.navigation.setRoot('HomePage').finally(() => void loader.dismiss());
         }, AUTO_CONTINUE_DELAY_MS);
       },
       (error: unknown) =>
@@ -253,7 +250,7 @@ export class LoginPage {
         if (this.credentials().rememberme) this.rememberMe();
         setTimeout(() => {
           void loader.dismiss();
-          this.navigation.setRoot('HomePage').catch((error: unknown) => console.error(error));
+          void this.navigation.setRoot('HomePage');
         }, SIGNED_IN_DELAY_MS);
       },
       (error: unknown) => fail(error, 'LOGIN: Error -> In updating/inserting user record upon login.'),
@@ -331,7 +328,7 @@ export class LoginPage {
         if (this.credentials().rememberme) this.rememberMe();
         setTimeout(() => {
           void loader.dismiss();
-          this.navigation.setRoot('HomePage').catch((error: unknown) => console.error(error));
+          void this.navigation.setRoot('HomePage');
         }, SIGNED_IN_DELAY_MS);
       },
       (error: unknown) => logFailure(TAG, error, 'LOGIN: Error -> In accessing local (offline).'),

@@ -209,35 +209,36 @@ export class PartPage implements OnInit, OnDestroy {
   }
 
   loadCustomerInfo(): void {
-    this.stores.open().then(
-      ({ customers }) =>
-        customers.byId(this.customer().id ?? 0).then(
-          (stored) => {
-            if (!stored) return;
-            this.customer.update((c) => ({
-              ...c,
-              type: stored.type,
-              customer_id: stored.customer_id,
-              name: stored.name,
-            }));
-          },
-          (error: unknown) =>
-            logFailure(TAG, error, 'LOAD-PARTS: Error -> In fetching customer info from db.'),
-        ),
-      (error: unknown) => logFailure(TAG, error, 'LOAD-PARTS: Error -> In accessing db for customer (R).'),
+    void this.stores.read(
+      async ({ customers }) => {
+        const stored = await customers.byId(this.customer().id ?? 0);
+        if (!stored) return;
+        this.customer.update((c) => ({
+          ...c,
+          type: stored.type,
+          customer_id: stored.customer_id,
+          name: stored.name,
+        }));
+      },
+      {
+        openFailed: (error) =>
+          logFailure(TAG, error, 'LOAD-PARTS: Error -> In accessing db for customer (R).'),
+        readFailed: (error) =>
+          logFailure(TAG, error, 'LOAD-PARTS: Error -> In fetching customer info from db.'),
+      },
     );
   }
 
   loadOrdersInfo(): void {
-    this.stores.open().then(
-      ({ orders }) =>
-        orders.openOrdersFor(this.customer().id ?? 0, this.global.userid).then(
-          (open) => this.orders.set(open),
-          (error: unknown) =>
-            logErrorAlone(error, 'LOAD-PARTS: Error -> In loading active orders for a customer.'),
-        ),
-      (error: unknown) =>
-        logErrorAlone(error, 'LOAD-PARTS: Error -> In accessing db for active order headers (R).'),
+    void this.stores.read(
+      async ({ orders }) =>
+        this.orders.set(await orders.openOrdersFor(this.customer().id ?? 0, this.global.userid)),
+      {
+        openFailed: (error) =>
+          logErrorAlone(error, 'LOAD-PARTS: Error -> In accessing db for active order headers (R).'),
+        readFailed: (error) =>
+          logErrorAlone(error, 'LOAD-PARTS: Error -> In loading active orders for a customer.'),
+      },
     );
   }
 
@@ -259,22 +260,22 @@ export class PartPage implements OnInit, OnDestroy {
       this.loadPartsInfo();
       return;
     }
-    this.stores.open().then(
-      ({ orders }) =>
-        orders.openLines(orderId).then(
-          (lines) => {
-            for (const line of lines) {
-              this.partIds.push(line.md1_id);
-              this.partQtys.push(line.or2_order_qty);
-            }
-            console.log(`${lines.length} entries found! Now updating parts.`);
-            this.loadPartsInfo();
-          },
-          (error: unknown) =>
-            logErrorAlone(error, 'LOAD-PARTS: Error -> In loading selected parts of an order.'),
-        ),
-      (error: unknown) =>
-        logErrorAlone(error, 'LOAD-PARTS: Error -> In accessing db for parts added to order_line (R).'),
+    void this.stores.read(
+      async ({ orders }) => {
+        const lines = await orders.openLines(orderId);
+        for (const line of lines) {
+          this.partIds.push(line.md1_id);
+          this.partQtys.push(line.or2_order_qty);
+        }
+        console.log(`${lines.length} entries found! Now updating parts.`);
+        this.loadPartsInfo();
+      },
+      {
+        openFailed: (error) =>
+          logErrorAlone(error, 'LOAD-PARTS: Error -> In accessing db for parts added to order_line (R).'),
+        readFailed: (error) =>
+          logErrorAlone(error, 'LOAD-PARTS: Error -> In loading selected parts of an order.'),
+      },
     );
   }
 
@@ -453,15 +454,12 @@ export class PartPage implements OnInit, OnDestroy {
       return;
     }
     await new Promise((delayed) => setTimeout(delayed, OPEN_CART_DELAY_MS));
-    await this.navigation
-      .setRoot('CartPage')
-      .catch((error: unknown) => console.error(error))
-      .finally(() => void loader.dismiss());
+    await this.navigation.setRoot('CartPage').finally(() => void loader.dismiss());
   });
 
   readonly previousScreen = oneAtATime(async (): Promise<void> => {
     const screen = this.navigationControl().lastPage === 'editorder' ? 'CartPage' : 'CustomerPage';
-    await this.navigation.setRoot(screen).catch((error: unknown) => console.error(error));
+    await this.navigation.setRoot(screen);
   });
 
   /** The chosen parts with their entries, in list order. */

@@ -125,49 +125,46 @@ export class ProfilePage {
       void loader.dismiss();
       logFailure(TAG, error, step);
     };
-    this.stores.open().then(
-      ({ users }) =>
-        users.setActiveStatus(this.global.userid, 0).then(
+    void this.stores.read(
+      async ({ users }) => {
+        await users.setActiveStatus(this.global.userid, 0);
+        this.session.signedOut();
+        this.global.userid = 0;
+        this.global.email = '';
+        this.global.username = '';
+        this.keyValue.get('rememberme').then(
+          () => this.leaveForLogin(loader),
           () => {
-            this.session.signedOut();
-            this.global.userid = 0;
-            this.global.email = '';
-            this.global.username = '';
-            this.keyValue.get('rememberme').then(
-              () => this.leaveForLogin(loader),
-              () => {
-                this.keyValue
-                  .remove('username')
-                  .catch(() => console.error('LOGOUT: Storage error. No username key present.'));
-                this.secureStorage
-                  .remove('password')
-                  .catch(() => console.error('LOGOUT: Storage error. No password key present.'));
-                this.keyValue
-                  .remove('email')
-                  .catch(() => console.error('LOGOUT: Storage error. No email key present.'));
-                this.leaveForLogin(loader);
-              },
-            );
+            this.keyValue
+              .remove('username')
+              .catch(() => console.error('LOGOUT: Storage error. No username key present.'));
+            this.secureStorage
+              .remove('password')
+              .catch(() => console.error('LOGOUT: Storage error. No password key present.'));
+            this.keyValue
+              .remove('email')
+              .catch(() => console.error('LOGOUT: Storage error. No email key present.'));
+            this.leaveForLogin(loader);
           },
-          (error: unknown) => fail(error, 'LOGOUT: Error -> In updating status for user local storage.'),
-        ),
-      (error: unknown) => fail(error, 'LOGOUT: Error -> In accessing local db.'),
+        );
+      },
+      {
+        openFailed: (error) => fail(error, 'LOGOUT: Error -> In accessing local db.'),
+        readFailed: (error) => fail(error, 'LOGOUT: Error -> In updating status for user local storage.'),
+      },
     );
   }
 
   private leaveForLogin(loader: LoadingHandle): void {
     setTimeout(() => {
-      this.navigation
-        .setRoot('LoginPage')
-        .catch((error: unknown) => console.error(error))
-        .finally(() => {
-          void loader.dismiss();
-          void this.feedback.toast({
-            message: 'You have succesfully logged out!',
-            position: 'bottom',
-            duration: TOAST_DURATION_MS,
-          });
+      void this.navigation.setRoot('LoginPage').finally(() => {
+        void loader.dismiss();
+        void this.feedback.toast({
+          message: 'You have succesfully logged out!',
+          position: 'bottom',
+          duration: TOAST_DURATION_MS,
         });
+      });
     }, SIGNED_OUT_DELAY_MS);
   }
 }

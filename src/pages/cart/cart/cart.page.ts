@@ -122,22 +122,20 @@ export class CartPage {
 
   loadOrderValues(): void {
     const userId = this.global.userid;
-    this.stores.open().then(
-      ({ orders: cart }) =>
-        cart.openOrdersOfUser(userId).then(
-          (open) => {
-            if (open.length === 0) console.log('No active orders founds.');
-            this.orders.set(open);
-            this.ordersLoaded.set(true);
-          },
-          (error: unknown) => {
-            this.ordersLoaded.set(true);
-            logErrorAlone(error, 'LOAD-ORD: Error -> In fetching order headers to display.');
-          },
-        ),
-      (error: unknown) => {
+    const failed = (error: unknown, line: string) => {
+      this.ordersLoaded.set(true);
+      logErrorAlone(error, line);
+    };
+    void this.stores.read(
+      async ({ orders: cart }) => {
+        const open = await cart.openOrdersOfUser(userId);
+        if (open.length === 0) console.log('No active orders founds.');
+        this.orders.set(open);
         this.ordersLoaded.set(true);
-        logErrorAlone(error, 'LOAD-ORD: Error -> In accessing db (to fetch orders).');
+      },
+      {
+        openFailed: (error) => failed(error, 'LOAD-ORD: Error -> In accessing db (to fetch orders).'),
+        readFailed: (error) => failed(error, 'LOAD-ORD: Error -> In fetching order headers to display.'),
       },
     );
   }
@@ -152,9 +150,7 @@ export class CartPage {
             return;
           case 'redirect': {
             const { cu_id, order_id, po_number } = result;
-            this.navigation
-              .setRoot('PartPage', { source: 'editorder', cu_id, order_id, po_number })
-              .catch((error: unknown) => console.error(error));
+            void this.navigation.setRoot('PartPage', { source: 'editorder', cu_id, order_id, po_number });
             return;
           }
           case 'cancelled':
@@ -307,7 +303,7 @@ export class CartPage {
   private reload(): void {
     // A refused background sign-in has signed the user out meanwhile: the sign-in screen stays.
     if (this.global.userid === 0) return;
-    this.navigation.setRoot('CartPage').catch((error: unknown) => console.error(error));
+    void this.navigation.setRoot('CartPage');
   }
 
   private reloadWith(loader: LoadingHandle, message: string, position: ToastOptions['position']): void {

@@ -250,42 +250,37 @@ export class PastorderPage {
   ): Promise<void> {
     const ts = new Date();
     const userid = this.global.userid;
-    return this.stores.open().then(
-      ({ orders }) =>
-        orders
-          .addOrder(
-            {
-              po_number: poText(ts),
-              cu1_id: order.cu1_id ?? null,
-              created_by: userid,
-              total_value: order.total_value ?? null,
-            },
-            // Lines copied from the history carry no price and no unit size.
-            lines.map((line) => ({
-              or2_order_qty: wholeNumber(line.or2_order_qty),
-              price: 0,
-              unit_size: 0,
-              md1_id: wholeNumber(line.part_id),
-            })),
-            ts,
-          )
-          .then(
-            async () => {
-              await new Promise((delayed) => setTimeout(delayed, OPEN_CART_DELAY_MS));
-              await this.navigation
-                .setRoot('CartPage')
-                .catch((error: unknown) => console.error(error))
-                .finally(() => void loader.dismiss());
-            },
-            (error: unknown) => {
-              void loader.dismiss();
-              const step = failedStep(error, NEW_ORDER_STEPS) ?? 'lines';
-              logErrorAlone(error, COPY_FAILURES[step]);
-            },
-          ),
-      (error: unknown) => {
-        void loader.dismiss();
-        logErrorAlone(error, 'RE2CART: Error -> In accessing db for order entry.');
+    return this.stores.read(
+      async ({ orders }) => {
+        await orders.addOrder(
+          {
+            po_number: poText(ts),
+            cu1_id: order.cu1_id ?? null,
+            created_by: userid,
+            total_value: order.total_value ?? null,
+          },
+          // Lines copied from the history carry no price and no unit size.
+          lines.map((line) => ({
+            or2_order_qty: wholeNumber(line.or2_order_qty),
+            price: 0,
+            unit_size: 0,
+            md1_id: wholeNumber(line.part_id),
+          })),
+          ts,
+        );
+        await new Promise((delayed) => setTimeout(delayed, OPEN_CART_DELAY_MS));
+        await this.navigation.setRoot('CartPage').finally(() => void loader.dismiss());
+      },
+      {
+        openFailed: (error) => {
+          void loader.dismiss();
+          logErrorAlone(error, 'RE2CART: Error -> In accessing db for order entry.');
+        },
+        readFailed: (error) => {
+          void loader.dismiss();
+          const step = failedStep(error, NEW_ORDER_STEPS) ?? 'lines';
+          logErrorAlone(error, COPY_FAILURES[step]);
+        },
       },
     );
   }
