@@ -141,14 +141,13 @@ export class CustomerPage {
 
   /** The refresh button: asks first, since the download can take a while; one question at a time. */
   readonly refreshContent = oneAtATime(() =>
-    this.feedback.alert({
-      title: 'Sync Server Data',
-      message: 'This sync could take up to a minute. Are you sure you want to fetch data from server now?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => this.refreshContentConfirm() },
-      ],
-    }),
+    this.feedback.confirm(
+      {
+        title: 'Sync Server Data',
+        message: 'This sync could take up to a minute. Are you sure you want to fetch data from server now?',
+      },
+      () => this.refreshContentConfirm(),
+    ),
   );
 
   refreshContentConfirm(): void {

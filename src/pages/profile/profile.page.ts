@@ -86,14 +86,9 @@ export class ProfilePage {
 
   /** The "Log Out" button: asks first, one question at a time. */
   readonly logoutUser = oneAtATime(() =>
-    this.feedback.alert({
-      title: 'Log Out',
-      message: 'Are you sure you want to log out?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => this.logoutConfirm() },
-      ],
-    }),
+    this.feedback.confirm({ title: 'Log Out', message: 'Are you sure you want to log out?' }, () =>
+      this.logoutConfirm(),
+    ),
   );
 
   logoutConfirm(): void {

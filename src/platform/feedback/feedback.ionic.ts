@@ -1,7 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController, ToastButton, ToastController } from '@ionic/angular';
 
-import { AlertOptions, Feedback, LoadingHandle, ToastHandle, ToastOptions } from './feedback.port';
+import {
+  AlertOptions,
+  Feedback,
+  LoadingHandle,
+  Question,
+  ToastHandle,
+  ToastOptions,
+  questionAlert,
+} from './feedback.port';
 import { ToastScopes } from './toast-scopes';
 
 /**
@@ -95,6 +103,10 @@ export class IonicFeedback implements Feedback {
     const field = alert.querySelector('input');
     field?.focus();
     field?.select();
+  }
+
+  confirm(question: Question, onYes: () => void): Promise<void> {
+    return this.alert(questionAlert(question, onYes));
   }
 
   messageBox(text: string): void {

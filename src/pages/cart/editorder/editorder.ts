@@ -291,14 +291,10 @@ export class EditOrder implements OnInit {
   );
 
   readonly deleteOrder = oneAtATime(() =>
-    this.feedback.alert({
-      title: 'Delete Order',
-      message: 'Are you sure you want to permanently delete this order?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => this.deleteOrderConfirm() },
-      ],
-    }),
+    this.feedback.confirm(
+      { title: 'Delete Order', message: 'Are you sure you want to permanently delete this order?' },
+      () => this.deleteOrderConfirm(),
+    ),
   );
 
   /** Header and lines flagged in one batch: an order is never left half deleted. */
