@@ -15,6 +15,7 @@ import {
 } from '@ionic/angular';
 
 import { logErrorAlone, logFailure } from '../../app/app-log';
+import { SearchedList } from '../../app/searched-list';
 import { Global } from '../../app/global';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { isRestrictedUser } from '../../app/rules/restricted-user';
@@ -69,8 +70,11 @@ export class CustomerPage {
   private readonly refreshData = inject(RefreshData);
 
   readonly filter = signal('');
-  readonly customers = signal<Customer[]>([]);
-  readonly customersCopy = signal<Customer[]>([]);
+  private readonly list = new SearchedList<Customer>((customer, text) =>
+    (customer.name ?? '').toLowerCase().includes(text),
+  );
+  readonly customers = this.list.shown;
+  readonly allCustomers = this.list.all;
   /** False until the first read of the customers has ended, so no "no customers" text flashes up. */
   readonly customersLoaded = signal(false);
   /** Set while the read that follows this screen's own download runs: it never starts another. */
@@ -82,8 +86,7 @@ export class CustomerPage {
 
   initValues(): void {
     this.filter.set('');
-    this.customers.set([]);
-    this.customersCopy.set([]);
+    this.list.replace([]);
     const loader = this.feedback.loading('Loading');
     void loader.present();
     this.loadCustomers(loader);
@@ -102,8 +105,7 @@ export class CustomerPage {
     void this.stores.read(
       async ({ customers }) => {
         const entries = await (restricted ? customers.linked(this.global.link_customerid) : customers.all());
-        this.customers.set(entries);
-        this.customersCopy.set(entries);
+        this.list.replace(entries);
         this.customersLoaded.set(true);
         void loader.dismiss();
         if (entries.length === 0 && !afterDownload) this.refreshContentConfirm();
@@ -115,18 +117,13 @@ export class CustomerPage {
     );
   }
 
-  filterItems(): void {
-    const text = this.filter().toLowerCase();
-    this.customers.set(this.customersCopy().filter((c) => (c.name ?? '').toLowerCase().includes(text)));
-  }
-
   onSearchInput(event: SearchEvent): void {
     this.filter.set(event.detail.value ?? '');
-    this.filterItems();
+    this.list.search(this.filter());
   }
 
   onSearchCancel(_event?: unknown): void {
-    this.customers.set(this.customersCopy());
+    this.list.search('');
   }
 
   /** A customer's tap: one part list opens, however often the list is tapped meanwhile. */

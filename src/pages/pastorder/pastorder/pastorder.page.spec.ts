@@ -171,7 +171,7 @@ describe('PastorderPage', () => {
         ['Getting order history...', true],
       ]);
       expect(pos(page)).toEqual(['PO-HARBOR-7781', 'Mar 01 2020 09:12:44', 'weekly top-up']);
-      expect(page.ordersCopy()).toEqual(page.orders());
+      expect(page.allOrders()).toEqual(page.orders());
       expect(page.orders()[1]).toEqual({
         id: 42,
         or1_type: 1,
@@ -266,7 +266,7 @@ describe('PastorderPage', () => {
       ordersAnswer([pastOrder(50, 'PO-NEW', 'Atelier Dupré & Fils')]);
       void page.openFilters();
       await vi.waitFor(() => expect(pos(page)).toEqual(['PO-NEW']));
-      expect(page.ordersCopy()).toHaveLength(1);
+      expect(page.allOrders()).toHaveLength(1);
       expect(page.filter()).toBe('har');
     });
 
@@ -275,7 +275,7 @@ describe('PastorderPage', () => {
       platform.navigation.modalResults.push(APPLIED);
       ordersAnswer([]);
       void page.openFilters();
-      await vi.waitFor(() => expect(page.ordersCopy()).toEqual([]));
+      await vi.waitFor(() => expect(page.allOrders()).toEqual([]));
       expect(page.orders()).toEqual([]);
     });
 
@@ -335,7 +335,7 @@ describe('PastorderPage', () => {
       await vi.waitFor(() => expect(logged).toHaveLength(2));
       expect(logged[1]).toBe('ORHIST-GET: Error -> In http request to backend.');
       expect(page.orders()).toEqual([]);
-      expect(page.ordersCopy()).toEqual([]);
+      expect(page.allOrders()).toEqual([]);
     });
   });
 

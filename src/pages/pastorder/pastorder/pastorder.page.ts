@@ -17,6 +17,7 @@ import { shareExport } from '../../../app/components/export-button/share-export'
 
 import { logErrorAlone, logFailure } from '../../../app/app-log';
 import { poText } from '../../../app/rules/date-text';
+import { SearchedList } from '../../../app/searched-list';
 import { Global } from '../../../app/global';
 import { isRestrictedUser } from '../../../app/rules/restricted-user';
 import { moneyText } from '../../../app/rules/money';
@@ -98,8 +99,13 @@ export class PastorderPage {
   readonly filter_timeframe = signal<TimeFrameCode>(0);
   /** -1 is all customers. */
   readonly filter_customer = signal(-1);
-  readonly orders = signal<OrderHeader[]>([]);
-  readonly ordersCopy = signal<OrderHeader[]>([]);
+  private readonly history = new SearchedList<OrderHeader>(
+    (order, text) =>
+      (order.or1_po_number ?? '').toLowerCase().includes(text) ||
+      (order.cu1_name ?? '').toLowerCase().includes(text),
+  );
+  readonly orders = this.history.shown;
+  readonly allOrders = this.history.all;
 
   protected readonly moneyText = moneyText;
 
@@ -115,8 +121,7 @@ export class PastorderPage {
     this.filter.set('');
     this.filter_timeframe.set(0);
     this.filter_customer.set(this.restricted ? this.global.link_customerid : -1);
-    this.orders.set([]);
-    this.ordersCopy.set([]);
+    this.history.replace([]);
     void this.openFilters();
   }
 
@@ -162,8 +167,7 @@ export class PastorderPage {
           case 'failed':
             // An accepted answer whose list does not read fails here too; the old history must
             // not stand in for the one just asked for, so the screen is left empty.
-            this.orders.set([]);
-            this.ordersCopy.set([]);
+            this.history.replace([]);
             logFailure('ORHIST-GET', result.error, 'ORHIST-GET: Error -> In http request to backend.');
             return;
           default:
@@ -180,30 +184,18 @@ export class PastorderPage {
     }
     if (result.kind !== 'ok') return;
     const records = result.list.map(orderRecord);
-    this.orders.set(records);
-    this.ordersCopy.set(records);
+    this.history.replace(records);
     void loader.dismiss();
-  }
-
-  filterItems(): void {
-    const text = this.filter().toLowerCase();
-    this.orders.set(
-      this.ordersCopy().filter(
-        (order) =>
-          (order.or1_po_number ?? '').toLowerCase().includes(text) ||
-          (order.cu1_name ?? '').toLowerCase().includes(text),
-      ),
-    );
   }
 
   onSearchInput(event: SearchEvent): void {
     this.filter.set(event.detail.value ?? '');
-    this.filterItems();
+    this.history.search(this.filter());
   }
 
   onSearchCancel(_event?: unknown): void {
     this.filter.set('');
-    this.orders.set(this.ordersCopy());
+    this.history.search('');
   }
 
   /** "View": one detail at a time, until it has closed. */

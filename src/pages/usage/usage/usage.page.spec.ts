@@ -143,7 +143,7 @@ describe('UsagePage', () => {
       const page = await openWith(result);
       expect(platform.http.requests).toEqual([]);
       expect(platform.feedback.toasts).toEqual([]);
-      expect(page.partsCopy()).toEqual([]);
+      expect(page.allParts()).toEqual([]);
     });
 
     it('shows the toast when the filter found no connection', async () => {
@@ -174,7 +174,7 @@ describe('UsagePage', () => {
         ['Getting part usage history...', true],
       ]);
       expect(descs(page)).toEqual(['Hex Bolt M8 x 40', 'Flat Washer M8', 'Cable Tie 200 mm']);
-      expect(page.partsCopy()).toEqual(page.parts());
+      expect(page.allParts()).toEqual(page.parts());
     });
 
     it('adds the change in hits, counting counts given as text like numbers', async () => {
@@ -273,7 +273,7 @@ describe('UsagePage', () => {
       expect(logged[0]).toMatch(error);
       expect(logged[1]).toBe('PUSAGE-GET: Error -> In http request to backend.');
       expect(platform.feedback.toasts).toEqual([]);
-      expect(page.partsCopy()).toEqual([]);
+      expect(page.allParts()).toEqual([]);
       expect(page.parts()).toEqual([]);
     });
   });

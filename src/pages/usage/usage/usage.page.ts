@@ -17,6 +17,7 @@ import { ExportButton } from '../../../app/components/export-button/export-butto
 import { shareExport } from '../../../app/components/export-button/share-export';
 
 import { logFailure } from '../../../app/app-log';
+import { SearchedList } from '../../../app/searched-list';
 import { Global } from '../../../app/global';
 import { isRestrictedUser } from '../../../app/rules/restricted-user';
 import { moneyText } from '../../../app/rules/money';
@@ -123,8 +124,15 @@ export class UsagePage {
   filter_timeframe = 0;
   /** -1 while no customer has been applied. */
   filter_customer = -1;
-  readonly parts = signal<UsagePart[]>([]);
-  readonly partsCopy = signal<UsagePart[]>([]);
+  private readonly report = new SearchedList<UsagePart>((part, text) => {
+    const holds = (field: unknown) =>
+      String(field ?? '')
+        .toLowerCase()
+        .includes(text);
+    return holds(part.desc) || holds(part.contract_bin_id);
+  });
+  readonly parts = this.report.shown;
+  readonly allParts = this.report.all;
 
   protected readonly moneyText = moneyText;
   /** The periods' names with the months of the report last asked for. */
@@ -151,8 +159,7 @@ export class UsagePage {
   init(): void {
     this.filter.set('');
     this.filter_timeframe = 0;
-    this.parts.set([]);
-    this.partsCopy.set([]);
+    this.report.replace([]);
     this.filter_customer = isRestrictedUser(this.global.usertype, this.global.constants)
       ? this.global.link_customerid
       : -1;
@@ -215,8 +222,7 @@ export class UsagePage {
         case 'failed':
           // An accepted answer whose list does not read fails here too; the old report must not
           // stand in for the one just asked for, so the screen is left empty.
-          this.parts.set([]);
-          this.partsCopy.set([]);
+          this.report.replace([]);
           logFailure(TAG, result.error, HTTP_FAILED);
           return;
         default:
@@ -233,28 +239,18 @@ export class UsagePage {
     }
     if (result.kind !== 'ok') return;
     const parts = result.list.map(usagePart);
-    this.parts.set(parts);
-    this.partsCopy.set(parts);
+    this.report.replace(parts);
     void loader.dismiss();
-  }
-
-  filterItems(): void {
-    const text = this.filter().toLowerCase();
-    const holds = (field: unknown) =>
-      String(field ?? '')
-        .toLowerCase()
-        .includes(text);
-    this.parts.set(this.partsCopy().filter((part) => holds(part.desc) || holds(part.contract_bin_id)));
   }
 
   onSearchInput(event: SearchEvent): void {
     this.filter.set(event.detail.value ?? '');
-    this.filterItems();
+    this.report.search(this.filter());
   }
 
   onSearchCancel(_event?: unknown): void {
     this.filter.set('');
-    this.parts.set(this.partsCopy());
+    this.report.search('');
   }
 
   /**
