@@ -9,14 +9,10 @@ import { OrderHistoryScreen } from './pages/order-history-screen';
 import { PartScreen } from './pages/part-screen';
 import { UsageScreen } from './pages/usage-screen';
 import { checkScreen } from './screen-check';
+import { AppMenu } from './pages/app-menu';
 
 /** A customer of type 0: a scan asks for the quantity. */
 const CUSTOMER = 'Harbor Point Marine Supply';
-
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'menu' }).first().click();
-  await expect(page.locator('ion-menu')).toBeVisible();
-}
 
 /** While a dialog, an alert or a sheet is open, the screen behind it is out of a screen reader's reach. */
 async function expectPageHidden(page: Page): Promise<void> {
@@ -37,14 +33,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await new HomeScreen(page).expectGreeting(REP);
       await checkScreen(page, testInfo, 'home');
 
-      await openMenu(page);
+      await new AppMenu(page).open();
       await checkScreen(page, testInfo, 'side-menu');
-      await page.locator('ion-menu').getByText('About').click();
+      await new AppMenu(page).entry('About').click();
       await expect(page.locator('ion-title', { hasText: 'About' })).toBeVisible();
       await checkScreen(page, testInfo, 'about');
 
-      await openMenu(page);
-      await page.locator('ion-menu').getByText('Profile').click();
+      await new AppMenu(page).open();
+      await new AppMenu(page).entry('Profile').click();
       await expect(page.locator('ion-title', { hasText: 'My Profile' })).toBeVisible();
       await checkScreen(page, testInfo, 'profile');
       await page.getByRole('button', { name: 'Log Out' }).click();
