@@ -21,7 +21,7 @@ import { OrderRecord } from '../../../app/protocol/messages';
 import { ServerProtocol } from '../../../app/protocol/server-protocol';
 import { LocalStores } from '../../../app/stores/local-stores';
 import { SUBMITTED_STEPS, failedStep } from '../../../app/stores/order-store';
-import { OrderHeader } from '../../../models/orderheader';
+import { CartOrder } from '../../../models/orderheader';
 import { FEEDBACK, LoadingHandle, ToastOptions } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { SendAttempt, SendOutcome } from '../../../app/stores/send-attempt-store';
@@ -83,7 +83,7 @@ export class CartPage {
   private readonly protocol = inject(ServerProtocol);
   protected readonly underWay = inject(OrdersUnderWay);
 
-  readonly orders = signal<OrderHeader[]>([]);
+  readonly orders = signal<CartOrder[]>([]);
   /** Each order's last send attempt, by order id. */
   readonly attempts = signal<ReadonlyMap<number, SendAttempt>>(new Map());
   /** False until the first read of the orders has ended, so no "no orders" text flashes up. */
@@ -101,9 +101,8 @@ export class CartPage {
   }
 
   /** The card's line on the order's last send attempt, or null. */
-  protected attemptOf(order: OrderHeader): string | null {
-    const id = Number(order.id);
-    return attemptText(this.attempts().get(id), this.underWay.current().has(id), new Date());
+  protected attemptOf(order: CartOrder): string | null {
+    return attemptText(this.attempts().get(order.id), this.underWay.current().has(order.id), new Date());
   }
 
   /**
@@ -195,7 +194,7 @@ export class CartPage {
       this.toast('No orders to submit.', 'top');
       return;
     }
-    const claimed = orders.map((order) => Number(order.id)).filter((id) => this.underWay.claim(id));
+    const claimed = orders.map((order) => order.id).filter((id) => this.underWay.claim(id));
     if (claimed.length === 0) return;
     const loader = this.feedback.loading('Sending data');
     void loader.present();
@@ -237,10 +236,10 @@ export class CartPage {
 
     const order: OrderRecord = {
       header: {
-        po_number: String(header.or1_po_number ?? ''),
-        cu1_id: Number(header.cu1_id),
+        po_number: header.or1_po_number,
+        cu1_id: header.cu1_id,
         created_by: userId,
-        total_value: Number(header.total_value),
+        total_value: header.total_value,
       },
       lines: lines.map((line) => ({ ...line, created_by: userId })),
     };
@@ -289,11 +288,11 @@ export class CartPage {
    * reference, is for the rep to act on (delete the order or change its PO number), so it is
    * shown beside the failure toast rather than only logged.
    */
-  private showRefusal(order: OrderHeader, reason: string | undefined): void {
+  private showRefusal(order: CartOrder, reason: string | undefined): void {
     if (typeof reason !== 'string' || reason.trim() === '') return;
     void this.feedback.alert({
       title: 'Order not accepted',
-      subTitle: `PO Number: ${order.or1_po_number ?? ''}`,
+      subTitle: `PO Number: ${order.or1_po_number}`,
       message: reason,
       buttons: [{ text: 'OK', role: 'cancel' }],
     });

@@ -11,7 +11,7 @@ describe('ordersCsvFile', () => {
       or1_po_number: 'PO "A", rush',
       or1_order_date: '2026-03-03 14:05:09',
       cu1_id: 1,
-      cu1_name: 'Atelier Dupré & Fils',
+      customer_name: 'Atelier Dupré & Fils',
       created_by: 7,
       created_on: '2026-03-03 14:00:00',
       line_count: 3,

@@ -179,7 +179,7 @@ describe('PastorderPage', () => {
         or1_po_number: 'Mar 01 2020 09:12:44',
         or1_order_date: '2020-02-14',
         cu1_id: 4,
-        cu1_name: 'Northgate Fabrication',
+        customer_name: 'Northgate Fabrication',
         created_by: 7,
         created_on: '2020-02-14',
         line_count: 2,

@@ -25,36 +25,18 @@ import { oneAtATime } from '../../../app/one-at-a-time';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
 import { LocalStores } from '../../../app/stores/local-stores';
 import { NEW_ORDER_STEPS, failedStep } from '../../../app/stores/order-store';
-import { PastOrderLineRecord, PastOrderRecord } from '../../../app/protocol/messages';
-import { OrderHeader } from '../../../models/orderheader';
+import { PastOrder, PastOrderLine } from '../../../models/past-order';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { FILE_SHARE } from '../../../platform/file-share/file-share.port';
 import { OrderStatus } from '../order-status';
 import { TimeFrameCode } from '../pastorderfilter/time-frame';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
-import { wholeNumber } from '../../../app/rules/whole-number';
 import { OfflineBar } from '../../../app/components/offline-bar/offline-bar.component';
 
 const OFFLINE_TOAST_MS = 1500;
 /** Lets "Recreating order..." show before the cart replaces the screen. */
 const OPEN_CART_DELAY_MS = 200;
-
-function orderRecord(record: PastOrderRecord): OrderHeader {
-  return {
-    id: wholeNumber(record.id),
-    or1_type: wholeNumber(record.or1_type),
-    or1_status: wholeNumber(record.or1_status),
-    or1_po_number: record.or1_po_number,
-    or1_order_date: record.or1_order_date,
-    cu1_id: wholeNumber(record.cu1_id),
-    cu1_name: record.customer_name,
-    created_by: wholeNumber(record.created_by),
-    created_on: record.created_on,
-    line_count: wholeNumber(record.line_count),
-    total_value: record.total_value,
-  };
-}
 
 interface SearchEvent {
   detail: { value?: string | null };
@@ -99,10 +81,9 @@ export class PastorderPage {
   readonly filter_timeframe = signal<TimeFrameCode>(0);
   /** -1 is all customers. */
   readonly filter_customer = signal(-1);
-  private readonly history = new SearchedList<OrderHeader>(
+  private readonly history = new SearchedList<PastOrder>(
     (order, text) =>
-      (order.or1_po_number ?? '').toLowerCase().includes(text) ||
-      (order.cu1_name ?? '').toLowerCase().includes(text),
+      order.or1_po_number.toLowerCase().includes(text) || order.customer_name.toLowerCase().includes(text),
   );
   readonly orders = this.history.shown;
   readonly allOrders = this.history.all;
@@ -183,8 +164,7 @@ export class PastorderPage {
       return;
     }
     if (result.kind !== 'ok') return;
-    const records = result.list.map(orderRecord);
-    this.history.replace(records);
+    this.history.replace(result.list);
     void loader.dismiss();
   }
 
@@ -212,7 +192,7 @@ export class PastorderPage {
   readonly recreateOrder = oneAtATime((index: number) => {
     const order = this.orders()[index]!;
     const loader = this.feedback.loading('Recreating order...');
-    return this.protocol.call('getOrderLines', { order_id: Number(order.id) }, loader).then((result) => {
+    return this.protocol.call('getOrderLines', { order_id: order.id }, loader).then((result) => {
       switch (result.kind) {
         case 'offline':
           this.showNoConnection();
@@ -235,11 +215,7 @@ export class PastorderPage {
    * header's id inside that transaction. An order without lines still
    * gets its header and opens the cart, where the user sees it and can delete it.
    */
-  private writeCartOrder(
-    order: OrderHeader,
-    lines: PastOrderLineRecord[],
-    loader: LoadingHandle,
-  ): Promise<void> {
+  private writeCartOrder(order: PastOrder, lines: PastOrderLine[], loader: LoadingHandle): Promise<void> {
     const ts = new Date();
     const userid = this.global.userid;
     return this.stores.read(
@@ -247,16 +223,16 @@ export class PastorderPage {
         await orders.addOrder(
           {
             po_number: poText(ts),
-            cu1_id: order.cu1_id ?? null,
+            cu1_id: order.cu1_id,
             created_by: userid,
-            total_value: order.total_value ?? null,
+            total_value: order.total_value,
           },
           // Lines copied from the history carry no price and no unit size.
           lines.map((line) => ({
-            or2_order_qty: wholeNumber(line.or2_order_qty),
+            or2_order_qty: line.or2_order_qty,
             price: 0,
             unit_size: 0,
-            md1_id: wholeNumber(line.part_id),
+            md1_id: line.part_id,
           })),
           ts,
         );

@@ -7,7 +7,7 @@ import { Encryption } from '../../../providers/cryptprovider/cryptprovider';
 import { FakePlatform, useFakePlatform } from '../../../testing/fake-platform';
 import { UsageChart } from '../usage-chart/usage-chart';
 import { UsageFilter, UsageFilterResult } from '../usagefilter/usagefilter';
-import { UsagePage, changePercentText, wholeHits } from './usage.page';
+import { UsagePage, changePercentText } from './usage.page';
 
 const PERIODS = {
   start_date1: '2019-11-1',
@@ -38,24 +38,6 @@ const REPORT = [
 function stringValues(record: object = {}): Record<string, string> {
   return Object.fromEntries(Object.entries(record).map(([key, value]) => [key, String(value)]));
 }
-
-describe('wholeHits', () => {
-  it.each<[unknown, number]>([
-    [5, 5],
-    ['5', 5],
-    ['12 ', 12],
-    [3.9, 3],
-    ['3.9', 3],
-    ['007', 7],
-    [0, 0],
-    ['', 0],
-    ['many', 0],
-    [null, 0],
-    [undefined, 0],
-  ])('reads %j as %d', (value, hits) => {
-    expect(wholeHits(value)).toBe(hits);
-  });
-});
 
 describe('changePercentText', () => {
   it.each<[number, number, string]>([
@@ -181,7 +163,7 @@ describe('UsagePage', () => {
       platform.http.answer(reportAnswer());
       const page = await openWith(REFRESH);
       expect(page.parts().map((p) => p.change)).toEqual([10, -10, 0]);
-      expect(page.parts()[1]).toEqual({ ...REPORT[1], change: -10 });
+      expect(page.parts()[1]).toEqual({ ...REPORT[1], hits_period1: 20, hits_period2: 10, change: -10 });
     });
 
     it('preselects the applied choices at the next opening of the filter', async () => {

@@ -21,13 +21,12 @@ import { SearchedList } from '../../../app/searched-list';
 import { Global } from '../../../app/global';
 import { isRestrictedUser } from '../../../app/rules/restricted-user';
 import { moneyText } from '../../../app/rules/money';
-import { UsageRecord } from '../../../app/protocol/messages';
+import { UsageRow } from '../../../models/usage-row';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { FILE_SHARE } from '../../../platform/file-share/file-share.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
-import { wholeNumber } from '../../../app/rules/whole-number';
 import { ChartPart, chartBars, periodMonthsText } from '../usage-chart/chart-bars';
 import { UsageChart } from '../usage-chart/usage-chart';
 import { OfflineBar } from '../../../app/components/offline-bar/offline-bar.component';
@@ -38,16 +37,8 @@ const TAG = 'PUSAGE-GET';
 const HTTP_FAILED = 'PUSAGE-GET: Error -> In http request to backend.';
 
 /** One part's usage as shown: the server's record plus the change in hits between the periods. */
-export interface UsagePart extends UsageRecord {
+export interface UsagePart extends UsageRow {
   change: number;
-}
-
-/**
- * A hit count as a whole number, read from its decimal text whether it came as a number or as
- * text; a count that reads as no number at all counts as 0.
- */
-export function wholeHits(value: unknown): number {
-  return wholeNumber(value, 0);
 }
 
 const PERCENT = new Intl.NumberFormat('en-US', {
@@ -66,19 +57,8 @@ export function changePercentText(hits1: number, hits2: number): string {
   return PERCENT.format(fraction);
 }
 
-function usagePart(record: UsageRecord): UsagePart {
-  return {
-    id: record.id,
-    desc: record.desc,
-    contract_bin_id: record.contract_bin_id,
-    cu1_id: record.cu1_id,
-    cu1_name: record.cu1_name,
-    hits_period1: record.hits_period1,
-    sales_period1: record.sales_period1,
-    hits_period2: record.hits_period2,
-    sales_period2: record.sales_period2,
-    change: wholeHits(record.hits_period2) - wholeHits(record.hits_period1),
-  };
+function usagePart(record: UsageRow): UsagePart {
+  return { ...record, change: record.hits_period2 - record.hits_period1 };
 }
 
 /** A bar of the chart, with the position of its part's card in the list shown. */
@@ -143,8 +123,8 @@ export class UsagePage {
       this.parts().map((part, card) => ({
         contract_bin_id: part.contract_bin_id,
         desc: part.desc,
-        hits1: wholeHits(part.hits_period1),
-        hits2: wholeHits(part.hits_period2),
+        hits1: part.hits_period1,
+        hits2: part.hits_period2,
         change: part.change,
         card,
       })),
@@ -272,7 +252,7 @@ export class UsagePage {
   }
 
   protected changeText(part: UsagePart): string {
-    return changePercentText(wholeHits(part.hits_period1), wholeHits(part.hits_period2));
+    return changePercentText(part.hits_period1, part.hits_period2);
   }
 
   private showOfflineToast(): void {

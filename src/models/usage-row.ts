@@ -1,0 +1,12 @@
+/** A part of the usage report: its hits and sales in the two periods asked for. */
+export interface UsageRow {
+  id: number;
+  desc: string;
+  contract_bin_id: string;
+  cu1_id: number;
+  cu1_name: string;
+  hits_period1: number;
+  sales_period1: number;
+  hits_period2: number;
+  sales_period2: number;
+}
