@@ -167,31 +167,28 @@ export class CustomerPage {
     });
   }
 
-  /** Replaces both lists from an accepted answer: parts in the background, customers awaited. */
+  /** Replaces both lists from an accepted answer, then shows the customers as they now are. */
   handleServerResponse(result: CallResult<'fetchdb'>, loader: LoadingHandle): void {
     if (result.kind === 'refused') {
       showServerRefusal(this.feedback, loader, REFUSAL_DELAY_MS);
       return;
     }
     if (result.kind !== 'ok') return;
-    const { partsCount, parts, customerCount, customer } = result.answer;
-    try {
-      // Throws at once when the list is no JSON array; the writing goes on in the background.
-      void this.refreshData.loadPartsTable(partsCount, parts);
-    } catch (error) {
-      void loader.dismiss();
-      logFailure(TAG, error, HTTP_FAILED);
-      return;
-    }
-    this.refreshData.loadCustomersTableAsPromise(customerCount, customer).then(
-      () => {
-        this.readingAfterDownload = true;
-        this.loadCustomers(loader);
-      },
-      (error: unknown) => {
-        void loader.dismiss();
-        logErrorAlone(error);
-      },
-    );
+    void this.refreshData.replaceAll(result.answer).then((replaced) => {
+      switch (replaced.kind) {
+        case 'replaced':
+          this.readingAfterDownload = true;
+          this.loadCustomers(loader);
+          return;
+        case 'unreadableParts':
+          // A part list that does not parse is an answer that does not read.
+          void loader.dismiss();
+          logFailure(TAG, replaced.error, HTTP_FAILED);
+          return;
+        case 'customersFailed':
+          void loader.dismiss();
+          logErrorAlone(replaced.error);
+      }
+    });
   }
 }
