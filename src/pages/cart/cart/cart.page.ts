@@ -17,44 +17,19 @@ import { logErrorAlone } from '../../../app/app-log';
 import { Global } from '../../../app/global';
 import { moneyText } from '../../../app/rules/money';
 import { oneAtATime } from '../../../app/one-at-a-time';
-import { OrderRecord } from '../../../app/protocol/messages';
-import { ServerProtocol } from '../../../app/protocol/server-protocol';
 import { LocalStores } from '../../../app/stores/local-stores';
-import { SUBMITTED_STEPS, failedStep } from '../../../app/stores/order-store';
 import { CartOrder } from '../../../models/orderheader';
 import { FEEDBACK, LoadingHandle, ToastOptions } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
-import { SendAttempt, SendOutcome } from '../../../app/stores/send-attempt-store';
-import { errorText } from '../../../app/error-text';
-import { FailureCause } from '../../../app/protocol/failure-cause';
+import { SendAttempt } from '../../../app/stores/send-attempt-store';
+import { OrderSubmission, SubmitOutcome } from '../../../app/order-submission';
 import { attemptText } from './attempt-text';
 import { OrdersUnderWay } from './orders-under-way';
 import { OfflineBar } from '../../../app/components/offline-bar/offline-bar.component';
 
-/** How one submission ended when it did not fail. */
-export type SubmitOutcome = 'Success' | 'No lines';
-
 const TOAST_MS = 2000;
 /** Lets the indicator stay a moment after a failure in "Submit All" before the cart reloads. */
 const SUBMIT_ALL_FAILED_DELAY_MS = 2500;
-
-const FETCH_FAILED = 'ORDER: Error -> In fetching rows to create object.';
-
-/** How a send that got no usable answer is recorded. */
-const FAILED_SEND: Record<FailureCause, Exclude<SendOutcome, 'sending'>> = {
-  unreachable: 'unreachable',
-  timeout: 'timeout',
-  // An HTTP error or an answer that cannot be read: the server, or a gateway before it, said no.
-  answer: 'refused',
-};
-
-/** Logs the failed step and passes the error on to the caller, which logs it with its own line. */
-function failWith(line: string) {
-  return (error: unknown): never => {
-    console.error(line);
-    throw error;
-  };
-}
 
 @Component({
   selector: 'page-cart',
@@ -80,7 +55,7 @@ export class CartPage {
   private readonly stores = inject(LocalStores);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
-  private readonly protocol = inject(ServerProtocol);
+  private readonly submission = inject(OrderSubmission);
   protected readonly underWay = inject(OrdersUnderWay);
 
   readonly orders = signal<CartOrder[]>([]);
@@ -216,71 +191,9 @@ export class CartPage {
 
   /** Sends an order claimed for it, and gives it up when the send has ended, however it ended. */
   private send(order_id: number): Promise<SubmitOutcome> {
-    return this.submitOrder(order_id).finally(() => this.underWay.release(order_id));
-  }
-
-  /**
-   * Sends one order with its reference and, once accepted, marks its lines and header submitted
-   * in one batch: a failed mark leaves the whole order open, to be sent again under the same
-   * reference, which the server answers without storing the order twice. Each send is recorded
-   * as an attempt, written before the request goes out, so that an attempt cut off by a reload
-   * stays visible as one.
-   */
-  async submitOrder(order_id: number): Promise<SubmitOutcome> {
-    const userId = this.global.userid;
-    const { orders: cart, attempts } = await this.stores.open().catch(failWith(FETCH_FAILED));
-    const lines = await cart.linesToSend(order_id).catch(failWith(FETCH_FAILED));
-    if (lines.length === 0) return 'No lines';
-    const header = this.orders().find((order) => order.id === order_id);
-    if (!header) return failWith(FETCH_FAILED)(new Error(`Order ${order_id} is not in the cart.`));
-
-    const order: OrderRecord = {
-      header: {
-        po_number: header.or1_po_number,
-        cu1_id: header.cu1_id,
-        created_by: userId,
-        total_value: header.total_value,
-      },
-      lines: lines.map((line) => ({ ...line, created_by: userId })),
-    };
-    const order_ref = await cart.refForSending(order_id).catch(failWith(FETCH_FAILED));
-    const attempt = await attempts.begin(order_id, new Date()).catch((error: unknown) => {
-      // The record of the attempt is a hint for the cart; the order goes out without it.
-      console.error(error);
-      return null;
-    });
-    const finish = (outcome: Exclude<SendOutcome, 'sending'>, text: string) => {
-      if (attempt !== null)
-        attempts.finish(attempt, outcome, text).catch((error: unknown) => console.error(error));
-    };
-    const result = await this.protocol.call('insert', { order, order_ref });
-    if (result.kind === 'failed') {
-      finish(FAILED_SEND[result.cause], result.cause === 'answer' ? result.error : '');
-      return failWith('ORDER: Error -> In communicating with backend.')(new Error(result.error));
-    }
-    if (result.kind === 'refused') this.showRefusal(header, result.answer.error);
-    if (result.kind !== 'ok') {
-      finish(
-        'refused',
-        result.kind === 'refused' && typeof result.answer.error === 'string' ? result.answer.error : '',
-      );
-      return failWith('ORDER: Error -> Server did not respond affirmative.')(
-        new Error('Server responds negative.'),
-      );
-    }
-
-    const now = new Date();
-    await cart
-      .markSubmitted(order_id, now, attempt === null ? [] : [attempts.sentStep(attempt)])
-      .catch((error: unknown) => {
-        finish('failed', errorText(error));
-        return failWith(
-          failedStep(error, SUBMITTED_STEPS) === 'header'
-            ? 'ORDER: Error -> In updating delete flag for order header.'
-            : 'ORDER: Error -> In updating delete flag for order lines.',
-        )(error);
-      });
-    return 'Success';
+    return this.submission
+      .submitOrder(order_id, this.orders(), (order, reason) => this.showRefusal(order, reason))
+      .finally(() => this.underWay.release(order_id));
   }
 
   /**
@@ -288,7 +201,7 @@ export class CartPage {
    * reference, is for the rep to act on (delete the order or change its PO number), so it is
    * shown beside the failure toast rather than only logged.
    */
-  private showRefusal(order: CartOrder, reason: string | undefined): void {
+  private showRefusal(order: CartOrder, reason: unknown): void {
     if (typeof reason !== 'string' || reason.trim() === '') return;
     void this.feedback.alert({
       title: 'Order not accepted',
