@@ -144,7 +144,7 @@ describe('answer readers', () => {
       expect(result).toEqual({
         kind: 'failed',
         error: "The answer's line 1 part_id is not a whole number.",
-        cause: 'answer',
+        cause: 'unreadable',
       });
       expect(loader.dismissed).toBe(true);
     });

@@ -9,7 +9,7 @@ import { HTTP, HttpFailure, HttpResponse } from '../../platform/http/http.port';
 import { NETWORK } from '../../platform/network/network.port';
 import { ConnectionVariable } from '../connection';
 import { errorText } from '../error-text';
-import { FailureCause } from './failure-cause';
+import { CallFailure, FailureCause } from './failure-cause';
 import { Global } from '../global';
 import { ANSWER_READERS, Accepted } from './answer-readers';
 import { Renewal, ServerSession, SessionCredentials } from './server-session';
@@ -47,13 +47,13 @@ const KEPT_LISTS: Partial<Record<Action, string[]>> = { fetchdb: ['parts'] };
  * - `ok`: status success; the indicator is still showing, for the screen to dismiss;
  * - `refused`: another status; the indicator is still showing (sites differ in when it goes);
  * - `failed`: no answer, an HTTP error, or an answer that does not decipher, parse or have the
- *   action's shape; the indicator has been dismissed and `error` is the text to log.
+ *   action's shape; the indicator has been dismissed and `error` is the text to log, never to show.
  */
 export type CallResult<A extends Action> =
   | { kind: 'offline' }
   | ({ kind: 'ok' } & Accepted<A>)
   | { kind: 'refused'; answer: AnswerBase }
-  | { kind: 'failed'; error: string; cause: FailureCause };
+  | CallFailure;
 
 /** Actions whose body is plain JSON; all others come enciphered. */
 const PLAIN_ANSWER: readonly Action[] = ['logout'];
@@ -103,7 +103,7 @@ export class ServerProtocol {
     void loader?.present();
     if (SESSIONLESS.includes(action)) return this.send(action, params, loader);
     const ready = await this.session.ready((credentials) => this.renewSession(credentials));
-    if (ready.kind === 'failed') return this.failed(ready.error, loader, ready.cause);
+    if (ready.kind === 'failed') return this.failed(ready.error, loader, ready);
     const generation = this.session.current;
     const result = await this.send(action, params, loader);
     if (!isNotSignedIn(result) || !this.session.canRenew()) return result;
@@ -111,7 +111,7 @@ export class ServerProtocol {
     // and send the action once more.
     this.session.lost(generation);
     const again = await this.session.ready((credentials) => this.renewSession(credentials));
-    if (again.kind === 'failed') return this.failed(again.error, loader, again.cause);
+    if (again.kind === 'failed') return this.failed(again.error, loader, again);
     return this.send(action, params, loader);
   }
 
@@ -130,7 +130,7 @@ export class ServerProtocol {
         return { kind: 'refused', status: login.answer.status, error: String(login.answer.error ?? '') };
       default:
         return login.kind === 'failed'
-          ? { kind: 'failed', error: login.error, cause: login.cause }
+          ? login
           : { kind: 'failed', error: 'No connection.', cause: 'unreachable' };
     }
   }
@@ -210,14 +210,17 @@ export class ServerProtocol {
       Record<string, unknown>;
   }
 
-  /** `cause` where it is known already, as for a background sign-in that failed. */
+  /** `known` where the cause is known already, as for a background sign-in that failed. */
   private failed(
     error: unknown,
     loader?: LoadingHandle,
-    cause?: FailureCause,
-  ): { kind: 'failed'; error: string; cause: FailureCause } {
+    known?: { cause?: FailureCause; httpStatus?: number },
+  ): CallFailure {
     void loader?.dismiss();
-    const known = error instanceof HttpFailure && error.kind !== 'status' ? error.kind : 'answer';
-    return { kind: 'failed', error: errorText(error), cause: cause ?? known };
+    if (known?.cause) return { kind: 'failed', error: errorText(error), ...known, cause: known.cause };
+    if (!(error instanceof HttpFailure))
+      return { kind: 'failed', error: errorText(error), cause: 'unreadable' };
+    if (error.kind !== 'status') return { kind: 'failed', error: error.message, cause: error.kind };
+    return { kind: 'failed', error: error.message, cause: 'server', httpStatus: error.httpStatus };
   }
 }

@@ -195,7 +195,7 @@ describe('ServerSession', () => {
 
     const result = await protocol.call('getCustomers', {});
 
-    expect(result).toEqual({ kind: 'failed', error: REFUSED_SIGN_IN, cause: 'answer' });
+    expect(result).toEqual({ kind: 'failed', error: REFUSED_SIGN_IN, cause: 'sign-in refused' });
     expect(actions()).toEqual(['logout', 'login']);
     await vi.waitFor(() =>
       expect(platform.feedback.messages).toEqual(['Invalid credentials. Please try again.']),

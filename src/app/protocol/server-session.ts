@@ -5,7 +5,7 @@ import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { logFailure } from '../app-log';
 import { Global } from '../global';
 import { LocalStores } from '../stores/local-stores';
-import { FailureCause } from './failure-cause';
+import { CallFailure, FailureCause } from './failure-cause';
 
 export interface SessionCredentials {
   username: string;
@@ -14,12 +14,11 @@ export interface SessionCredentials {
 
 /** How a background sign-in ended: the server's refusal or a failed request is passed on as it came. */
 export type Renewal =
-  | { kind: 'renewed'; userId: number }
-  | { kind: 'refused'; status: unknown; error: string }
-  | { kind: 'failed'; error: string; cause: FailureCause };
+  { kind: 'renewed'; userId: number } | { kind: 'refused'; status: unknown; error: string } | CallFailure;
 
 /** What the caller of a server action may do now; `cause` when a request of the sign-in failed. */
-export type SessionReadiness = { kind: 'ready' } | { kind: 'failed'; error: string; cause?: FailureCause };
+export type SessionReadiness =
+  { kind: 'ready' } | { kind: 'failed'; error: string; cause?: FailureCause; httpStatus?: number };
 
 export const REFUSED_SIGN_IN = 'The server refused the sign-in for this session.';
 
@@ -107,16 +106,16 @@ export class ServerSession {
       case 'renewed':
         if (outcome.userId !== this.global.userid) {
           this.refused(`0 - The server signed in user ${outcome.userId}, not user ${this.global.userid}.`);
-          return { kind: 'failed', error: REFUSED_SIGN_IN };
+          return { kind: 'failed', error: REFUSED_SIGN_IN, cause: 'sign-in refused' };
         }
         this.belongsToUser = true;
         this.generation++;
         return { kind: 'ready' };
       case 'refused':
         this.refused(`${String(outcome.status)} - ${outcome.error}`);
-        return { kind: 'failed', error: REFUSED_SIGN_IN };
+        return { kind: 'failed', error: REFUSED_SIGN_IN, cause: 'sign-in refused' };
       case 'failed':
-        return { kind: 'failed', error: outcome.error, cause: outcome.cause };
+        return outcome;
     }
   }
 
