@@ -86,6 +86,15 @@ export class ServerProtocol {
   private readonly session = inject(ServerSession);
   // Looked up only by the download, the one call whose answer is read beside the database.
   private readonly injector = inject(Injector);
+  /** The one `logout` under way that ends a session an offline sign-out left open. */
+  private endingLeftSession: Promise<void> | null = null;
+
+  constructor() {
+    // As soon as the network is back, not at the next user's first call.
+    this.network.onChange((type) => {
+      if (type !== 'none') void this.endLeftSession();
+    });
+  }
 
   /** Runs one call; `loader` is the call site's indicator, created but not yet shown. Never rejects. */
   async call<A extends Action>(
@@ -101,6 +110,7 @@ export class ServerProtocol {
       return this.failed(error, loader);
     }
     void loader?.present();
+    await this.endLeftSession();
     if (SESSIONLESS.includes(action)) return this.send(action, params, loader);
     const ready = await this.session.ready((credentials) => this.renewSession(credentials));
     if (ready.kind === 'failed') return this.failed(ready.error, loader, ready);
@@ -113,6 +123,28 @@ export class ServerProtocol {
     const again = await this.session.ready((credentials) => this.renewSession(credentials));
     if (again.kind === 'failed') return this.failed(again.error, loader, again);
     return this.send(action, params, loader);
+  }
+
+  /**
+   * Ends the session that a sign-out without a connection left open on the server, before any
+   * other request goes: until then the cookie would still act as the user who signed out. Where
+   * the server cannot be reached yet, the next call or the network's return tries again.
+   */
+  private endLeftSession(): Promise<void> {
+    this.endingLeftSession ??= this.session
+      .sessionLeftOpen()
+      .then(async (username) => {
+        if (username === null) return;
+        const result = await this.send('logout', { username });
+        if (result.kind === 'failed') {
+          console.error(`LOGOUT: Error -> Session left open still not ended: ${result.error}`);
+          return;
+        }
+        console.log('LOGOUT: Session left open ended at server.');
+        await this.session.leftSessionEnded();
+      })
+      .finally(() => (this.endingLeftSession = null));
+    return this.endingLeftSession;
   }
 
   /**

@@ -112,6 +112,8 @@ describe('LoginPage', () => {
   const typeIn = (page: LoginPage, username: string, password: string, rememberme = false) =>
     page.credentials.set({ username, password, rememberme });
   /** The key operations from the first removal of a sign-in on. */
+  /** The page's own use of the store; the protocol reads whether a session was left open on the server. */
+  const pageKeyOps = () => platform.keyValue.log.filter((op) => !op.endsWith(':serverSessionLeftOpen'));
   const signInKeyOps = () => platform.keyValue.log.slice(platform.keyValue.log.indexOf('remove:username'));
 
   beforeAll(async () => {
@@ -164,7 +166,7 @@ describe('LoginPage', () => {
           rememberme: false,
         });
         expect(platform.secureStorage.log).toEqual(readsPassword ? ['get:password'] : []);
-        expect(platform.keyValue.log).toEqual(['get:username']);
+        expect(pageKeyOps()).toEqual(['get:username']);
         expect(platform.navigation.roots).toEqual([]);
       },
     );
@@ -392,7 +394,7 @@ describe('LoginPage', () => {
           expect(platform.feedback.messages).toEqual(['Invalid credentials. Please try again.']);
           expect(platform.http.requests).toHaveLength(1);
           expect(global.userid).toBe(0);
-          expect(platform.keyValue.log).toEqual(['get:username']);
+          expect(pageKeyOps()).toEqual(['get:username']);
         },
       );
 
