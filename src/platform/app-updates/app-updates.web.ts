@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 
+import { errorText } from '../../app/error-text';
 import { AppUpdates } from './app-updates.port';
 
 /** A rep may keep the tab open all day: a deployment is looked for this often, not only at a load. */
@@ -40,25 +41,23 @@ export class WebAppUpdates implements AppUpdates {
     this.serviceWorker.versionUpdates.subscribe((event) => {
       if (event.type === 'VERSION_DETECTED') updating = true;
     });
-    void allFilesKept().then(
-      (keptAtStart) => {
-        if (keptAtStart) return;
-        const timer = setInterval(() => {
-          if (updating) {
-            clearInterval(timer);
-            return;
-          }
-          void allFilesKept().then(
-            (kept) => {
-              if (!kept || updating) return;
-              clearInterval(timer);
-              listener();
-            },
-            () => undefined,
-          );
-        }, KEPT_CHECK_EVERY_MS);
+    // One look at a time, the next one after the last has ended.
+    const lookAgain = () => setTimeout(look, KEPT_CHECK_EVERY_MS);
+    const look = () => {
+      if (updating) return;
+      allFilesKept().then((kept) => {
+        if (updating) return;
+        if (kept) listener();
+        else lookAgain();
+      }, lookAgain);
+    };
+    // Without an answer at the start (offline with every file kept, as it must be to have started
+    // at all) there is nothing to tell.
+    allFilesKept().then(
+      (kept) => {
+        if (!kept) lookAgain();
       },
-      (error: unknown) => console.error('APPINI: Offline files not checked.', error),
+      (error: unknown) => console.log('APPINI: Files kept for offline use not checked.', errorText(error)),
     );
   }
 
