@@ -94,6 +94,12 @@ test.describe('two users on one phone', () => {
     await openApp();
     await consoleLog.tablesReady();
     await signInAs(page, REP);
+    // The screens open offline once the worker has kept every file, the entry page last.
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.match('/index.html')) !== undefined), {
+        timeout: 30_000,
+      })
+      .toBe(true);
     await context.setOffline(true);
     await signOut(page);
     const before = { logout: server.actionsSeen('logout'), login: server.actionsSeen('login') };
