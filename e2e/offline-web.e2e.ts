@@ -90,14 +90,17 @@ test.describe('the offline web app', () => {
       }
     });
     await page.goto(`${server.baseUrl}/?ionic:animated=false`);
+    // Looked for from the start: the toast goes by itself, and may come while the rep signs in.
+    const readyOffline = expect(page.locator('ion-toast', { hasText: READY_OFFLINE })).toBeVisible({
+      timeout: 30_000,
+    });
     await consoleLog.tablesReady();
     const login = new LoginScreen(page);
     const home = new HomeScreen(page);
     await login.signIn(REP);
     await home.expectGreeting(REP);
     await expect(page.getByText(OFFLINE_BAR)).toHaveCount(0);
-    await expect(page.locator('ion-toast', { hasText: READY_OFFLINE })).toBeVisible({ timeout: 30_000 });
-    await page.screenshot({ path: testInfo.outputPath('ready-offline.png') });
+    await readyOffline;
     await untilServiceWorkerReady(page);
 
     // No network at all: the page's requests fail and the server is gone too.
