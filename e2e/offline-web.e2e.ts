@@ -174,6 +174,8 @@ test.describe('the offline web app', () => {
     ).toBeVisible();
     await expect(page.getByRole('alert')).toContainText('Connect to the network and reload this page.');
     await page.screenshot({ path: testInfo.outputPath('not-ready-offline.png') });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: testInfo.outputPath('not-ready-offline-dark.png') });
 
     writeFileSync(image, kept);
     await context.setOffline(false);
