@@ -19,8 +19,9 @@ const FETCH_FAILED = 'ORDER: Error -> In fetching rows to create object.';
 const FAILED_SEND: Record<FailureCause, Exclude<SendOutcome, 'sending'>> = {
   unreachable: 'unreachable',
   timeout: 'timeout',
-  // An HTTP error or an answer that cannot be read: the server, or a gateway before it, said no.
-  answer: 'refused',
+  server: 'server failed',
+  unreadable: 'unreadable',
+  'sign-in refused': 'refused',
 };
 
 /** Logs the failed step and passes the error on to the caller, which logs it with its own line. */
@@ -79,7 +80,14 @@ export class OrderSubmission {
     };
     const result = await this.protocol.call('insert', { order, order_ref });
     if (result.kind === 'failed') {
-      finish(FAILED_SEND[result.cause], result.cause === 'answer' ? result.error : '');
+      // What could not be read goes to the log with the failure, never onto the card.
+      const text =
+        result.cause === 'sign-in refused'
+          ? result.error
+          : result.httpStatus === undefined
+            ? ''
+            : String(result.httpStatus);
+      finish(FAILED_SEND[result.cause], text);
       return failWith('ORDER: Error -> In communicating with backend.')(new Error(result.error));
     }
     if (result.kind === 'refused') refused(header, result.answer.error);

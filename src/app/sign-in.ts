@@ -23,17 +23,23 @@ export interface Credentials {
 }
 
 /**
+ * A sign-in that failed, logged already; `error` where the local database failed, which may be
+ * a database engine that could not be loaded.
+ */
+export interface SignInFailure {
+  kind: 'failed';
+  error?: unknown;
+}
+
+/**
  * How an online sign-in ended. `signedIn` carries the indicator now on screen, which the caller
  * takes away when it leaves; after `refused` the indicator is still up, after `failed` it is gone.
  */
 export type OnlineSignIn =
-  | { kind: 'signedIn'; loader: LoadingHandle }
-  | { kind: 'offline' }
-  | { kind: 'refused' }
-  | { kind: 'failed' };
+  { kind: 'signedIn'; loader: LoadingHandle } | { kind: 'offline' } | { kind: 'refused' } | SignInFailure;
 
-/** How an offline sign-in ended: signed in, refused with the text to show, or failed (logged). */
-export type OfflineSignIn = { kind: 'signedIn' } | { kind: 'refused'; message: string } | { kind: 'failed' };
+/** How an offline sign-in ended: signed in, refused with the text to show, or failed. */
+export type OfflineSignIn = { kind: 'signedIn' } | { kind: 'refused'; message: string } | SignInFailure;
 
 const TAG = 'LOGIN';
 
@@ -128,9 +134,8 @@ export class SignIn {
         this.setGlobalFromAnswer(result.answer);
         this.session.signedInOnline(credentials);
         const showing = await this.fetchOfflineData(loader);
-        return (await this.updateUserRecords(showing, credentials))
-          ? { kind: 'signedIn', loader: showing }
-          : { kind: 'failed' };
+        const written = await this.updateUserRecords(showing, credentials);
+        return written.kind === 'failed' ? written : { kind: 'signedIn', loader: showing };
       }
     }
   }
@@ -169,14 +174,17 @@ export class SignIn {
   }
 
   /**
-   * Writes the user's row and the sign-in keys at the end of an online sign-in; false when the
-   * row could not be written, which is logged and takes `loader` away.
+   * Writes the user's row and the sign-in keys at the end of an online sign-in; a row that could
+   * not be written is logged and takes `loader` away.
    */
-  async updateUserRecords(loader: LoadingHandle, credentials: Credentials): Promise<boolean> {
-    const fail = (error: unknown, step: string) => {
+  async updateUserRecords(
+    loader: LoadingHandle,
+    credentials: Credentials,
+  ): Promise<{ kind: 'written' } | SignInFailure> {
+    const fail = (error: unknown, step: string): SignInFailure => {
       void loader.dismiss();
       logFailure(TAG, error, step);
-      return false;
+      return { kind: 'failed', error };
     };
     let users: UserStore;
     try {
@@ -206,7 +214,7 @@ export class SignIn {
     }
     this.storeSignInKeys(true);
     if (credentials.rememberme) this.rememberMe(credentials.password);
-    return true;
+    return { kind: 'written' };
   }
 
   /** Signs in against the rows of users who signed in online on this device, within the time limit. */
@@ -217,7 +225,7 @@ export class SignIn {
       ({ users } = await this.openStores());
     } catch (error) {
       logFailure(TAG, error, 'LOGIN: Error -> In accessing local (offline).');
-      return { kind: 'failed' };
+      return { kind: 'failed', error };
     }
     let matches: number[];
     try {

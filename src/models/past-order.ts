@@ -11,7 +11,8 @@ export interface PastOrder {
   created_by: number;
   created_on: string;
   line_count: number;
-  total_value: number;
+  /** null where the server sent something that is not a number. */
+  total_value: number | null;
 }
 
 /** A line of a past order, as the server's list gives it. */
@@ -19,7 +20,8 @@ export interface PastOrderLine {
   part_id: number;
   item_desc: string;
   contract_bin_id: string;
-  line_value: number;
+  /** null where the server sent something that is not a number. */
+  line_value: number | null;
   or2_order_qty: number;
   color: number;
 }

@@ -3,6 +3,7 @@ import { IonButton, IonCard, IonCardContent, IonContent, IonInput, IonItem, IonT
 
 import { Global } from '../../app/global';
 import { Credentials, SignIn } from '../../app/sign-in';
+import { EngineMissingError } from '../../platform/database/database.port';
 import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { OfflineBar } from '../../app/components/offline-bar/offline-bar.component';
@@ -15,6 +16,11 @@ const REFUSAL_DELAY_MS = 1000;
 const SIGNED_IN_DELAY_MS = 1100;
 /** Offline refusals wait a moment so they do not flash up under the tapping finger. */
 const OFFLINE_TOAST_DELAY_MS = 350;
+
+/** Why nobody can sign in, and what to do about it. */
+export const ENGINE_MISSING =
+  'Velkard could not load its database engine, so nobody can sign in yet. ' +
+  'Connect to the network and tap "Log In" again.';
 
 function isBlank(text: string | null | undefined): boolean {
   return !text || text.trim() === '';
@@ -89,6 +95,7 @@ export class LoginPage {
           }, REFUSAL_DELAY_MS);
           return;
         case 'failed':
+          this.tellIfEngineMissing(outcome.error);
           return;
       }
     });
@@ -104,7 +111,22 @@ export class LoginPage {
       const loader = this.feedback.loading('Authenticating');
       void loader.present();
       this.leaveForHome(loader);
+    } else {
+      this.tellIfEngineMissing(outcome.error);
     }
+  }
+
+  /**
+   * Without its database engine the app can neither sign in nor keep anything, and the engine
+   * comes only from the network; the next "Log In" loads it anew, so no reload is needed.
+   */
+  private tellIfEngineMissing(error: unknown): void {
+    if (!(error instanceof EngineMissingError)) return;
+    void this.feedback.toast({
+      message: ENGINE_MISSING,
+      position: 'bottom',
+      closeButtonText: 'OK',
+    });
   }
 
   private leaveForHome(loader: LoadingHandle): void {

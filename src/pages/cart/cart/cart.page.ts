@@ -31,6 +31,9 @@ const TOAST_MS = 2000;
 /** Lets the indicator stay a moment after a failure in "Submit All" before the cart reloads. */
 const SUBMIT_ALL_FAILED_DELAY_MS = 2500;
 
+/** What the rep can do about an order the server will not take. */
+const REFUSAL_ADVICE = 'Delete the order, or change its PO number to send it as a new order.';
+
 @Component({
   selector: 'page-cart',
   imports: [
@@ -198,15 +201,17 @@ export class CartPage {
 
   /**
    * The server's reason for refusing an order, such as an order already received under its
-   * reference, is for the rep to act on (delete the order or change its PO number), so it is
-   * shown beside the failure toast rather than only logged.
+   * reference, is for the rep to act on, so it is shown beside the failure toast rather than only
+   * logged, with what the rep can do: sending the same order again meets the same refusal, while
+   * a new PO number makes it another order for the server.
    */
   private showRefusal(order: CartOrder, reason: unknown): void {
     if (typeof reason !== 'string' || reason.trim() === '') return;
+    const stated = /[.!?]$/.test(reason.trim()) ? reason.trim() : `${reason.trim()}.`;
     void this.feedback.alert({
       title: 'Order not accepted',
       subTitle: `PO Number: ${order.or1_po_number}`,
-      message: reason,
+      message: `${stated} ${REFUSAL_ADVICE}`,
       buttons: [{ text: 'OK', role: 'cancel' }],
     });
   }
