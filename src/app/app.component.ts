@@ -25,6 +25,8 @@ import { DatabaseSetup } from './database-setup';
 import { MENU_PAGES, MenuEntry } from './menu-pages';
 import { preloadScreens } from './screens';
 import { OpenOrderCount } from './open-order-count';
+import { ServerSession } from './protocol/server-session';
+import { SignIn } from './sign-in';
 
 /** Long enough to read twice: it comes while the rep is doing something else. */
 const READY_OFFLINE_TOAST_MS = 4000;
@@ -56,6 +58,8 @@ export class MyApp implements AfterViewInit {
   private readonly updates = inject(APP_UPDATES);
   private readonly feedback = inject(FEEDBACK);
   private readonly openOrderCount = inject(OpenOrderCount);
+  private readonly session = inject(ServerSession);
+  private readonly signIn = inject(SignIn);
   private updateToast: Promise<ToastHandle> | null = null;
 
   protected readonly openOrders = this.openOrderCount.count;
@@ -68,6 +72,7 @@ export class MyApp implements AfterViewInit {
     this.initializeApp();
     this.pages = MENU_PAGES;
     this.updates.onVersionReady(() => this.offerNewVersion());
+    this.session.whenRefused((userid) => void this.signIn.signOutRefused(userid));
     this.updates.onReadyOffline(() => this.tellReadyOffline());
   }
 

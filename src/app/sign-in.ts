@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { RefreshData } from '../providers/refreshprovider/refreshprovider';
 import { FEEDBACK, LoadingHandle } from '../platform/feedback/feedback.port';
 import { KEY_VALUE } from '../platform/key-value/key-value.port';
+import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { SECURE_STORAGE } from '../platform/secure-storage/secure-storage.port';
 import { logErrorAlone, logFailure } from './app-log';
 import { DatabaseSetup } from './database-setup';
@@ -64,6 +65,7 @@ export class SignIn {
   private readonly protocol = inject(ServerProtocol);
   private readonly refreshData = inject(RefreshData);
   private readonly session = inject(ServerSession);
+  private readonly navigation = inject(NAVIGATION);
 
   /** The remembered user name, and the password where "Remember me" kept one; null for neither. */
   async remembered(): Promise<{ username: string; password: string | null } | null> {
@@ -267,6 +269,27 @@ export class SignIn {
     this.storeSignInKeys(false);
     if (credentials.rememberme) this.rememberMe(password);
     return { kind: 'signedIn' };
+  }
+
+  /**
+   * A background sign-in that the server refused: the password no longer opens a session
+   * (changed or locked there), so `userid` is signed out here as by "Log Out" without a
+   * connection, and told as at a refused sign-in.
+   */
+  async signOutRefused(userid: number): Promise<void> {
+    await this.stores
+      .open()
+      .then(({ users }) => users.setActiveStatus(userid, 0))
+      .catch((error: unknown) =>
+        logFailure('LOGOUT', error, 'LOGOUT: Error -> In updating status for user local storage.'),
+      );
+    this.global.userid = 0;
+    this.global.email = '';
+    this.global.username = '';
+    // A dialog that made the call (a report filter) would stay over the sign-in screen.
+    await this.navigation.closeModal().catch(() => undefined);
+    await this.navigation.setRoot('LoginPage');
+    this.feedback.messageBox('Invalid credentials. Please try again.');
   }
 
   /** The stores once the run's table set-up has ended, which a first start's sign-in can outrun. */
