@@ -3,6 +3,7 @@ import type { Database as SqliteDatabase } from '@sqlite.org/sqlite-wasm';
 import { TEST_KEY_TABLE } from '../../testing/test-key-table';
 import { encipher, keyBytes } from '../../providers/cryptprovider/payload-cipher';
 import { BatchError, KeptList, ListLoadError, ListTable, Row, SqlStep } from './database.port';
+import { KeptLists } from './kept-lists';
 import { SqlEngine } from './sql-engine';
 import { loadSqlite } from './sqlite-module';
 
@@ -10,11 +11,14 @@ const sqlite = loadSqlite();
 
 let raw: SqliteDatabase;
 let engine: SqlEngine;
+/** Where the engine finds the lists of the answers read beside it, as in the worker. */
+let keptLists: KeptLists;
 
 beforeEach(async () => {
   const sqlite3 = await sqlite;
   raw = new sqlite3.oo1.DB(':memory:');
-  engine = new SqlEngine(sqlite3, raw);
+  keptLists = new KeptLists();
+  engine = new SqlEngine(sqlite3, raw, undefined, keptLists);
   engine.execute('CREATE TABLE item (id INTEGER PRIMARY KEY, name VARCHAR(20), qty INTEGER)');
 });
 
@@ -268,7 +272,7 @@ describe('readAnswer and replaceRows', () => {
       { id: 1, name: 'Bolt é', qty: '2.5' },
       { id: 2, name: 7, qty: 3 },
     ];
-    const answer = engine.readAnswer(
+    const answer = keptLists.readAnswer(
       hexChunks({ status: 1, count: 2, list: JSON.stringify(list) }, sizes),
       key,
       ['list'],
@@ -287,7 +291,7 @@ describe('readAnswer and replaceRows', () => {
 
   it('reads bytes 0x80 to 0x9F as the characters of those codes', () => {
     const text = String.fromCharCode(0x80, 0x9f, 0xe9);
-    const answer = engine.readAnswer(hexChunks({ status: 1, note: text }, []), key, []);
+    const answer = keptLists.readAnswer(hexChunks({ status: 1, note: text }, []), key, []);
 
     expect(answer['note']).toBe(text);
   });
@@ -297,12 +301,12 @@ describe('readAnswer and replaceRows', () => {
     ['a text that is no array', '{"id": 1}'],
     ['a number', 5],
   ])('hands back %s as it is', (_case, value) => {
-    expect(engine.readAnswer(hexChunks({ list: value }, []), key, ['list'])['list']).toBe(value);
+    expect(keptLists.readAnswer(hexChunks({ list: value }, []), key, ['list'])['list']).toBe(value);
   });
 
   it('keeps only the lists of the latest answer', async () => {
-    const first = engine.readAnswer(hexChunks({ list: '[]' }, []), key, ['list'])['list'] as KeptList;
-    engine.readAnswer(hexChunks({ list: '[]' }, []), key, ['list']);
+    const first = keptLists.readAnswer(hexChunks({ list: '[]' }, []), key, ['list'])['list'] as KeptList;
+    keptLists.readAnswer(hexChunks({ list: '[]' }, []), key, ['list']);
 
     await expect(engine.replaceRows(table, first)).rejects.toThrow('The list to load is no longer kept.');
   });
