@@ -145,7 +145,7 @@ type DialogOutcome = { result: ScanResult } | { error: unknown };
 })
 export class ScanDialog implements AfterViewInit, OnDestroy {
   /** Its own dialog, which waits for its opening to end before it closes; the controller would not. */
-  private readonly modal = inject(IonModalToken);
+  private readonly dialog = inject(IonModalToken);
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
   private readonly guide = viewChild.required<ElementRef<HTMLElement>>('guide');
 
@@ -226,7 +226,7 @@ export class ScanDialog implements AfterViewInit, OnDestroy {
   private close(outcome: DialogOutcome): void {
     if (this.closed) return;
     this.closed = true;
-    void this.modal.dismiss(outcome);
+    void this.dialog.dismiss(outcome);
   }
 }
 
