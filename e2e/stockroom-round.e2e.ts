@@ -17,16 +17,16 @@ const CUSTOMER = { id: 5, name: 'dataWorks Assembly' };
 const BINS = 20;
 const bin = (n: number) => `ROUND-${String(n).padStart(2, '0')}`;
 const partId = (n: number) => 91000 + n;
-/** The quantity the rep types for bin n: within the bins' range (1 to 50), never the default 5. */
+/** The quantity the rep types for bin n: within the bins' range (1 to 50), never the default 10. */
 const qtyFor = (n: number) => 10 + n;
 
-/** The round's bins, after the customer's own parts: minimum 1, maximum 40 (cap 50), reorder 5. */
+/** The round's bins, after the customer's own parts: minimum 1, maximum 40 (cap 50), reorder 10. */
 function roundCsv(): string {
   const rows = [
     'id,cu1_id,contract_bin_id,item_id,item_desc,md1_color,min_qty,max_qty,reorder_qty,price,unit_size,uom_code,uom_name',
   ];
   for (let n = 1; n <= BINS; n++) {
-    rows.push(`${partId(n)},${CUSTOMER.id},${bin(n)},ITEM-${bin(n)},Round bin ${n},2,1,40,5,1.5,1,EA,Each`);
+    rows.push(`${partId(n)},${CUSTOMER.id},${bin(n)},ITEM-${bin(n)},Round bin ${n},2,1,40,10,1.5,1,EA,Each`);
   }
   return rows.join('\n') + '\n';
 }
@@ -172,5 +172,85 @@ test.describe('a stockroom round with a hardware scanner', () => {
     ].join('\n');
     console.log(`stockroom round, ${BINS} bins:\n${figures}`);
     await testInfo.attach('round figures', { body: figures, contentType: 'text/plain' });
+  });
+
+  test('the last bin’s toast keeps off the next prompt’s field and buttons', async ({
+    page,
+    ownServer,
+    consoleLog,
+  }) => {
+    await animatedPartList(page, ownServer, consoleLog);
+    const prompt = page.locator('ion-alert');
+    const field = prompt.locator('input');
+    const capped = page.locator('ion-toast', { hasText: 'Quantity set to 50' });
+    /** Whether what lies on top at the centre of each of the prompt's field and button is the prompt. */
+    const promptOnTop = () =>
+      prompt.evaluate((alert) =>
+        [...alert.querySelectorAll('input, button.alert-button')].map((element) => {
+          const box = element.getBoundingClientRect();
+          return alert.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+        }),
+      );
+
+    // The next bin scanned after Enter: the toast of the bin before has had its time.
+    const setQty = prompt.getByRole('button', { name: 'Set Qty' });
+    await scannerBurst(page, bin(1));
+    await expect(field).toBeFocused();
+    await page.keyboard.type('99', { delay: 100 });
+    await setQty.click();
+    await expect(capped).toBeVisible();
+    await scannerBurst(page, bin(2));
+    await expect(field).toBeFocused();
+    expect(await promptOnTop()).toEqual([true, true]);
+
+    // The next bin scanned before Enter: its prompt opens while the toast still stands, over it.
+    await page.keyboard.type('99', { delay: 100 });
+    await scannerBurst(page, bin(3));
+    await setQty.click();
+    await expect(prompt).toContainText(`Contract Bin ID: ${bin(3)}`);
+    await expect(field).toBeFocused();
+    expect(await promptOnTop()).toEqual([true, true]);
+  });
+
+  test('a chosen card shows its whole quantity line on a narrow phone too', async ({
+    page,
+    ownServer,
+    consoleLog,
+  }, testInfo) => {
+    const parts = await animatedPartList(page, ownServer, consoleLog);
+    await parts.search.fill(bin(20));
+    const card = parts.cards.filter({ hasText: `Contract Bin ID: ${bin(20)}` });
+    await card.click();
+    await expect(card).toContainText('Qty: 10 (Default: 10)');
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 700 });
+      const line = card.locator('p.qty');
+      await expect(line).toBeVisible();
+      // Nothing of the line is cut, across or below.
+      expect(
+        await line.evaluate((p) => {
+          const cardBox = p.closest('ion-card')!.getBoundingClientRect();
+          const box = p.getBoundingClientRect();
+          return (
+            p.scrollWidth <= p.clientWidth && p.scrollHeight <= p.clientHeight && box.bottom <= cardBox.bottom
+          );
+        }),
+      ).toBe(true);
+      await card.screenshot({ path: testInfo.outputPath(`chosen-card-${width}.png`) });
+    }
+  });
+
+  test('the order selector stands above the search bar, and the quantity prompt tells the range', async ({
+    page,
+    ownServer,
+    consoleLog,
+  }) => {
+    const parts = await animatedPartList(page, ownServer, consoleLog);
+    const selector = await page.getByText('Add parts to following order:').boundingBox();
+    const search = await parts.search.boundingBox();
+    expect(selector!.y + selector!.height).toBeLessThanOrEqual(search!.y);
+
+    await scannerBurst(page, bin(20));
+    await expect(page.locator('ion-alert')).toContainText('Allowed: 1 to 50');
   });
 });
