@@ -40,17 +40,21 @@ const HINT_AFTER_MS = 3000;
  */
 export function cameraConstraints(portrait: boolean): MediaStreamConstraints {
   const [long, short] = [1920, 1080];
-  return {
-    video: {
-      facingMode: 'environment',
-      width: { ideal: portrait ? short : long },
-      height: { ideal: portrait ? long : short },
-    },
-    audio: false,
+  const video: MediaTrackConstraints & Resizing = {
+    facingMode: 'environment',
+    width: { ideal: portrait ? short : long },
+    height: { ideal: portrait ? long : short },
+    // One of the camera's own sizes, never one the browser cuts or scales down from it to come
+    // nearer the size asked for: every pixel counts for thin bars.
+    resizeMode: { ideal: 'none' },
   };
+  return { video, audio: false };
 }
 
-/** The browser's torch, which `MediaTrackCapabilities` and its constraints do not name yet. */
+/** Members of the browser's camera constraints that `lib.dom` does not name yet. */
+interface Resizing {
+  resizeMode?: { ideal: 'none' | 'crop-and-scale' };
+}
 interface TorchCapable {
   torch?: boolean;
 }
