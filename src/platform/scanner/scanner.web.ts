@@ -224,6 +224,7 @@ export class ScanDialog implements AfterViewInit, OnDestroy {
     this.stream = stream;
     if (this.closed) return this.ngOnDestroy();
     const track = stream.getVideoTracks()[0];
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- Firefox before 132 has no getCapabilities
     this.torchOffered.set((track?.getCapabilities?.() as TorchCapable | undefined)?.torch === true);
     const video = this.video().nativeElement;
     video.srcObject = stream;
