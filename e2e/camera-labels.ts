@@ -57,6 +57,31 @@ function guideInPicture(page: Page): Promise<Area> {
 }
 
 /**
+ * Starts timing, inside the page, the next camera dialog's read of `text`: from its picture
+ * playing to the code shown on its bottom line, which stands there only for a moment.
+ */
+function timeTheRead(page: Page, text: string): Promise<void> {
+  return page.evaluate((text) => {
+    const read = new Promise<number>((done) => {
+      let playing: number | undefined;
+      let video: HTMLVideoElement | null = null;
+      const watch = new MutationObserver(() => {
+        if (!video) {
+          video = document.querySelector('app-scan-dialog video');
+          if (video?.readyState && video.readyState >= 2) playing = performance.now();
+          else video?.addEventListener('playing', () => (playing = performance.now()), { once: true });
+        }
+        if (document.querySelector('app-scan-dialog .prompt')?.textContent.trim() !== text) return;
+        watch.disconnect();
+        done(performance.now() - (playing ?? Number.NaN));
+      });
+      watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    Object.assign(window, { labelRead: read });
+  }, text);
+}
+
+/**
  * Chromium's fake camera, filming a file that the test writes: it is read afresh each time the
  * camera starts. Returns the file, white to begin with. Called at the top of a test file, as the
  * browser is started with it.
@@ -114,21 +139,16 @@ export function labelsAreRead(picture: Picture, frame: string): void {
     const readIn: string[] = [];
     for (const [i, label] of LABELS.entries()) {
       writeLabelFrame(frame, picture, { text: label.text, guide, fraction: label.fraction });
+      await timeTheRead(page, label.text);
       if (i === 0) await page.getByRole('button', { name: 'Scan' }).click();
       else await page.getByRole('button', { name: 'Yes, scan again' }).click();
-      const started = await dialog.locator('video').evaluate(
-        (v: HTMLVideoElement) =>
-          new Promise<number>((playing) => {
-            if (v.readyState >= 2) playing(performance.now());
-            else v.addEventListener('playing', () => playing(performance.now()), { once: true });
-          }),
-      );
-      await expect(bottomLine).toHaveText(label.text);
-      readIn.push(
-        `${label.text} at ${label.fraction * 100} %: ${((await page.evaluate(() => performance.now())) - started).toFixed(0)} ms`,
-      );
       const prompt = page.locator('ion-alert', { hasText: `Contract Bin ID: ${label.text}` });
+      // Read: the bin's prompt follows.
       await expect(prompt).toBeVisible();
+      const readAfter = await page.evaluate(
+        () => (window as unknown as { labelRead: Promise<number> }).labelRead,
+      );
+      readIn.push(`${label.text} at ${label.fraction * 100} %: ${readAfter.toFixed(0)} ms`);
       await prompt.getByRole('button', { name: 'Set Qty' }).click();
       // "Scan More" opens while "Part selected. Success" still stands: its buttons stay on top.
       const more = page.locator('ion-alert', { hasText: 'Scan More' });

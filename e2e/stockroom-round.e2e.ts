@@ -182,7 +182,6 @@ test.describe('a stockroom round with a hardware scanner', () => {
     await animatedPartList(page, ownServer, consoleLog);
     const prompt = page.locator('ion-alert');
     const field = prompt.locator('input');
-    const capped = page.locator('ion-toast', { hasText: 'Quantity set to 50' });
     /** Whether what lies on top at the centre of each of the prompt's field and button is the prompt. */
     const promptOnTop = () =>
       prompt.evaluate((alert) =>
@@ -192,13 +191,13 @@ test.describe('a stockroom round with a hardware scanner', () => {
         }),
       );
 
-    // The next bin scanned after Enter: the toast of the bin before has had its time.
+    // The next bin scanned while the cap's toast (1000 ms) stands: the rep has moved on.
     const setQty = prompt.getByRole('button', { name: 'Set Qty' });
     await scannerBurst(page, bin(1));
     await expect(field).toBeFocused();
     await page.keyboard.type('99', { delay: 100 });
     await setQty.click();
-    await expect(capped).toBeVisible();
+    await expect(prompt).toHaveCount(0);
     await scannerBurst(page, bin(2));
     await expect(field).toBeFocused();
     expect(await promptOnTop()).toEqual([true, true]);
