@@ -148,14 +148,16 @@ export class PartPage implements OnInit, OnDestroy {
   readonly navigationControl = signal<NavigationControl>({ lastPage: '', order_id: NEW_ORDER });
   readonly filter = signal('');
   readonly customer = signal<Customer>({});
-  readonly partsCopy = signal<Part[]>([]);
-  readonly parts = signal<Part[]>([]);
+  readonly allParts = signal<Part[]>([]);
+  /** The search text the list is shown for; a newly read list is shown whole. */
+  private readonly search = signal('');
+  readonly parts = computed(() => matchingParts(this.allParts(), this.searchKeys, this.search()));
   readonly selectedparts = signal<SelectedPart[]>([]);
   readonly orders = signal<OrderHeader[]>([]);
   readonly selectedCount = signal(0);
   /** The parts chosen and the order's value, which the footer shows as parts are chosen. */
   protected readonly choice = computed(() => {
-    const parts = this.partsCopy();
+    const parts = this.allParts();
     const chosen = this.selectedparts()
       .map((entry, i) => ({ entry, part: parts[i]! }))
       .filter(({ entry }) => entry.choice);
@@ -166,7 +168,7 @@ export class PartPage implements OnInit, OnDestroy {
   });
   /** False until the first read of the parts has ended, so no "no parts" text flashes up. */
   readonly partsLoaded = signal(false);
-  /** The full list's search keys, at the positions of `partsCopy`. */
+  /** The full list's search keys, at the positions of `allParts`; set before the list itself. */
   private searchKeys: string[] = [];
   private partIds: number[] = [];
   private partQtys: number[] = [];
@@ -207,8 +209,7 @@ export class PartPage implements OnInit, OnDestroy {
     this.navigationControl.set({ lastPage: '', order_id: NEW_ORDER });
     this.filter.set('');
     this.customer.set({ id: 0 });
-    this.partsCopy.set([]);
-    this.parts.set([]);
+    this.allParts.set([]);
     this.selectedparts.set([]);
     this.orders.set([]);
     this.selectedCount.set(0);
@@ -260,8 +261,7 @@ export class PartPage implements OnInit, OnDestroy {
     this.partIds = [];
     this.partQtys = [];
     // Choices of the previous target must not be written into this one, even if a read fails.
-    this.partsCopy.set([]);
-    this.parts.set([]);
+    this.allParts.set([]);
     this.selectedparts.set([]);
     const orderId = this.navigationControl().order_id;
     if (orderId === NEW_ORDER) {
@@ -298,8 +298,8 @@ export class PartPage implements OnInit, OnDestroy {
             : { partid: part.id, choice: false, initchoice: false, qty: wholeNumber(part.reorder_qty) };
         });
         this.searchKeys = parts.map(searchKey);
-        this.partsCopy.set(parts);
-        this.parts.set(parts);
+        this.allParts.set(parts);
+        this.search.set('');
         this.selectedparts.set(entries);
         this.partsLoaded.set(true);
       },
@@ -322,12 +322,12 @@ export class PartPage implements OnInit, OnDestroy {
   }
 
   filterItems(): void {
-    this.parts.set(matchingParts(this.partsCopy(), this.searchKeys, this.filter()));
+    this.search.set(this.filter());
     this.viewport()?.scrollToIndex(0);
   }
 
   onSearchCancel(_event?: unknown): void {
-    this.parts.set(this.partsCopy());
+    this.search.set('');
   }
 
   protected trackPart(_index: number, part: Part): number {
@@ -498,7 +498,7 @@ export class PartPage implements OnInit, OnDestroy {
   /** The chosen parts with their entries, in list order. */
   private chosen(): { part: Part; entry: SelectedPart }[] {
     const entries = this.selectedparts();
-    return this.partsCopy()
+    return this.allParts()
       .map((part, i) => ({ part, entry: entries[i]! }))
       .filter(({ entry }) => entry.choice);
   }
