@@ -77,11 +77,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const customers = new CustomerScreen(page);
       await customers.open();
       await checkScreen(page, testInfo, 'customers');
-      // The search field's cancel and clear buttons show while it has the focus and a text.
-      await customers.search.fill('harbor');
-      await expect(page.locator('ion-searchbar .searchbar-clear-button')).toBeVisible();
-      await checkScreen(page, testInfo, 'customers-search');
-      await page.locator('ion-searchbar .searchbar-cancel-button').click();
       await customers.names.filter({ hasText: CUSTOMER }).click();
       const parts = new PartScreen(page);
       await parts.expectOpenFor(CUSTOMER);
@@ -184,6 +179,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
         /Period 1.*Period 2.*Rise in hits.*Fall in hits/,
       );
       await checkScreen(page, testInfo, 'usage');
+    });
+
+    test('a search field with a text', async ({ page, signedIn }, testInfo) => {
+      await signedIn();
+      const customers = new CustomerScreen(page);
+      await customers.open();
+      // The cancel and clear buttons show while the field has the focus and a text.
+      await customers.search.fill('harbor');
+      await expect(page.locator('ion-searchbar .searchbar-clear-button')).toBeVisible();
+      await expect(page.locator('ion-searchbar .searchbar-cancel-button')).toBeVisible();
+      await checkScreen(page, testInfo, 'customers-search');
     });
 
     test('a toast that waits for its "OK"', async ({ page, signedIn }, testInfo) => {

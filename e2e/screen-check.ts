@@ -101,8 +101,9 @@ async function faintOverlayTexts(page: Page): Promise<string[]> {
     const parse = (text: string): Rgba | null => {
       const match = /^rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)$/.exec(text);
       if (!match) return null;
-      const [r, g, b, a] = match.slice(1).map((part) => (part === undefined ? 1 : Number(part)));
-      return [r ?? 0, g ?? 0, b ?? 0, a ?? 1];
+      const [r = 0, g = 0, b = 0] = match.slice(1, 4).map(Number);
+      const alpha = match[4];
+      return [r, g, b, alpha === undefined ? 1 : Number(alpha)];
     };
     const over = ([r, g, b, a]: Rgba, [R, G, B]: Rgba): Rgba => [
       r * a + R * (1 - a),
@@ -140,7 +141,7 @@ async function faintOverlayTexts(page: Page): Promise<string[]> {
         '.toast-message, .toast-button, .alert-title, .alert-sub-title, .alert-message, .alert-button, .alert-radio-label, .alert-checkbox-label',
       );
       for (const part of parts) {
-        const text = (part.textContent ?? '').trim();
+        const text = part.textContent.trim();
         const box = part.getBoundingClientRect();
         if (!text || box.width === 0 || box.height === 0) continue;
         const style = getComputedStyle(part);
