@@ -24,11 +24,26 @@ export class PartScreen {
     return (line ?? '').replace('Contract Bin ID:', '').trim();
   }
 
-  /** A hardware scanner typing a code and Enter, a few milliseconds per key, outside any field. */
+  /**
+   * A hardware scanner typing a code and Enter outside any field. The keys reach the page in one
+   * piece, as a scanner's do: sent one by one from here, a busy machine could stretch the pauses
+   * between them past what the app still reads as one burst.
+   */
   async wedgeScan(code: string): Promise<void> {
-    // The user has put the search field away: the keys go to the list.
-    await this.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await this.page.keyboard.type(code, { delay: 5 });
-    await this.page.keyboard.press('Enter');
+    await this.page.evaluate(
+      (keys) => {
+        // The user has put the search field away: the keys go to the list.
+        (document.activeElement as HTMLElement | null)?.blur();
+        const target = document.activeElement ?? document.body;
+        for (const key of keys) {
+          for (const type of ['keydown', 'keyup']) {
+            target.dispatchEvent(
+              new KeyboardEvent(type, { key, bubbles: true, composed: true, cancelable: true }),
+            );
+          }
+        }
+      },
+      [...code, 'Enter'],
+    );
   }
 }
