@@ -1,5 +1,7 @@
 import { Locator, Page, expect } from '@playwright/test';
 
+import { scannerBurst } from '../scanner-burst';
+
 export class PartScreen {
   readonly cards: Locator;
   readonly chosen: Locator;
@@ -24,26 +26,10 @@ export class PartScreen {
     return (line ?? '').replace('Contract Bin ID:', '').trim();
   }
 
-  /**
-   * A hardware scanner typing a code and Enter outside any field. The keys reach the page in one
-   * piece, as a scanner's do: sent one by one from here, a busy machine could stretch the pauses
-   * between them past what the app still reads as one burst.
-   */
+  /** A hardware scanner typing a code and Enter outside any field, in one burst. */
   async wedgeScan(code: string): Promise<void> {
-    await this.page.evaluate(
-      (keys) => {
-        // The user has put the search field away: the keys go to the list.
-        (document.activeElement as HTMLElement | null)?.blur();
-        const target = document.activeElement ?? document.body;
-        for (const key of keys) {
-          for (const type of ['keydown', 'keyup']) {
-            target.dispatchEvent(
-              new KeyboardEvent(type, { key, bubbles: true, composed: true, cancelable: true }),
-            );
-          }
-        }
-      },
-      [...code, 'Enter'],
-    );
+    // The user has put the search field away: the keys go to the list.
+    await this.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await scannerBurst(this.page, code);
   }
 }
