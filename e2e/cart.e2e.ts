@@ -6,14 +6,16 @@ import { PartScreen } from './pages/part-screen';
 const CUSTOMER = 'Harbor Point Marine Supply';
 
 test.describe('cart', () => {
-  test('an empty cart says so, and its "Submit All" cannot be tapped', async ({ page, signedIn }) => {
+  test('an empty cart says so, and "Submit All" has nothing to send', async ({ page, signedIn, server }) => {
     await signedIn();
     const cart = new CartScreen(page);
     await cart.open();
     await expect(
       page.getByText('No new orders in cart. All existing orders have been submitted to the system.'),
     ).toBeVisible();
-    await expect(cart.submitAll).toBeDisabled();
+    await cart.submitAll.click();
+    await cart.expectToast('No orders to submit.');
+    expect(server.actionsSeen('insert')).toBe(0);
   });
 
   test('an order from the part list is edited, kept on "Cancel", and submitted once', async ({

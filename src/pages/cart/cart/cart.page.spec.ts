@@ -131,16 +131,11 @@ describe('CartPage', () => {
       expect(text).toContain('EditSubmit');
       expect(text).toContain('Submit All');
       expect(text).not.toContain('No new orders in cart.');
-      const submitAll = () =>
-        (fixture.nativeElement as HTMLElement).querySelector<HTMLIonButtonElement>('.submit-all')?.disabled;
-      expect(submitAll()).toBe(false);
       fixture.componentInstance.orders.set([]);
       fixture.detectChanges();
       expect(fixture.nativeElement.textContent).toContain(
         'No new orders in cart. All existing orders have been submitted to the system.',
       );
-      // Nothing to send: "Submit All" waits for an order.
-      expect(submitAll()).toBe(true);
     });
 
     it('shows a customer that a download brought back', async () => {
