@@ -1,11 +1,6 @@
-// Read by the Capacitor CLI when the phone projects are synced (that CLI needs Node 22).
-interface CapacitorConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  plugins?: Record<string, Record<string, unknown>>;
-}
+import type { CapacitorConfig } from '@capacitor/cli';
 
+// Read by the Capacitor CLI (`npm run native`) when it syncs the app into android/ and ios/.
 const config: CapacitorConfig = {
   appId: 'com.velkard.app',
   appName: 'Velkard',
