@@ -36,14 +36,14 @@ velkard_use_node_22() {
   dir="$root/.tools/$pkg-$velkard_node_version"
   if [ ! -x "$dir/bin/node" ]; then
     local tmp
-    tmp=$(mktemp -d "$root/.tools.XXXXXX") || return 1
+    mkdir -p "$root/.tools"
+    tmp=$(mktemp -d "$root/.tools/download.XXXXXX") || return 1
     if ! (cd "$tmp" && npm pack --silent "$pkg@$velkard_node_version" >/dev/null &&
       mkdir unpacked && tar -xzf ./*.tgz -C unpacked --strip-components=1); then
       rm -rf "$tmp"
       echo "node-22: could not fetch $pkg@$velkard_node_version from the npm registry" >&2
       return 1
     fi
-    mkdir -p "$root/.tools"
     rm -rf "$dir"
     mv "$tmp/unpacked" "$dir"
     rm -rf "$tmp"
