@@ -8,7 +8,13 @@ const config: CapacitorConfig = {
   plugins: {
     SplashScreen: { launchAutoHide: false },
     CapacitorHttp: { enabled: true },
-    CapacitorSQLite: { androidIsEncryption: false, iosIsEncryption: false },
+    CapacitorSQLite: {
+      androidIsEncryption: false,
+      iosIsEncryption: false,
+      // Outside Documents, in a folder the plugin marks as excluded from iCloud backup: the database
+      // holds customers' data and the cart. (Android's backup rules are in its manifest.)
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+    },
   },
 };
 

@@ -61,6 +61,12 @@ const atLeast = (found: string, least: string): boolean => {
   return a > c || (a === c && b >= d);
 };
 
+/** The parts of the configuration that cap sync writes into each project that the tests read. */
+interface SyncedConfig {
+  server?: { cleartext?: boolean; url?: string };
+  plugins?: Record<string, Record<string, unknown> | undefined>;
+}
+
 /** The reasons the app's privacy manifest gives for one kind of API. */
 const privacyReasons = (apiType: string): PlistValue[] => {
   const accessed = plist('ios/App/App/PrivacyInfo.xcprivacy')['NSPrivacyAccessedAPITypes'] as Record<
@@ -131,6 +137,15 @@ const settingsOf: Record<string, [string, () => void][]> = {
           );
           expect(rules.querySelectorAll(`${section} > include`), section).toHaveLength(0);
         }
+      },
+    ],
+    [
+      'iOS: the databases in Library/CapacitorDatabase, a folder the plugin keeps out of iCloud backup',
+      () => {
+        const synced = JSON.parse(read('ios/App/App/capacitor.config.json')) as SyncedConfig;
+        expect(synced.plugins?.['CapacitorSQLite']?.['iosDatabaseLocation']).toBe(
+          'Library/CapacitorDatabase',
+        );
       },
     ],
   ],
@@ -306,7 +321,7 @@ describe('the app in the native projects', () => {
     expect(security.querySelectorAll('[cleartextTrafficPermitted="true"]')).toHaveLength(0);
     expect(infoPlist()['NSAppTransportSecurity']).toBeUndefined();
     // The synced configuration too: Capacitor's own `server.cleartext` would open the web view.
-    const synced = JSON.parse(read('android/app/src/main/assets/capacitor.config.json')) as CapacitorServer;
+    const synced = JSON.parse(read('android/app/src/main/assets/capacitor.config.json')) as SyncedConfig;
     expect(synced.server?.cleartext).toBeUndefined();
     expect(synced.server?.url).toBeUndefined();
   });
@@ -321,7 +336,3 @@ describe('the app in the native projects', () => {
     expect(clear.map((el) => el.getAttribute('includeSubdomains'))).toEqual(['false', 'false']);
   });
 });
-
-interface CapacitorServer {
-  server?: { cleartext?: boolean; url?: string };
-}
