@@ -1,4 +1,4 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, Signal } from '@angular/core';
 
 import type { IonNav } from '@ionic/angular';
 
@@ -10,6 +10,8 @@ import type { DialogName, DialogParams, DialogResults, ScreenName, ScreenParams 
  * Screens and dialogs are named as registered; parameters reach the new screen's inputs by name.
  */
 export interface Navigation {
+  /** The screen at the root of the stack, the sign-in screen at start; the side menu marks it. */
+  readonly current: Signal<ScreenName>;
   /** Given the root component's `<ion-nav>` once it exists; screens are set on it from then on. */
   attach(stack: IonNav): void;
   /** Settles once the screen is shown; a screen that cannot be shown is logged here, never rejected. */
