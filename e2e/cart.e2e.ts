@@ -8,6 +8,8 @@ const CUSTOMER = 'Harbor Point Marine Supply';
 test.describe('cart', () => {
   test('an empty cart says so, and "Submit All" has nothing to send', async ({ page, signedIn, server }) => {
     await signedIn();
+    // The server serves the worker's earlier tests too: only this test's inserts count.
+    const insertsBefore = server.actionsSeen('insert');
     const cart = new CartScreen(page);
     await cart.open();
     await expect(
@@ -15,7 +17,7 @@ test.describe('cart', () => {
     ).toBeVisible();
     await cart.submitAll.click();
     await cart.expectToast('No orders to submit.');
-    expect(server.actionsSeen('insert')).toBe(0);
+    expect(server.actionsSeen('insert') - insertsBefore).toBe(0);
   });
 
   test('an order from the part list is edited, kept on "Cancel", and submitted once', async ({
