@@ -241,9 +241,12 @@ describe('sign-ins of a crowd', () => {
 
   afterEach(() => stopAndRemove(crowd));
 
-  it('100 right passwords over 20 names from one address at once are all admitted', async () => {
+  it.each([
+    [30, 1],
+    [120, 20],
+  ])('%i right passwords over %i names from one address at once are all admitted', async (count, nameCount) => {
     const digest = await digestPassword('crowd-pass-1');
-    const names = Array.from({ length: 20 }, (_, i) => `rep${i}`);
+    const names = Array.from({ length: nameCount }, (_, i) => `rep${i}`);
     for (const username of names) {
       await crowd.repo.addUser({
         username,
@@ -257,9 +260,9 @@ describe('sign-ins of a crowd', () => {
     }
     const phone = await phoneAt(crowd, '203.0.113.50');
     const answers = await Promise.all(
-      Array.from({ length: 100 }, (_, i) => phone.login(names[i % 20]!, 'crowd-pass-1')),
+      Array.from({ length: count }, (_, i) => phone.login(names[i % nameCount]!, 'crowd-pass-1')),
     );
-    expect(answers.filter((answer) => answer['status'] === 1)).toHaveLength(100);
+    expect(answers.filter((answer) => answer['status'] === 1)).toHaveLength(count);
   });
 
   it('guesses at one name from many addresses are judged one at a time; the owner is admitted after them', async () => {
