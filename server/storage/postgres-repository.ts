@@ -296,7 +296,10 @@ export async function openPostgresRepository(
       ]);
     },
     async clearLoginFailures(username, address) {
-      await pool.query('DELETE FROM login_attempts WHERE username = $1 AND address = $2', [username, address]);
+      await pool.query('DELETE FROM login_attempts WHERE username = $1 AND address = $2', [
+        username,
+        address,
+      ]);
     },
 
     async customers(filter) {

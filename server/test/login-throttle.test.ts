@@ -81,13 +81,16 @@ describe('the pause after a wrong password', () => {
     [0, 1000],
     [3, 4000],
     [7, LONGEST_DELAY_MS],
-  ])('after %i earlier failures of the name from anywhere, holds its next turn %i ms', async (earlier, hold) => {
-    for (let host = 1; host <= earlier; host++) await failuresOf('ann', `198.51.100.${host}`, 1);
-    expect(await throttle().judge('ann', '203.0.113.1', async () => false)).toBe('wrong');
-    const wait = await opened.repo.takeLoginTurn('ann', 'probe', 60_000);
-    expect(wait).toBeGreaterThan(hold - 1000);
-    expect(wait).toBeLessThanOrEqual(hold);
-  });
+  ])(
+    'after %i earlier failures of the name from anywhere, holds its next turn %i ms',
+    async (earlier, hold) => {
+      for (let host = 1; host <= earlier; host++) await failuresOf('ann', `198.51.100.${host}`, 1);
+      expect(await throttle().judge('ann', '203.0.113.1', async () => false)).toBe('wrong');
+      const wait = await opened.repo.takeLoginTurn('ann', 'probe', 60_000);
+      expect(wait).toBeGreaterThan(hold - 1000);
+      expect(wait).toBeLessThanOrEqual(hold);
+    },
+  );
 
   it('counts only failures within the window, and none after a right password', async () => {
     await failuresOf('ann', '198.51.100.1', 4, new Date(NOW.getTime() - WINDOW_MS - 1));
@@ -109,7 +112,11 @@ describe('the pause after a wrong password', () => {
   it('refuses a sign-in whose turn does not come in time, without looking at its password', async () => {
     expect(await opened.repo.takeLoginTurn('ann', 'another process', 60_000)).toBe(0);
     let checked = false;
-    const verdict = await throttle({ turnWaitMs: 200 }).judge('ann', '203.0.113.1', async () => (checked = true));
+    const verdict = await throttle({ turnWaitMs: 200 }).judge(
+      'ann',
+      '203.0.113.1',
+      async () => (checked = true),
+    );
     expect({ verdict, checked }).toEqual({ verdict: 'refused', checked: false });
     expect(await throttle().judge('bob', '203.0.113.1', async () => true)).toBe('admitted');
   });
@@ -127,9 +134,9 @@ describe('the limits by address', () => {
   it('slow an address with many failures over all names, and lock no one behind it', async () => {
     for (const name of ['a', 'b', 'c', 'd']) await failuresOf(name, '203.0.113.1', 1);
     const started = Date.now();
-    expect(
-      await throttle({ maxFailuresPerAddress: 4 }).judge('ann', '203.0.113.1', async () => true),
-    ).toBe('admitted');
+    expect(await throttle({ maxFailuresPerAddress: 4 }).judge('ann', '203.0.113.1', async () => true)).toBe(
+      'admitted',
+    );
     expect(Date.now() - started).toBeGreaterThanOrEqual(LONGEST_DELAY_MS - 5);
   });
 });

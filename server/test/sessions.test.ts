@@ -244,26 +244,29 @@ describe('sign-ins of a crowd', () => {
   it.each([
     [30, 1],
     [120, 20],
-  ])('%i right passwords over %i names from one address at once are all admitted', async (count, nameCount) => {
-    const digest = await digestPassword('crowd-pass-1');
-    const names = Array.from({ length: nameCount }, (_, i) => `rep${i}`);
-    for (const username of names) {
-      await crowd.repo.addUser({
-        username,
-        password_digest: digest,
-        email: `${username}@example.test`,
-        first_name: username,
-        last_name: 'Crowd',
-        user_type: 2,
-        link_cu1_id: 0,
-      });
-    }
-    const phone = await phoneAt(crowd, '203.0.113.50');
-    const answers = await Promise.all(
-      Array.from({ length: count }, (_, i) => phone.login(names[i % nameCount]!, 'crowd-pass-1')),
-    );
-    expect(answers.filter((answer) => answer['status'] === 1)).toHaveLength(count);
-  });
+  ])(
+    '%i right passwords over %i names from one address at once are all admitted',
+    async (count, nameCount) => {
+      const digest = await digestPassword('crowd-pass-1');
+      const names = Array.from({ length: nameCount }, (_, i) => `rep${i}`);
+      for (const username of names) {
+        await crowd.repo.addUser({
+          username,
+          password_digest: digest,
+          email: `${username}@example.test`,
+          first_name: username,
+          last_name: 'Crowd',
+          user_type: 2,
+          link_cu1_id: 0,
+        });
+      }
+      const phone = await phoneAt(crowd, '203.0.113.50');
+      const answers = await Promise.all(
+        Array.from({ length: count }, (_, i) => phone.login(names[i % nameCount]!, 'crowd-pass-1')),
+      );
+      expect(answers.filter((answer) => answer['status'] === 1)).toHaveLength(count);
+    },
+  );
 
   it('guesses at one name from many addresses are judged one at a time; the owner is admitted after them', async () => {
     const guesses = 6;
@@ -275,7 +278,7 @@ describe('sign-ins of a crowd', () => {
     );
     expect(answers.map((answer) => answer['error'])).toEqual(Array(guesses).fill(INVALID));
     // Each wrong password holds the name's next turn 200 ms longer than the one before.
-    expect(Date.now() - started).toBeGreaterThanOrEqual(200 * ((guesses - 1) * guesses) / 2 - 5);
+    expect(Date.now() - started).toBeGreaterThanOrEqual((200 * ((guesses - 1) * guesses)) / 2 - 5);
     const owner = await phoneAt(crowd, '198.51.100.7');
     expect((await owner.login(USERS.quay.username, USERS.quay.password))['status']).toBe(1);
   });
