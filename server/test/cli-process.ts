@@ -60,7 +60,6 @@ export function startServe(args: string[], env: Record<string, string>): Promise
 
   const waitForOutput = async (text: string | RegExp) => {
     while (!(typeof text === 'string' ? output.includes(text) : text.test(output))) {
-      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set when the process exits meanwhile
       if (ended) throw new Error(`The server ended before printing ${String(text)}:\n${output}`);
       await Promise.race([new Promise<void>((wake) => waiters.push(wake)), exited]);
     }
