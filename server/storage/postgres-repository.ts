@@ -329,7 +329,16 @@ export async function openPostgresRepository(
     },
 
     async storeOrder(order) {
-      return inTransaction(pool, (client) => insertOrder(client, order));
+      return inTransaction(pool, async (client) => {
+        // The time limit runs from the transaction's start on the database's own clock, so that
+        // a commit still waiting when this side gives up can no longer store the order.
+        await client.query(
+          `SELECT set_config('velkard.commit_before',
+                             (extract(epoch FROM clock_timestamp()) * 1000 + $1)::text, true)`,
+          [timeoutMs],
+        );
+        return insertOrder(client, order);
+      });
     },
     async orders(filter, dates) {
       return rows<OrderSummary>(

@@ -193,7 +193,9 @@ describe('PostgreSQL restarted in the middle of a burst', () => {
 
 describe('PostgreSQL stalled', () => {
   const TIMEOUT_MS = 1000;
-  const ORDER_AFTER = 'cccccccc-0002-4000-8000-000000000000';
+  const ORDER_HELD = 'cccccccc-0002-4000-8000-000000000000';
+  const ORDER_AFTER = 'cccccccc-0003-4000-8000-000000000000';
+  const FAILURE = { status: 0, error: 'The server could not answer this request' };
   let proxy: PausingProxy;
   let fixture: TestServer;
   let stopped = false;
@@ -237,10 +239,16 @@ describe('PostgreSQL stalled', () => {
       ),
     );
     proxy.resume();
-    expect(answers).toEqual(
-      orders.map(() => ({ status: 0, error: 'The server could not answer this request' })),
-    );
+    expect(answers).toEqual(orders.map(() => FAILURE));
     await expect.poll(async () => (await phone.call('getCustomers'))['status']).toBe(1);
+
+    // The stall holds the commit itself: the order's transaction is whole and only its commit waits.
+    proxy.pauseBefore('COMMIT');
+    const late = phone.insert(orderRecord(fixture.userIds.manager, 7, [[71, 9]], 'commit held'), ORDER_HELD);
+    await proxy.paused();
+    const heldAnswer = await late;
+    proxy.resume();
+    expect(heldAnswer).toEqual(FAILURE);
     const after = await phone.insert(
       orderRecord(fixture.userIds.manager, 7, [[72, 1]], 'after'),
       ORDER_AFTER,
@@ -269,6 +277,7 @@ describe('PostgreSQL stalled', () => {
     const stored = await storedRefs(directUrl);
     const sent = [
       ...orders.map(({ ref }, i) => ({ ref, status: answers[i]?.['status'] ?? null })),
+      { ref: ORDER_HELD, status: heldAnswer['status'] },
       { ref: ORDER_AFTER, status: after['status'] },
     ];
     const result = figures('stalled', sent, stored);
