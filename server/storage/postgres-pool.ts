@@ -31,20 +31,25 @@ export interface Statements {
 }
 
 /**
- * A pool whose every wait is bounded by `timeoutMs`: taking a connection, and each statement,
- * both on the database's side (`statement_timeout`, which also bounds lock waits) and on this
- * side (for a database that stopped answering, whose connection is then dropped). Requests fail
- * with an error before the phone gives up, rather than being answered late or never.
+ * A pool whose every wait, given `timeoutMs`, is bounded by it: taking a connection, and each
+ * statement, both on the database's side (`statement_timeout`, which also bounds lock waits) and
+ * on this side (for a database that stopped answering, whose connection is then dropped). Requests
+ * fail with an error before the phone gives up, rather than being answered late or never.
  */
-export function openPool(url: string, timeoutMs: number): pg.Pool {
+export function openPool(url: string, timeoutMs?: number): pg.Pool {
+  // A commit returns only once it is on disk, whatever the database's default: an order answered
+  // as stored survives a crash of the database's machine (as SQLite's synchronous FULL here).
+  const options = '-c synchronous_commit=on';
   const pool = new pg.Pool({
     connectionString: url,
     types: typeParsers,
-    // A commit returns only once it is on disk, whatever the database's default: an order answered
-    // as stored survives a crash of the database's machine (as SQLite's synchronous FULL here).
-    options: `-c synchronous_commit=on -c statement_timeout=${timeoutMs}`,
-    connectionTimeoutMillis: timeoutMs,
-    query_timeout: timeoutMs + CLIENT_GRACE_MS,
+    ...(timeoutMs === undefined
+      ? { options }
+      : {
+          options: `${options} -c statement_timeout=${timeoutMs}`,
+          connectionTimeoutMillis: timeoutMs,
+          query_timeout: timeoutMs + CLIENT_GRACE_MS,
+        }),
   });
   // An idle connection that breaks (a restart of PostgreSQL) is dropped by the pool and the next
   // query opens a new one; without a listener the error would end the process.

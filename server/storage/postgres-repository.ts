@@ -154,13 +154,14 @@ export async function openPostgresRepository(
   url: string,
   timeoutMs = DATABASE_TIMEOUT_MS,
 ): Promise<Repository> {
-  const pool = openPool(url, timeoutMs);
+  // Schema changes may take long, and a process waits for another's to end: no time limit there.
+  const migrations = openPool(url);
   try {
-    await migrate(pool);
-  } catch (error) {
-    await pool.end();
-    throw error;
+    await migrate(migrations);
+  } finally {
+    await migrations.end();
   }
+  const pool = openPool(url, timeoutMs);
 
   async function rows<R>(sql: string, params: unknown[] = []): Promise<R[]> {
     return (await pool.query(sql, params)).rows as R[];

@@ -8,7 +8,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPool } from '../../storage/postgres-pool';
 import { openPostgresRepository } from '../../storage/postgres-repository';
 import { Migration, migrate, migrationFiles } from '../../storage/postgres-schema';
-import { DATABASE_TIMEOUT_MS } from '../../storage/repository';
 import { createTestDatabase, TestDatabase } from '../test-database';
 
 let database: TestDatabase;
@@ -16,7 +15,7 @@ let pool: pg.Pool;
 
 beforeEach(async () => {
   database = await createTestDatabase();
-  pool = openPool(database.databaseUrl!, DATABASE_TIMEOUT_MS);
+  pool = openPool(database.databaseUrl!);
 });
 
 afterEach(async () => {
@@ -90,7 +89,7 @@ describe('a connection of the pool', () => {
   it('commits only once the commit is on disk, whatever the database’s default', async () => {
     const name = new URL(database.databaseUrl!).pathname.slice(1);
     await pool.query(`ALTER DATABASE ${name} SET synchronous_commit = off`);
-    const fresh = openPool(database.databaseUrl!, DATABASE_TIMEOUT_MS);
+    const fresh = openPool(database.databaseUrl!);
     try {
       const { rows } = await fresh.query<{ synchronous_commit: string }>('SHOW synchronous_commit');
       expect(rows).toEqual([{ synchronous_commit: 'on' }]);
