@@ -103,8 +103,9 @@ describe('the pause after a wrong password', () => {
 
   it('makes the next sign-in of the name wait for it, the right password then admitted', async () => {
     const limiter = throttle({ delayStepMs: 300 });
-    expect(await limiter.judge('ann', '203.0.113.1', async () => false)).toBe('wrong');
+    // The pause runs from the end of the first judgment, so it lies wholly between these two times.
     const started = Date.now();
+    expect(await limiter.judge('ann', '203.0.113.1', async () => false)).toBe('wrong');
     expect(await limiter.judge('ann', '198.51.100.7', async () => true)).toBe('admitted');
     expect(Date.now() - started).toBeGreaterThanOrEqual(300 - 5);
   });

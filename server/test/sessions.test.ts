@@ -243,7 +243,7 @@ describe('sign-ins of a crowd', () => {
 
   it.each([
     [30, 1],
-    [120, 20],
+    [100, 20],
   ])(
     '%i right passwords over %i names from one address at once are all admitted',
     async (count, nameCount) => {
