@@ -17,7 +17,7 @@ export function contentSecurityPolicy(endpointUrl: string, secure: boolean): Rec
     'script-src': ["'self'", "'wasm-unsafe-eval'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'worker-src': ["'self'"],
-    'img-src': ["'self'", 'data:'],
+    'img-src': ["'self'"],
     'font-src': ["'self'"],
     'connect-src': ["'self'", endpoint],
     'manifest-src': ["'self'"],

@@ -27,7 +27,7 @@ describe('the security headers', () => {
       'script-src': "'self' 'wasm-unsafe-eval'",
       'style-src': "'self' 'unsafe-inline'",
       'worker-src': "'self'",
-      'img-src': "'self' data:",
+      'img-src': "'self'",
       'font-src': "'self'",
       // The settings name the endpoint on this very server.
       'connect-src': "'self' http://127.0.0.1:8100",
