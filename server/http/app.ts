@@ -13,7 +13,7 @@ import { WebConfig } from '../../src/app/web-config';
 import { registerEndpoint, sendAnswer } from './endpoint';
 import { createLoginThrottle } from '../login-throttle';
 import { ReadyAnswers } from './ready-answers';
-import { registerSecurityHeaders } from '../security-headers';
+import { registerSecurityHeaders } from './security-headers';
 import { ServerFileSettings } from '../settings-file';
 import { Repository } from '../storage/repository';
 
