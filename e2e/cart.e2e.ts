@@ -8,16 +8,16 @@ const CUSTOMER = 'Harbor Point Marine Supply';
 test.describe('cart', () => {
   test('an empty cart says so, and "Submit All" has nothing to send', async ({ page, signedIn, server }) => {
     await signedIn();
-    // The server serves the worker's earlier tests too: only this test's inserts count.
-    const insertsBefore = server.actionsSeen('insert');
     const cart = new CartScreen(page);
     await cart.open();
     await expect(
       page.getByText('No new orders in cart. All existing orders have been submitted to the system.'),
     ).toBeVisible();
+    // The server is the test worker's, so earlier tests' inserts are in its log too.
+    const inserts = server.actionsSeen('insert');
     await cart.submitAll.click();
     await cart.expectToast('No orders to submit.');
-    expect(server.actionsSeen('insert') - insertsBefore).toBe(0);
+    expect(server.actionsSeen('insert')).toBe(inserts);
   });
 
   test('an order from the part list is edited, kept on "Cancel", and submitted once', async ({
@@ -51,11 +51,12 @@ test.describe('cart', () => {
     await expect(cart.editor).toHaveCount(0);
     await expect(cart.orders).toHaveCount(1);
 
+    const inserts = server.actionsSeen('insert');
     await cart.orders.first().getByRole('button', { name: 'Submit', exact: true }).click();
     await cart.expectToast('Order submitted successfully!');
     await expect(
       page.getByText('No new orders in cart. All existing orders have been submitted to the system.'),
     ).toBeVisible();
-    expect(server.actionsSeen('insert')).toBe(1);
+    expect(server.actionsSeen('insert')).toBe(inserts + 1);
   });
 });
