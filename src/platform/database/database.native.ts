@@ -66,7 +66,7 @@ export class NativeDatabase implements DatabasePort {
     return {
       execute: (sql, params = []) => this.queue.run(() => this.execute(connection, sql, params)),
       batch: (steps) => this.queue.run(() => this.batch(connection, steps)),
-      readAnswer: async (body, key, lists) => this.keptLists.readAnswer(body, key, lists),
+      readAnswer: (body, key, lists) => this.keptLists.readAnswer(body, key, lists),
       replaceRows: (table, records) => this.queue.run(() => this.replaceRows(connection, table, records)),
     };
   }

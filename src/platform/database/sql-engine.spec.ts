@@ -1,7 +1,7 @@
 import type { Database as SqliteDatabase } from '@sqlite.org/sqlite-wasm';
 
 import { TEST_KEY_TABLE } from '../../testing/test-key-table';
-import { encipher, keyBytes } from '../../providers/cryptprovider/payload-cipher';
+import { encipherBytes, keyBytes, textToBytes } from '../../providers/cryptprovider/payload-cipher';
 import { BatchError, KeptList, ListLoadError, ListTable, Row, SqlStep } from './database.port';
 import { SqlEngine } from './sql-engine';
 import { loadSqlite } from './sqlite-module';
@@ -247,11 +247,21 @@ describe('batch', () => {
   });
 });
 
+/** Gzipped as the server packs a download, with the platform's own compressor. */
+async function gzip(bytes: Uint8Array): Promise<Uint8Array> {
+  const packer = new CompressionStream('gzip');
+  const writer = packer.writable.getWriter();
+  void writer.write(bytes as Uint8Array<ArrayBuffer>);
+  void writer.close();
+  return new Uint8Array(await new Response(packer.readable).arrayBuffer());
+}
+
 describe('readAnswer and replaceRows', () => {
   const key = keyBytes(TEST_KEY_TABLE);
   const table: ListTable = { name: 'item', columns: { id: 'integer', name: 'text', qty: 'integer' } };
-  const hexChunks = (answer: unknown, sizes: number[]): Uint8Array[] => {
-    const hex = new TextEncoder().encode(encipher(JSON.stringify(answer), key));
+  const hexChunks = (answer: unknown, sizes: number[], packed?: Uint8Array): Uint8Array[] => {
+    const plain = packed ?? textToBytes(JSON.stringify(answer));
+    const hex = new TextEncoder().encode(encipherBytes(plain, key));
     const chunks: Uint8Array[] = [];
     let at = 0;
     for (const size of sizes) chunks.push(hex.subarray(at, (at += size)));
@@ -268,7 +278,7 @@ describe('readAnswer and replaceRows', () => {
       { id: 1, name: 'Bolt é', qty: '2.5' },
       { id: 2, name: 7, qty: 3 },
     ];
-    const answer = engine.readAnswer(
+    const answer = await engine.readAnswer(
       hexChunks({ status: 1, count: 2, list: JSON.stringify(list) }, sizes),
       key,
       ['list'],
@@ -285,24 +295,46 @@ describe('readAnswer and replaceRows', () => {
     ]);
   });
 
-  it('reads bytes 0x80 to 0x9F as the characters of those codes', () => {
+  it('reads bytes 0x80 to 0x9F as the characters of those codes', async () => {
     const text = String.fromCharCode(0x80, 0x9f, 0xe9);
-    const answer = engine.readAnswer(hexChunks({ status: 1, note: text }, []), key, []);
+    const answer = await engine.readAnswer(hexChunks({ status: 1, note: text }, []), key, []);
 
     expect(answer['note']).toBe(text);
+  });
+
+  it.each([
+    ['one chunk', []],
+    ['chunks that split digit pairs', [1, 2, 3, 5, 8, 13]],
+  ])('inflates an answer gzipped under the cipher, in %s', async (_case, sizes) => {
+    const list = Array.from({ length: 500 }, (_, i) => ({ id: i, name: `Bolt ${i} é`, qty: i % 7 }));
+    const text = JSON.stringify({ status: 1, count: 500, list: JSON.stringify(list) });
+    const gzipped = await gzip(textToBytes(text));
+    const answer = await engine.readAnswer(hexChunks(null, sizes, gzipped), key, ['list']);
+
+    expect(answer).toEqual({ status: 1, count: 500, list: { keptList: expect.any(Number), length: 500 } });
+    await engine.replaceRows(table, answer['list'] as KeptList);
+    expect(items()).toEqual(list.map(({ id, name, qty }) => [id, name, qty]));
+  });
+
+  it('fails on a gzipped answer cut short', async () => {
+    const gzipped = await gzip(textToBytes(JSON.stringify({ status: 1, list: '[]' })));
+
+    await expect(
+      engine.readAnswer(hexChunks(null, [], gzipped.subarray(0, gzipped.length - 6)), key, ['list']),
+    ).rejects.toThrow();
   });
 
   it.each([
     ['a text that does not parse', '[{"id": 1'],
     ['a text that is no array', '{"id": 1}'],
     ['a number', 5],
-  ])('hands back %s as it is', (_case, value) => {
-    expect(engine.readAnswer(hexChunks({ list: value }, []), key, ['list'])['list']).toBe(value);
+  ])('hands back %s as it is', async (_case, value) => {
+    expect((await engine.readAnswer(hexChunks({ list: value }, []), key, ['list']))['list']).toBe(value);
   });
 
   it('keeps only the lists of the latest answer', async () => {
-    const first = engine.readAnswer(hexChunks({ list: '[]' }, []), key, ['list'])['list'] as KeptList;
-    engine.readAnswer(hexChunks({ list: '[]' }, []), key, ['list']);
+    const first = (await engine.readAnswer(hexChunks({ list: '[]' }, []), key, ['list']))['list'] as KeptList;
+    await engine.readAnswer(hexChunks({ list: '[]' }, []), key, ['list']);
 
     await expect(engine.replaceRows(table, first)).rejects.toThrow('The list to load is no longer kept.');
   });

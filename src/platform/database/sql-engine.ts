@@ -44,7 +44,11 @@ export class SqlEngine {
     private readonly check: StatementCheck = () => undefined,
   ) {}
 
-  readAnswer(body: Uint8Array[], key: Uint8Array, lists: readonly string[]): Record<string, unknown> {
+  readAnswer(
+    body: Uint8Array[],
+    key: Uint8Array,
+    lists: readonly string[],
+  ): Promise<Record<string, unknown>> {
     return this.keptLists.readAnswer(body, key, lists);
   }
 
