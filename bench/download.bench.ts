@@ -28,6 +28,9 @@ const SIZES = [10_000, 50_000, 200_000];
 /** Above this the literal method takes minutes per run and is left out. */
 const LITERAL_MAX = 50_000;
 const FIRST_ID = 100_000;
+/** The size whose first sign-in is also timed on a phone network, and how often (each run takes up to half a minute). */
+const PHONE_NETWORK_SIZE = 50_000;
+const PHONE_NETWORK_RUNS = 3;
 
 const COLUMNS = PART_COLUMNS.join(',');
 
@@ -62,12 +65,33 @@ interface SignIn {
   serverMB: number;
 }
 
+/** A phone network, as Chromium's network emulation takes it (bytes per second). */
+const PHONE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+const PHONE_NETWORK_TEXT = '1.6 Mbit/s down, 750 kbit/s up, 150 ms latency';
+
+interface SignInWay {
+  /** The page's network emulated as {@link PHONE_NETWORK} from the tap on. */
+  phoneNetwork?: boolean;
+  /** The app made to ask for the plain answer, as before packing, by hiding the platform's inflater. */
+  plain?: boolean;
+}
+
 /** One first sign-in on a new profile: tap on "Log In" to the hub and to the part table written. */
-async function signIn(server: ReferenceServer): Promise<SignIn> {
+async function signIn(server: ReferenceServer, way: SignInWay = {}): Promise<SignIn> {
   const session = await BrowserSession.open();
   try {
     await session.watchLongTasks();
     const { page } = session;
+    if (way.plain) {
+      await page.addInitScript(
+        () => delete (globalThis as { DecompressionStream?: unknown }).DecompressionStream,
+      );
+    }
     await page.addInitScript(() =>
       document.addEventListener(
         'click',
@@ -76,6 +100,11 @@ async function signIn(server: ReferenceServer): Promise<SignIn> {
       ),
     );
     await session.fillSignIn(server.baseUrl, REP);
+    if (way.phoneNetwork) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+    }
     const tab = watchMemory(
       (args) => args.includes(session.profile) && !args.includes('--type='),
       (args) => args.includes('--type=renderer'),
@@ -148,6 +177,16 @@ async function firstByte(client: WireClient): Promise<number> {
   return elapsed;
 }
 
+/** Bytes on the wire of the ready answer as a phone that accepts brotli gets it, plain or packed. */
+async function wireBytes(client: WireClient, packed: boolean): Promise<number> {
+  const compress = packed ? '&compress=gzip' : '';
+  const url = `${client.endpoint}?action=fetchdb&return_type=${encipher('encrypted', keyBytes(client.key))}${compress}`;
+  const response = await fetch(url, { headers: { cookie: client.cookie ?? '', 'accept-encoding': 'br' } });
+  await response.arrayBuffer();
+  if (response.headers.get('content-encoding') !== 'br') throw new Error('The answer came without brotli.');
+  return Number(response.headers.get('content-length'));
+}
+
 /** The answer as the server built it at each request before it kept it ready. */
 async function fetchdbAnswer(repo: Repository, filter: CustomerFilter): Promise<FetchdbAnswer> {
   const [customers, parts] = await Promise.all([repo.customers(filter), repo.parts(filter)]);
@@ -215,6 +254,47 @@ async function run(options: BenchOptions, environment: { browser?: string }): Pr
           reference: `fetchdb ${label(size)}: built per request (query, JSON, cipher)`,
         },
       );
+
+      const perPart = async (packed: boolean) => [(await wireBytes(client, packed)) / size];
+      found.push(
+        {
+          name: `fetchdb ${label(size)}: bytes on the wire per part, plain answer (brotli)`,
+          unit: 'B',
+          values: await perPart(false),
+        },
+        {
+          name: `fetchdb ${label(size)}: bytes on the wire per part, packed before the cipher (brotli)`,
+          unit: 'B',
+          values: await perPart(true),
+          target: '<= 40 B',
+          reference: `fetchdb ${label(size)}: bytes on the wire per part, plain answer (brotli)`,
+        },
+      );
+      if (options.quick || size === PHONE_NETWORK_SIZE) {
+        const onPhone = (plain: boolean) =>
+          repeat({ ...options, quick: true }, () => signIn(server, { phoneNetwork: true, plain }), phoneRuns);
+        const phoneRuns = Math.min(options.runs, PHONE_NETWORK_RUNS);
+        const plainTimes = await onPhone(true);
+        const packedTimes = await onPhone(false);
+        const phone = (what: string) =>
+          `sign-in ${label(size)} at ${PHONE_NETWORK_TEXT}: tap on Log In to the hub, ${what}`;
+        found.push(
+          {
+            name: phone('plain answer'),
+            unit: 'ms',
+            values: plainTimes.map((s) => s.toHub),
+            note: 'Chromium network emulation, no warm-up',
+          },
+          {
+            name: phone('packed answer'),
+            unit: 'ms',
+            values: packedTimes.map((s) => s.toHub),
+            target: '< 12000 ms',
+            reference: phone('plain answer'),
+            note: 'Chromium network emulation, no warm-up',
+          },
+        );
+      }
 
       const floors = await repeat(options, () => reference(site, 'floor'));
       const signIns = await repeat(options, () => signIn(server));

@@ -118,9 +118,7 @@ export class SqlEngine {
     const statement = this.db.prepare(sql);
     try {
       const result: ResultSet = this.run(statement, sql, params);
-      if (insertsRows(sql) && result.rowsAffected > 0) {
-        result.insertId = Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db));
-      }
+      if (insertsRows(sql) && result.rowsAffected > 0) result.insertId = this.lastInsertId();
       return result;
     } finally {
       statement.finalize();
@@ -150,10 +148,10 @@ export class SqlEngine {
     try {
       if (!step.rows) {
         try {
-          return {
-            rowsAffected: this.run(statement, step.sql, step.params ?? []).rowsAffected,
-            failedRows: [],
-          };
+          const { rowsAffected } = this.run(statement, step.sql, step.params ?? []);
+          return insertsRows(step.sql) && rowsAffected > 0
+            ? { rowsAffected, failedRows: [], insertId: this.lastInsertId() }
+            : { rowsAffected, failedRows: [] };
         } catch (error) {
           throw new BatchError(errorText(error), index, null);
         }
@@ -224,6 +222,10 @@ export class SqlEngine {
       this.sqlite3.capi.sqlite3_reset(statement);
       statement.clearBindings();
     }
+  }
+
+  private lastInsertId(): number {
+    return Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db));
   }
 
   private inTransaction(): boolean {
