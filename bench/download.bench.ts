@@ -75,7 +75,7 @@ const PHONE_NETWORK = {
 const PHONE_NETWORK_TEXT = '1.6 Mbit/s down, 750 kbit/s up, 150 ms latency';
 
 interface SignInWay {
-  /** The page's network emulated as {@link PHONE_NETWORK} from the tap on. */
+  /** The page's network emulated as {@link PHONE_NETWORK} from the tap on (the service worker kept out). */
   phoneNetwork?: boolean;
   /** The app made to ask for the plain answer, as before packing, by hiding the platform's inflater. */
   plain?: boolean;
@@ -83,7 +83,8 @@ interface SignInWay {
 
 /** One first sign-in on a new profile: tap on "Log In" to the hub and to the part table written. */
 async function signIn(server: ReferenceServer, way: SignInWay = {}): Promise<SignIn> {
-  const session = await BrowserSession.open();
+  // A service worker's requests are its own, outside the page's emulated network.
+  const session = await BrowserSession.open(false, way.phoneNetwork);
   try {
     await session.watchLongTasks();
     const { page } = session;
