@@ -1,8 +1,9 @@
 /**
  * The download at a first sign-in, at 10,000, 50,000 and 200,000 parts, in Chromium on a
  * persistent profile against the reference server, beside its two references in the same run:
- * the literal method (character decipher, one INSERT per row through a one-at-a-time port) and
- * the bare floor (typed-array decipher, JSON.parse, raw binds in one transaction, bare worker).
+ * the literal method (character decipher of the plain answer, one INSERT per row through a
+ * one-at-a-time port) and the bare floor (of the packed answer the app asks for: table-driven
+ * decipher, the platform's inflater, JSON.parse, raw binds in one transaction, bare worker).
  * Also the server's time to the first byte of `fetchdb`, beside the answer built per request.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -237,6 +238,11 @@ async function run(options: BenchOptions, environment: { browser?: string }): Pr
         { headers: { 'accept-encoding': 'identity' } },
       );
       site.body = Buffer.from(raw.body, 'latin1');
+      const packedRaw = await client.send(
+        { action: 'fetchdb', return_type: encipher('encrypted', keyBytes(key)), compress: 'gzip' },
+        { headers: { 'accept-encoding': 'identity' } },
+      );
+      site.packedBody = Buffer.from(packedRaw.body, 'latin1');
       const name = (what: string) => `download ${label(size)}: ${what}`;
 
       const firstBytes = await repeat(options, () => firstByte(client));
@@ -306,14 +312,14 @@ async function run(options: BenchOptions, environment: { browser?: string }): Pr
       });
       found.push(
         { name: name('bare floor, decipher'), unit: 'ms', values: floors.map((t) => t.decipher) },
-        { name: name('bare floor, parses'), unit: 'ms', values: floors.map((t) => t.parse) },
+        { name: name('bare floor, inflate and parses'), unit: 'ms', values: floors.map((t) => t.parse) },
         { name: name('bare floor, table load'), unit: 'ms', values: floors.map((t) => t.load) },
         { name: name('bare floor, all three'), unit: 'ms', values: floors.map(total) },
         {
           name: name('Velkard, body received to part table written'),
           unit: 'ms',
           values: signIns.map((s) => s.download),
-          target: size === 50_000 ? '<= 1.25x floor, < 600 ms' : '<= 1.25x floor',
+          target: size === 50_000 ? '<= 1.1x floor, < 600 ms' : '<= 1.1x floor',
           reference: name('bare floor, all three'),
         },
       );

@@ -339,6 +339,24 @@ describe('readAnswer and replaceRows', () => {
     await expect(engine.replaceRows(table, first)).rejects.toThrow('The list to load is no longer kept.');
   });
 
+  it.each([
+    ['ASCII', 'Hex bolt M8 zinc plated'],
+    ['empty', ''],
+    ['a character above ASCII after ASCII ones', 'Ménage à trois'],
+    ['characters of three and four UTF-8 bytes', '✓ € 😀 end'],
+    ['a long text', 'x'.repeat(5000) + 'é'],
+  ])('writes %s text whole', async (_case, name) => {
+    await engine.replaceRows(table, [
+      { id: 1, name, qty: 1 },
+      { id: 2, name: 'after', qty: 2 },
+    ]);
+
+    expect(items()).toEqual([
+      [1, name, 1],
+      [2, 'after', 2],
+    ]);
+  });
+
   it('leaves out a failing row without undoing the others, and keeps the old rows on a lacking field', async () => {
     const result = await engine.replaceRows(table, [
       { id: 1, name: 'a', qty: 1 },

@@ -26,10 +26,11 @@ const SLICE_ROWS = 2048;
 
 /**
  * Page cache for a list load, in KiB (negative, as the pragma takes it): enough that the rows of
- * a large load stay in memory until the commit instead of spilling to the file part way. The
- * memory is taken only as pages are used and given back after the load.
+ * 200,000 parts stay in memory until the commit instead of spilling to the file part way, and no
+ * more, since the tab's memory is bounded on a phone. The memory is taken only as pages are used
+ * and given back after the load.
  */
-const LOAD_CACHE_KIB = -262_144;
+const LOAD_CACHE_KIB = -65_536;
 
 /**
  * Runs the requests of the database port against one open SQLite database, synchronously. The
