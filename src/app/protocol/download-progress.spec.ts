@@ -21,8 +21,10 @@ describe('DownloadProgress', () => {
 
   it.each([
     [0, 2_040_000, '0.0 of 2.0 MB'],
-    [49_999, 120_000, '0.0 of 0.1 MB'],
     [12_345_678, 23_456_789, '12.3 of 23.5 MB'],
+    [1_000_000, 1_000_000, '1.0 of 1.0 MB'],
+    [49_999, 120_400, '50 of 120 KB'],
+    [999_999, 999_999, '1000 of 1000 KB'],
   ])('writes %d of %d bytes as %j', (received, total, text) => {
     expect(progressText(received, total)).toBe(text);
   });

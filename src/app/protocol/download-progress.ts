@@ -3,11 +3,13 @@ import { LoadingHandle } from '../../platform/feedback/feedback.port';
 /** A download that ends sooner shows no figures: they would only flicker. */
 export const PROGRESS_AFTER_MS = 1000;
 
-const megabytes = (bytes: number) => (bytes / 1_000_000).toFixed(1);
-
-/** The progress text of a download: received of total, in MB as the network carries them. */
+/**
+ * The progress text of a download: received of total as the network carries them, in MB with one
+ * decimal, or in whole KB for a download under 1 MB, which would read "0.0 of 0.4 MB".
+ */
 export function progressText(received: number, total: number): string {
-  return `${megabytes(received)} of ${megabytes(total)} MB`;
+  if (total < 1_000_000) return `${Math.round(received / 1000)} of ${Math.round(total / 1000)} KB`;
+  return `${(received / 1_000_000).toFixed(1)} of ${(total / 1_000_000).toFixed(1)} MB`;
 }
 
 /**
