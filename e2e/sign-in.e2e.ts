@@ -44,9 +44,14 @@ test.describe('sign-in', () => {
     await new LoginScreen(page).signIn(REP);
 
     await expect(page.getByText(/^Authenticating \(\d+ of [1-9]\d* KB\)$/)).toBeVisible({ timeout: 30_000 });
-    await expect(page.getByText(`Welcome, ${REP.firstName} ${REP.lastName}`)).toBeVisible({
-      timeout: 60_000,
+    // The rest (the database engine among it) at full speed again.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
     });
+    await new HomeScreen(page).expectGreeting(REP);
   });
 
   test('offline sign-in works within 24 hours of the online one and is refused after', async ({
