@@ -6,6 +6,7 @@ import { encipherBytes } from '../../providers/cryptprovider/payload-cipher';
 import { DATABASE } from '../../platform/database/database.port';
 import { TestDatabase } from '../../platform/database/database.fake';
 import { FakePlatform, useFakePlatform } from '../../testing/fake-platform';
+import { gzipped } from '../../testing/gzipped';
 import { TEST_WEB_CONFIG } from '../../testing/test-key-table';
 import { Action } from './messages';
 import { FailureCause } from './failure-cause';
@@ -204,15 +205,11 @@ describe('ServerProtocol', () => {
 
     it('asks for the download packed, reads a packed answer, and shows its progress on the given indicator', async () => {
       const answer = { status: 1, customerCount: 0, customer: '[]', partsCount: 1, parts: '[{"id":3}]' };
-      const packer = new CompressionStream('gzip');
-      const writer = packer.writable.getWriter();
-      void writer.write(new TextEncoder().encode(JSON.stringify(answer)));
-      void writer.close();
-      const gzipped = new Uint8Array(await new Response(packer.readable).arrayBuffer());
+      const packed = await gzipped(new TextEncoder().encode(JSON.stringify(answer)));
       platform.http.respond(() => ({
         status: 200,
         data: '',
-        bytes: [new TextEncoder().encode(encipherBytes(gzipped, encryption.keyBytes()))],
+        bytes: [new TextEncoder().encode(encipherBytes(packed, encryption.keyBytes()))],
       }));
       const loading = platform.feedback.loading('Authenticating');
 

@@ -1,5 +1,6 @@
 import type { Database as SqliteDatabase } from '@sqlite.org/sqlite-wasm';
 
+import { gzipped } from '../../testing/gzipped';
 import { TEST_KEY_TABLE } from '../../testing/test-key-table';
 import { encipherBytes, keyBytes, textToBytes } from '../../providers/cryptprovider/payload-cipher';
 import { BatchError, KeptList, ListLoadError, ListTable, Row, SqlStep } from './database.port';
@@ -247,15 +248,6 @@ describe('batch', () => {
   });
 });
 
-/** Gzipped as the server packs a download, with the platform's own compressor. */
-async function gzip(bytes: Uint8Array): Promise<Uint8Array> {
-  const packer = new CompressionStream('gzip');
-  const writer = packer.writable.getWriter();
-  void writer.write(bytes as Uint8Array<ArrayBuffer>);
-  void writer.close();
-  return new Uint8Array(await new Response(packer.readable).arrayBuffer());
-}
-
 describe('readAnswer and replaceRows', () => {
   const key = keyBytes(TEST_KEY_TABLE);
   const table: ListTable = { name: 'item', columns: { id: 'integer', name: 'text', qty: 'integer' } };
@@ -308,8 +300,8 @@ describe('readAnswer and replaceRows', () => {
   ])('inflates an answer gzipped under the cipher, in %s', async (_case, sizes) => {
     const list = Array.from({ length: 500 }, (_, i) => ({ id: i, name: `Bolt ${i} é`, qty: i % 7 }));
     const text = JSON.stringify({ status: 1, count: 500, list: JSON.stringify(list) });
-    const gzipped = await gzip(textToBytes(text));
-    const answer = await engine.readAnswer(hexChunks(null, sizes, gzipped), key, ['list']);
+    const packed = await gzipped(textToBytes(text));
+    const answer = await engine.readAnswer(hexChunks(null, sizes, packed), key, ['list']);
 
     expect(answer).toEqual({ status: 1, count: 500, list: { keptList: expect.any(Number), length: 500 } });
     await engine.replaceRows(table, answer['list'] as KeptList);
@@ -317,10 +309,10 @@ describe('readAnswer and replaceRows', () => {
   });
 
   it('fails on a gzipped answer cut short', async () => {
-    const gzipped = await gzip(textToBytes(JSON.stringify({ status: 1, list: '[]' })));
+    const packed = await gzipped(textToBytes(JSON.stringify({ status: 1, list: '[]' })));
 
     await expect(
-      engine.readAnswer(hexChunks(null, [], gzipped.subarray(0, gzipped.length - 6)), key, ['list']),
+      engine.readAnswer(hexChunks(null, [], packed.subarray(0, packed.length - 6)), key, ['list']),
     ).rejects.toThrow();
   });
 
