@@ -202,7 +202,7 @@ export class LoginPage {
 
   private downloadReferenceData(loader: LoadingHandle): void {
     // The sign-in's indicator is already showing; the client must not dismiss it on a failure.
-    void this.protocol.call('fetchdb', {}).then((result) => {
+    void this.protocol.call('fetchdb', {}, undefined, loader).then((result) => {
       if (result.kind === 'failed') {
         this.updateUserRecords(loader);
         logFailure('REF-CONTENT', result.error, 'REF-CONTENT: Error -> In http request to backend.');

@@ -78,7 +78,7 @@ export class TestDatabase implements DatabasePort {
     const port: Database = {
       execute: (sql, params) => this.queue.run(async () => engine.execute(sql, params)),
       batch: (steps) => this.queue.run(async () => engine.batch(steps)),
-      readAnswer: (body, key, lists) => this.queue.run(async () => engine.readAnswer(body, key, lists)),
+      readAnswer: (body, key, lists) => this.queue.run(() => engine.readAnswer(body, key, lists)),
       replaceRows: (table, records) => this.queue.run(() => engine.replaceRows(table, records)),
     };
     return { raw, port };

@@ -66,7 +66,7 @@ export class NativeDatabase implements DatabasePort {
     return {
       execute: (sql, params = []) => this.queue.run(() => this.execute(connection, sql, params)),
       batch: (steps) => this.queue.run(() => this.batch(connection, steps)),
-      readAnswer: async (body, key, lists) => this.keptLists.readAnswer(body, key, lists),
+      readAnswer: (body, key, lists) => this.keptLists.readAnswer(body, key, lists),
       replaceRows: (table, records) => this.queue.run(() => this.replaceRows(connection, table, records)),
     };
   }
@@ -132,7 +132,12 @@ export class NativeDatabase implements DatabasePort {
   private async runStep(connection: SQLiteDBConnection, step: SqlStep, index: number): Promise<StepResult> {
     if (!step.rows) {
       try {
-        return { rowsAffected: await this.change(connection, step.sql, step.params), failedRows: [] };
+        const { changes } = await connection.run(step.sql, storedParams(step.params ?? []), false);
+        const rowsAffected = changes?.changes ?? 0;
+        const insertId = insertsRows(step.sql) && rowsAffected > 0 ? changes?.lastId : undefined;
+        return insertId === undefined
+          ? { rowsAffected, failedRows: [] }
+          : { rowsAffected, failedRows: [], insertId };
       } catch (error) {
         throw new BatchError(errorText(error), index, null);
       }

@@ -59,7 +59,7 @@ async function serve(request: DatabaseRequest): Promise<DatabaseAnswer> {
     case 'batch':
       return { id: request.id, result: database.batch(request.steps) };
     case 'readAnswer':
-      return { id: request.id, result: database.readAnswer(request.body, request.key, request.lists) };
+      return { id: request.id, result: await database.readAnswer(request.body, request.key, request.lists) };
     case 'replaceRows':
       return { id: request.id, result: await database.replaceRows(request.table, request.records, pause) };
   }
