@@ -18,8 +18,12 @@ export class BrowserSession {
     readonly page: Page,
   ) {}
 
-  /** `unthrottled`: frames are drawn as soon as they are ready, so a time to the painted frame holds no wait for the display. */
-  static async open(unthrottled = false): Promise<BrowserSession> {
+  /**
+   * `unthrottled`: frames are drawn as soon as they are ready, so a time to the painted frame holds
+   * no wait for the display. `noServiceWorker`: the app's service worker is not let in, so that
+   * every request goes from the page itself, where the page's network emulation applies to it.
+   */
+  static async open(unthrottled = false, noServiceWorker = false): Promise<BrowserSession> {
     const profile = mkdtempSync(join(tmpdir(), 'velkard-bench-'));
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
@@ -30,6 +34,7 @@ export class BrowserSession {
         '--disable-component-update',
         ...(unthrottled ? ['--disable-frame-rate-limit', '--disable-gpu-vsync'] : []),
       ],
+      ...(noServiceWorker ? { serviceWorkers: 'block' as const } : {}),
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       isMobile: true,
@@ -74,30 +79,68 @@ export class BrowserSession {
   }
 
   /**
-   * Records, for each key pressed and each click, the time from the event to the frame painted
-   * after it (a timer set in the next animation frame runs once that frame is drawn).
+   * Records, for each key pressed and each click, the time from the event to the end of the last
+   * frame that painted what it changed inside `region` (a CSS selector): after each change there,
+   * a frame is asked for, and a message posted from inside it arrives once that frame has been
+   * drawn. A change made while that frame is being made (by a later animation-frame callback, as
+   * Angular's change detection may be) is drawn in it too. An event that changes nothing there
+   * counts to the first frame drawn after it.
    */
-  async watchPaints(): Promise<void> {
-    await this.page.addInitScript(() => {
-      const times: number[] = [];
-      (window as unknown as { paintTimes: number[] }).paintTimes = times;
-      // No named function here: the TypeScript runner wraps those in a helper the page lacks.
-      for (const type of ['keydown', 'click']) {
-        document.addEventListener(
-          type,
-          (event) =>
-            requestAnimationFrame(() => setTimeout(() => times.push(performance.now() - event.timeStamp), 0)),
-          true,
-        );
-      }
+  async watchPaints(region: string): Promise<void> {
+    // A string: the TypeScript runner wraps a function's inner names in a helper the page lacks.
+    await this.page.addInitScript({
+      content: `
+        const region = ${JSON.stringify(region)};
+        const events = [];
+        window.paintEvents = events;
+        let current = null;
+        let asked = false;
+        let drawing = false;
+        const channel = new MessageChannel();
+        const drawn = [];
+        channel.port1.onmessage = () => {
+          drawing = false;
+          const end = performance.now();
+          for (const event of drawn.splice(0)) event.end = end;
+        };
+        const askFrame = (event) => {
+          if (!drawn.includes(event)) drawn.push(event);
+          if (asked || drawing) return;
+          asked = true;
+          requestAnimationFrame(() => {
+            asked = false;
+            drawing = true;
+            channel.port2.postMessage(null);
+          });
+        };
+        for (const type of ['keydown', 'click']) {
+          document.addEventListener(type, (event) => {
+            current = { start: event.timeStamp, end: null };
+            events.push(current);
+            askFrame(current);
+          }, true);
+        }
+        new MutationObserver((records) => {
+          if (!current) return;
+          if (records.some((record) => {
+            const node = record.target.nodeType === 1 ? record.target : record.target.parentElement;
+            return node !== null && node.closest(region) !== null;
+          })) askFrame(current);
+        }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      `,
     });
   }
 
   /** The times {@link watchPaints} recorded since the last call. */
   async takePaints(): Promise<number[]> {
+    // The last event's frames are drawn before it is taken.
+    await this.page.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+    );
     return this.page.evaluate(() => {
-      const times = (window as unknown as { paintTimes: number[] }).paintTimes;
-      return times.splice(0, times.length);
+      const events = (window as unknown as { paintEvents: { start: number; end: number | null }[] })
+        .paintEvents;
+      return events.splice(0, events.length).flatMap(({ start, end }) => (end === null ? [] : [end - start]));
     });
   }
 

@@ -114,7 +114,8 @@ function checkStoredOnce(server: ReferenceServer, prefix: string): void {
 async function openCart(session: BrowserSession): Promise<void> {
   const { page } = session;
   await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-menu ion-item', { hasText: /^\s*Cart\s*$/ }).click();
+  // The entry's label alone: a badge with the number of open orders may stand beside it.
+  await page.locator('ion-menu ion-item ion-label', { hasText: /^\s*Cart\s*$/ }).click();
 }
 
 async function submitAll(session: BrowserSession, server: ReferenceServer, run: number): Promise<number> {

@@ -1,8 +1,9 @@
 /**
  * The download at a first sign-in, at 10,000, 50,000 and 200,000 parts, in Chromium on a
  * persistent profile against the reference server, beside its two references in the same run:
- * the literal method (character decipher, one INSERT per row through a one-at-a-time port) and
- * the bare floor (typed-array decipher, JSON.parse, raw binds in one transaction, bare worker).
+ * the literal method (character decipher of the plain answer, one INSERT per row through a
+ * one-at-a-time port) and the bare floor (of the packed answer the app asks for: table-driven
+ * decipher, the platform's inflater, JSON.parse, raw binds in one transaction, bare worker).
  * Also the server's time to the first byte of `fetchdb`, beside the answer built per request.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -28,6 +29,9 @@ const SIZES = [10_000, 50_000, 200_000];
 /** Above this the literal method takes minutes per run and is left out. */
 const LITERAL_MAX = 50_000;
 const FIRST_ID = 100_000;
+/** The size whose first sign-in is also timed on a phone network, and how often (each run takes up to half a minute). */
+const PHONE_NETWORK_SIZE = 50_000;
+const PHONE_NETWORK_RUNS = 3;
 
 const COLUMNS = PART_COLUMNS.join(',');
 
@@ -62,12 +66,34 @@ interface SignIn {
   serverMB: number;
 }
 
+/** A phone network, as Chromium's network emulation takes it (bytes per second). */
+const PHONE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+const PHONE_NETWORK_TEXT = '1.6 Mbit/s down, 750 kbit/s up, 150 ms latency';
+
+interface SignInWay {
+  /** The page's network emulated as {@link PHONE_NETWORK} from the tap on (the service worker kept out). */
+  phoneNetwork?: boolean;
+  /** The app made to ask for the plain answer, as before packing, by hiding the platform's inflater. */
+  plain?: boolean;
+}
+
 /** One first sign-in on a new profile: tap on "Log In" to the hub and to the part table written. */
-async function signIn(server: ReferenceServer): Promise<SignIn> {
-  const session = await BrowserSession.open();
+async function signIn(server: ReferenceServer, way: SignInWay = {}): Promise<SignIn> {
+  // A service worker's requests are its own, outside the page's emulated network.
+  const session = await BrowserSession.open(false, way.phoneNetwork);
   try {
     await session.watchLongTasks();
     const { page } = session;
+    if (way.plain) {
+      await page.addInitScript(
+        () => delete (globalThis as { DecompressionStream?: unknown }).DecompressionStream,
+      );
+    }
     await page.addInitScript(() =>
       document.addEventListener(
         'click',
@@ -76,6 +102,11 @@ async function signIn(server: ReferenceServer): Promise<SignIn> {
       ),
     );
     await session.fillSignIn(server.baseUrl, REP);
+    if (way.phoneNetwork) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+    }
     const tab = watchMemory(
       (args) => args.includes(session.profile) && !args.includes('--type='),
       (args) => args.includes('--type=renderer'),
@@ -148,6 +179,16 @@ async function firstByte(client: WireClient): Promise<number> {
   return elapsed;
 }
 
+/** Bytes on the wire of the ready answer as a phone that accepts brotli gets it, plain or packed. */
+async function wireBytes(client: WireClient, packed: boolean): Promise<number> {
+  const compress = packed ? '&compress=gzip' : '';
+  const url = `${client.endpoint}?action=fetchdb&return_type=${encipher('encrypted', keyBytes(client.key))}${compress}`;
+  const response = await fetch(url, { headers: { cookie: client.cookie ?? '', 'accept-encoding': 'br' } });
+  await response.arrayBuffer();
+  if (response.headers.get('content-encoding') !== 'br') throw new Error('The answer came without brotli.');
+  return Number(response.headers.get('content-length'));
+}
+
 /** The answer as the server built it at each request before it kept it ready. */
 async function fetchdbAnswer(repo: Repository, filter: CustomerFilter): Promise<FetchdbAnswer> {
   const [customers, parts] = await Promise.all([repo.customers(filter), repo.parts(filter)]);
@@ -197,6 +238,11 @@ async function run(options: BenchOptions, environment: { browser?: string }): Pr
         { headers: { 'accept-encoding': 'identity' } },
       );
       site.body = Buffer.from(raw.body, 'latin1');
+      const packedRaw = await client.send(
+        { action: 'fetchdb', return_type: encipher('encrypted', keyBytes(key)), compress: 'gzip' },
+        { headers: { 'accept-encoding': 'identity' } },
+      );
+      site.packedBody = Buffer.from(packedRaw.body, 'latin1');
       const name = (what: string) => `download ${label(size)}: ${what}`;
 
       const firstBytes = await repeat(options, () => firstByte(client));
@@ -216,6 +262,47 @@ async function run(options: BenchOptions, environment: { browser?: string }): Pr
         },
       );
 
+      const perPart = async (packed: boolean) => [(await wireBytes(client, packed)) / size];
+      found.push(
+        {
+          name: `fetchdb ${label(size)}: bytes on the wire per part, plain answer (brotli)`,
+          unit: 'B',
+          values: await perPart(false),
+        },
+        {
+          name: `fetchdb ${label(size)}: bytes on the wire per part, packed before the cipher (brotli)`,
+          unit: 'B',
+          values: await perPart(true),
+          target: '<= 40 B',
+          reference: `fetchdb ${label(size)}: bytes on the wire per part, plain answer (brotli)`,
+        },
+      );
+      if (options.quick || size === PHONE_NETWORK_SIZE) {
+        const onPhone = (plain: boolean) =>
+          repeat({ ...options, quick: true }, () => signIn(server, { phoneNetwork: true, plain }), phoneRuns);
+        const phoneRuns = Math.min(options.runs, PHONE_NETWORK_RUNS);
+        const plainTimes = await onPhone(true);
+        const packedTimes = await onPhone(false);
+        const phone = (what: string) =>
+          `sign-in ${label(size)} at ${PHONE_NETWORK_TEXT}: tap on Log In to the hub, ${what}`;
+        found.push(
+          {
+            name: phone('plain answer'),
+            unit: 'ms',
+            values: plainTimes.map((s) => s.toHub),
+            note: 'Chromium network emulation, no warm-up',
+          },
+          {
+            name: phone('packed answer'),
+            unit: 'ms',
+            values: packedTimes.map((s) => s.toHub),
+            target: '< 12000 ms',
+            reference: phone('plain answer'),
+            note: 'Chromium network emulation, no warm-up',
+          },
+        );
+      }
+
       const floors = await repeat(options, () => reference(site, 'floor'));
       const signIns = await repeat(options, () => signIn(server));
       environment.browser ??= await BrowserSession.open().then(async (s) => {
@@ -225,14 +312,14 @@ async function run(options: BenchOptions, environment: { browser?: string }): Pr
       });
       found.push(
         { name: name('bare floor, decipher'), unit: 'ms', values: floors.map((t) => t.decipher) },
-        { name: name('bare floor, parses'), unit: 'ms', values: floors.map((t) => t.parse) },
+        { name: name('bare floor, inflate and parses'), unit: 'ms', values: floors.map((t) => t.parse) },
         { name: name('bare floor, table load'), unit: 'ms', values: floors.map((t) => t.load) },
         { name: name('bare floor, all three'), unit: 'ms', values: floors.map(total) },
         {
           name: name('Velkard, body received to part table written'),
           unit: 'ms',
           values: signIns.map((s) => s.download),
-          target: size === 50_000 ? '<= 1.25x floor, < 600 ms' : '<= 1.25x floor',
+          target: size === 50_000 ? '<= 1.1x floor, < 600 ms' : '<= 1.1x floor',
           reference: name('bare floor, all three'),
         },
       );

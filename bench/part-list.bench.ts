@@ -125,7 +125,7 @@ async function partScreen(session: BrowserSession): Promise<ScreenRun> {
     ),
   );
   await page.locator('ion-card ion-label', { hasText: CUSTOMER_NAME }).click();
-  await page.waitForFunction(() => document.querySelector('page-part ion-card.part') !== null, null, {
+  await page.waitForFunction(() => document.querySelector('page-part .part') !== null, null, {
     polling: 'raf',
     timeout: 60_000,
   });
@@ -136,14 +136,14 @@ async function partScreen(session: BrowserSession): Promise<ScreenRun> {
   await search.click();
   await session.takePaints();
   await page.keyboard.type(SEARCH, { delay: 60 });
-  await page.locator('page-part ion-card.part').first().waitFor();
+  await page.locator('page-part .part').first().waitFor();
   const keys = await session.takePaints();
   await page.keyboard.press('Escape');
   await search.fill('');
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await session.takePaints();
   for (let i = 0; i < 3; i++) {
-    await page.locator('page-part ion-card.part').nth(i).click();
+    await page.locator('page-part .part').nth(i).click();
     await page.waitForTimeout(60);
   }
   const taps = await session.takePaints();
@@ -154,7 +154,7 @@ async function partScreen(session: BrowserSession): Promise<ScreenRun> {
 async function plainList(site: ReferenceSite, size: number, options: BenchOptions): Promise<ScreenRun[]> {
   const session = await BrowserSession.open(true);
   try {
-    await session.watchPaints();
+    await session.watchPaints('.list');
     const { page } = session;
     return await repeat(options, async () => {
       await page.goto(`${site.origin}/plain-list?n=${size}`);
@@ -194,7 +194,7 @@ async function screens(options: BenchOptions, sizes: number[]): Promise<Measurem
       const session = await BrowserSession.open(true);
       let runs: ScreenRun[];
       try {
-        await session.watchPaints();
+        await session.watchPaints('page-part .layout');
         const { page } = session;
         await session.fillSignIn(server.baseUrl, REP);
         await page.getByRole('button', { name: 'Log In' }).click();

@@ -13,8 +13,10 @@ const WASM = join(ROOT, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'
  * set by the benchmark.
  */
 export class ReferenceSite {
-  /** The body the references read: the server's fetchdb answer as sent, uncompressed. */
+  /** The body the literal method reads: the server's plain fetchdb answer as sent, uncompressed. */
   body = Buffer.alloc(0);
+  /** The body the floor reads, as the app asks for it: packed before the cipher, uncompressed. */
+  packedBody = Buffer.alloc(0);
   key: number[] = [];
 
   private server: Server | undefined;
@@ -53,9 +55,11 @@ export class ReferenceSite {
       const file =
         path === '/body'
           ? { type: 'text/plain', data: site.body }
-          : path === '/key'
-            ? { type: 'application/json', data: Buffer.from(JSON.stringify(site.key)) }
-            : files.get(path);
+          : path === '/packed-body'
+            ? { type: 'text/plain', data: site.packedBody }
+            : path === '/key'
+              ? { type: 'application/json', data: Buffer.from(JSON.stringify(site.key)) }
+              : files.get(path);
       if (!file) {
         response.writeHead(404).end();
         return;

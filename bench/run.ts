@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: runs every `bench/*.bench.ts` in one process, so each figure stands beside its
  * references from the same run, then prints one table and writes bench/RESULTS.md and
- * bench/results.json. `npm run bench -- --quick` makes one run of the smallest size of each case.
+ * bench/results.json. `npm run bench -- --quick` makes one run of the smallest size of each case;
+ * `--only NAME` runs only the files whose name holds NAME (then nothing is written).
  */
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,12 +15,13 @@ const RUNS = 5;
 
 async function main(): Promise<void> {
   const quick = process.argv.includes('--quick');
+  const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
   const options: BenchOptions = { quick, runs: quick ? 1 : RUNS };
   const environment: BenchEnvironment = {};
   const before = machine();
   const measurements: Measurement[] = [];
   const files = readdirSync(BENCH_DIR)
-    .filter((name) => name.endsWith('.bench.ts'))
+    .filter((name) => name.endsWith('.bench.ts') && (only === undefined || name.includes(only)))
     .sort();
   for (const name of files) {
     const file = ((await import(pathToFileURL(join(BENCH_DIR, name)).href)) as { default: BenchFile })
@@ -33,7 +35,7 @@ async function main(): Promise<void> {
   const summaries = summarise(measurements);
   const text = table(summaries);
   console.log(`\n${text}\n`);
-  if (quick) return;
+  if (quick || only !== undefined) return;
   const after = machine();
   const date = new Date().toISOString();
   writeFileSync(

@@ -27,6 +27,33 @@ test.describe('sign-in', () => {
     expect(server.actionsSeen('fetchdb')).toBe(downloadsBefore + 1);
   });
 
+  test('a download on a slow network shows how much of it has arrived beside the indicator', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    // Slow enough that even the demo data's download takes seconds, whatever the machine.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 3000,
+      uploadThroughput: 100_000,
+    });
+    await new LoginScreen(page).signIn(REP);
+
+    await expect(page.getByText(/^Authenticating \(\d+ of [1-9]\d* KB\)$/)).toBeVisible({ timeout: 30_000 });
+    // The rest (the database engine among it) at full speed again.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await new HomeScreen(page).expectGreeting(REP);
+  });
+
   test('offline sign-in works within 24 hours of the online one and is refused after', async ({
     page,
     context,

@@ -228,7 +228,7 @@ test.describe('a stockroom round with a hardware scanner', () => {
       // Nothing of the line is cut, across or below.
       expect(
         await line.evaluate((p) => {
-          const cardBox = p.closest('ion-card')!.getBoundingClientRect();
+          const cardBox = p.closest('article.part')!.getBoundingClientRect();
           const box = p.getBoundingClientRect();
           return (
             p.scrollWidth <= p.clientWidth && p.scrollHeight <= p.clientHeight && box.bottom <= cardBox.bottom

@@ -21,6 +21,7 @@ const search = document.createElement('input');
 search.type = 'search';
 search.placeholder = 'Search';
 const list = document.createElement('div');
+list.className = 'list';
 document.body.append(search, list);
 
 function render(shown: PlainPart[]): void {

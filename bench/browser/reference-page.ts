@@ -1,6 +1,7 @@
 /**
- * The page of the download's two references, served by the benchmark beside the app. Both read
- * the same enciphered body the app gets (served at /body) and time their own three steps.
+ * The page of the download's two references, served by the benchmark beside the app. The floor
+ * reads the packed body the app gets (served at /packed-body), the literal method the plain one
+ * (at /body); each times its own three steps.
  */
 import { PART_COLUMNS } from '../../server/cli/catalog-import';
 
@@ -11,7 +12,7 @@ export interface StepTimes {
 }
 
 async function bodyChunks(): Promise<Uint8Array[]> {
-  const reader = (await fetch('/body', { cache: 'no-store' })).body!.getReader();
+  const reader = (await fetch('/packed-body', { cache: 'no-store' })).body!.getReader();
   const chunks: Uint8Array[] = [];
   for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) chunks.push(chunk.value);
   return chunks;

@@ -9,8 +9,8 @@ export class PartScreen {
   readonly addToCart: Locator;
 
   constructor(private readonly page: Page) {
-    this.cards = page.locator('ion-card.part');
-    this.chosen = page.locator('ion-card.part.chosen');
+    this.cards = page.locator('page-part article.part');
+    this.chosen = page.locator('page-part article.part.chosen');
     this.search = page.getByRole('searchbox');
     this.addToCart = page.getByRole('button', { name: 'Add To Cart' });
   }

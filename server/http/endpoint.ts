@@ -16,7 +16,7 @@ import { fetchdb, getCustomers } from '../actions/reference-data';
 import { login, logout } from '../actions/sign-in';
 import { asciiJson } from './ascii-json';
 import { LoginThrottle } from '../login-throttle';
-import { ReadyAnswers, ReadyBody, sendReadyBody } from './ready-answers';
+import { CodedBody, ReadyAnswers, sendReadyBody } from './ready-answers';
 import { Refusal } from '../refusal';
 import { RawParams, RequestParams } from './request-params';
 import {
@@ -73,7 +73,7 @@ export function registerEndpoint(app: FastifyInstance, options: EndpointOptions)
     request: FastifyRequest,
     reply: FastifyReply,
     raw: RawParams,
-  ): Promise<AnswerBase | ReadyBody> {
+  ): Promise<AnswerBase | CodedBody> {
     const action = raw['action'];
     if (!isAction(action)) throw new Refusal('Unknown action');
     if (POST_ACTIONS.includes(action) && request.method !== 'POST')

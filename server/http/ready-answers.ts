@@ -11,6 +11,7 @@ import {
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { encipherToHexBytes } from '../../src/providers/cryptprovider/payload-cipher';
+import { BODY_LENGTH_HEADER } from '../../src/app/protocol/messages';
 import { asciiJson } from './ascii-json';
 import { CustomerFilter, Repository } from '../storage/repository';
 
@@ -29,13 +30,27 @@ const KEPT_SETS = 32;
 const PIECE_BYTES = 1 << 20;
 
 /**
- * An enciphered answer body in its compressed forms, ready to send. The plain form, several
+ * An enciphered answer body in its HTTP-compressed forms, ready to send. The plain form, several
  * times larger, is not kept: the rare client that takes neither coding gets the gzip form
  * inflated on the way out.
  */
-export interface ReadyBody {
+export interface CodedBody {
   br: Buffer;
   gzip: Buffer;
+  /** Bytes of the body as sent without HTTP coding: what the client's reader counts. */
+  length: number;
+}
+
+/**
+ * The download answer in its two forms: `plain`, the answer's text enciphered, as every client
+ * reads it; `packed`, the answer's text gzipped before it is enciphered, for a client that asks
+ * with `compress=gzip`. Enciphered text is hex, which HTTP compression packs to about half at
+ * best; the plain answer's repeated field names and values are what packs well, so packing them
+ * before the cipher makes the packed form several times smaller on the wire.
+ */
+export interface ReadyBody {
+  plain: CodedBody;
+  packed: CodedBody;
 }
 
 /** A JSON text as it stands inside a JSON string of an answer: escaped, and ASCII only. */
@@ -53,31 +68,79 @@ function collected(stream: BrotliCompress | Gzip): Promise<Buffer> {
 }
 
 /**
- * The answer's text (as `asciiJson` writes the answer record) enciphered, written piece by piece into both
- * compressors as it is made: the whole text, its cipher text and the part list's JSON (together
- * several hundred MB at 200,000 parts) are never held at once.
+ * Enciphers the bytes written to it, keeping its place in the key table across writes, and writes
+ * the cipher text into both HTTP compressors.
  */
-async function readyBody(repo: Repository, filter: CustomerFilter, key: Uint8Array): Promise<ReadyBody> {
-  const [customers, parts] = await Promise.all([repo.customers(filter), repo.parts(filter)]);
-  const br = createBrotliCompress({
+class CipherSink {
+  private at = 0;
+  private length = 0;
+  private readonly br = createBrotliCompress({
     params: {
       [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
       [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
     },
   });
-  const gzip = createGzip({ level: GZIP_LEVEL });
-  const forms = Promise.all([collected(br), collected(gzip)]);
-  let at = 0;
-  let piece = '';
-  const flush = async () => {
-    // The answer is ASCII by now, so each character is one byte.
-    const hex = encipherToHexBytes(Buffer.from(piece, 'latin1'), key, at);
-    at += piece.length;
-    piece = '';
-    const waits = [br, gzip].map((stream) =>
+  private readonly gzip = createGzip({ level: GZIP_LEVEL });
+  private readonly forms = Promise.all([collected(this.br), collected(this.gzip)]);
+
+  constructor(private readonly key: Uint8Array) {}
+
+  async write(bytes: Uint8Array): Promise<void> {
+    if (bytes.length === 0) return;
+    const hex = encipherToHexBytes(bytes, this.key, this.at);
+    this.at += bytes.length;
+    this.length += hex.length;
+    const waits = [this.br, this.gzip].map((stream) =>
       stream.write(hex) ? undefined : new Promise((drained) => stream.once('drain', drained)),
     );
     await Promise.all(waits);
+  }
+
+  async end(): Promise<CodedBody> {
+    this.br.end();
+    this.gzip.end();
+    const [br, gzip] = await this.forms;
+    return { br, gzip, length: this.length };
+  }
+}
+
+/** The answer's text gzipped on its way into a cipher sink. */
+class PackedSink {
+  private readonly packer = createGzip();
+  private readonly written: Promise<void>;
+
+  constructor(private readonly sink: CipherSink) {
+    this.written = (async () => {
+      for await (const chunk of this.packer) await this.sink.write(chunk as Buffer);
+    })();
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    if (!this.packer.write(bytes)) await new Promise((drained) => this.packer.once('drain', drained));
+  }
+
+  async end(): Promise<CodedBody> {
+    this.packer.end();
+    await this.written;
+    return this.sink.end();
+  }
+}
+
+/**
+ * The answer's text (as `asciiJson` writes the answer record) in both forms, written piece by
+ * piece into the compressors as it is made: the whole text, its cipher text and the part list's
+ * JSON (together several hundred MB at 200,000 parts) are never held at once.
+ */
+async function readyBody(repo: Repository, filter: CustomerFilter, key: Uint8Array): Promise<ReadyBody> {
+  const [customers, parts] = await Promise.all([repo.customers(filter), repo.parts(filter)]);
+  const plain = new CipherSink(key);
+  const packed = new PackedSink(new CipherSink(key));
+  let piece = '';
+  const flush = async () => {
+    // The answer is ASCII by now, so each character is one byte.
+    const bytes = Buffer.from(piece, 'latin1');
+    piece = '';
+    await Promise.all([plain.write(bytes), packed.write(bytes)]);
   };
   const add = async (text: string) => {
     piece += text;
@@ -90,10 +153,8 @@ async function readyBody(repo: Repository, filter: CustomerFilter, key: Uint8Arr
   for (let i = 0; i < parts.length; i++) await add(embedded((i > 0 ? ',' : '') + JSON.stringify(parts[i])));
   await add(`${embedded(']')}"}`);
   await flush();
-  br.end();
-  gzip.end();
-  const [brForm, gzipForm] = await forms;
-  return { br: brForm, gzip: gzipForm };
+  const [plainForm, packedForm] = await Promise.all([plain.end(), packed.end()]);
+  return { plain: plainForm, packed: packedForm };
 }
 
 /**
@@ -155,9 +216,12 @@ function inflated(gzip: Buffer): Transform {
   return gunzip;
 }
 
-export function sendReadyBody(request: FastifyRequest, reply: FastifyReply, body: ReadyBody): FastifyReply {
+export function sendReadyBody(request: FastifyRequest, reply: FastifyReply, body: CodedBody): FastifyReply {
   const encoding = chosenEncoding(request.headers['accept-encoding']);
-  reply.type('text/plain; charset=us-ascii').header('vary', 'accept-encoding');
+  reply
+    .type('text/plain; charset=us-ascii')
+    .header('vary', 'accept-encoding')
+    .header(BODY_LENGTH_HEADER, String(body.length));
   if (!encoding) return reply.send(inflated(body.gzip));
   return reply.header('content-encoding', encoding).send(body[encoding]);
 }

@@ -79,10 +79,50 @@ describe('the ready body', () => {
       parts: JSON.stringify(parts),
     });
 
-    const body = await answers.body(null);
+    const { plain, packed } = await answers.body(null);
 
-    for (const plain of [brotliDecompressSync(body.br), gunzipSync(body.gzip)]) {
-      expect(decipher(plain.toString('latin1'), key)).toBe(expected);
+    for (const sent of [brotliDecompressSync(plain.br), gunzipSync(plain.gzip)]) {
+      expect(sent.length).toBe(plain.length);
+      expect(decipher(sent.toString('latin1'), key)).toBe(expected);
     }
+    for (const sent of [brotliDecompressSync(packed.br), gunzipSync(packed.gzip)]) {
+      expect(sent.length).toBe(packed.length);
+      const gzipped = Buffer.from(decipher(sent.toString('latin1'), key), 'latin1');
+      expect(gunzipSync(gzipped).toString('latin1')).toBe(expected);
+    }
+    expect(packed.br.length).toBeLessThan(plain.br.length / 3);
   });
+});
+
+describe('the download packed before the cipher', () => {
+  const fetchdb = (params: Record<string, string>, accepted: string) =>
+    fixture.phone.send(
+      { action: 'fetchdb', return_type: encipher('encrypted', fixture.server.key), ...params },
+      { headers: { 'accept-encoding': accepted } },
+    );
+
+  it.each([
+    ['a client that does not ask', {}],
+    ['a client that asks for a coding the server lacks', { compress: 'zstd' }],
+  ])('is not sent to %s: it gets the plain answer, byte for byte', async (_, params) => {
+    const old = await fetchdb({}, 'br');
+    const raw = await fetchdb(params, 'br');
+
+    expect(raw.body).toBe(old.body);
+    expect(raw.headers.get('velkard-body-length')).toBe(String(raw.body.length));
+    expect(fixture.phone.read('fetchdb', raw)['status']).toBe(1);
+  });
+
+  it.each(['br', 'gzip', 'identity'])(
+    'is sent, coded as %s, to a client that asks with compress=gzip: the same answer gzipped, then enciphered',
+    async (accepted) => {
+      const old = fixture.phone.read('fetchdb', await fetchdb({}, accepted));
+      const raw = await fetchdb({ compress: 'gzip' }, accepted);
+
+      expect(raw.headers.get('velkard-body-length')).toBe(String(raw.body.length));
+      const gzipped = Buffer.from(decipher(raw.body, fixture.server.key), 'latin1');
+      expect([gzipped[0], gzipped[1]]).toEqual([0x1f, 0x8b]);
+      expect(JSON.parse(gunzipSync(gzipped).toString('latin1'))).toEqual(old);
+    },
+  );
 });

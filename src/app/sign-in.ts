@@ -160,7 +160,7 @@ export class SignIn {
 
   private async downloadReferenceData(loader: LoadingHandle): Promise<LoadingHandle> {
     // The sign-in's indicator is already showing; the client must not dismiss it on a failure.
-    const result = await this.protocol.call('fetchdb', {});
+    const result = await this.protocol.call('fetchdb', {}, undefined, loader);
     if (result.kind === 'failed') {
       logFailure('REF-CONTENT', result.error, 'REF-CONTENT: Error -> In http request to backend.');
       return loader;

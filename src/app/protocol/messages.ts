@@ -16,13 +16,26 @@ export type Action =
 /** Actions sent as POST with a form body; the others are GET with a query string. */
 export const POST_ACTIONS: readonly Action[] = ['login', 'logout', 'insert'];
 
+/** The `compress` value of `fetchdb` that asks for the answer's text gzipped under the cipher. */
+export const PACKED_CODING = 'gzip';
+
+/**
+ * Response header of `fetchdb`: the body's length in bytes before any HTTP content coding, which
+ * tells a client reading the decoded body how far it has got.
+ */
+export const BODY_LENGTH_HEADER = 'velkard-body-length';
+
 /** Parameters of each action, in the order the app adds them after `action`. */
 export interface RequestParams {
   /** `username` and `password` enciphered. */
   login: { username: string; password: string };
   /** `username` in plain text. */
   logout: { username: string };
-  fetchdb: { return_type: string };
+  /**
+   * `compress`: "gzip" asks for the answer gzipped before it is enciphered ({@link PACKED_CODING});
+   * left out by clients that cannot inflate. A server that does not pack answers as before.
+   */
+  fetchdb: { return_type: string; compress?: typeof PACKED_CODING };
   /**
    * `order`: an {@link OrderRecord} as compact JSON, enciphered. `order_ref`: the cart order's
    * reference in plain text; the server keeps one order per reference and user, so a resend is

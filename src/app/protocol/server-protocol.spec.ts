@@ -2,9 +2,11 @@ import { TestBed } from '@angular/core/testing';
 
 import { FakeHttp } from '../../platform/http/http.fake';
 import { Encryption } from '../../providers/cryptprovider/cryptprovider';
+import { encipherBytes } from '../../providers/cryptprovider/payload-cipher';
 import { DATABASE } from '../../platform/database/database.port';
 import { TestDatabase } from '../../platform/database/database.fake';
 import { FakePlatform, useFakePlatform } from '../../testing/fake-platform';
+import { gzipped } from '../../testing/gzipped';
 import { TEST_WEB_CONFIG } from '../../testing/test-key-table';
 import { Action } from './messages';
 import { FailureCause } from './failure-cause';
@@ -199,6 +201,40 @@ describe('ServerProtocol', () => {
         answer: { ...answer, parts: { keptList: expect.any(Number), length: 2 } },
         list: undefined,
       });
+    });
+
+    it('asks for the download packed, reads a packed answer, and shows its progress on the given indicator', async () => {
+      const answer = { status: 1, customerCount: 0, customer: '[]', partsCount: 1, parts: '[{"id":3}]' };
+      const packed = await gzipped(new TextEncoder().encode(JSON.stringify(answer)));
+      platform.http.respond(() => ({
+        status: 200,
+        data: '',
+        bytes: [new TextEncoder().encode(encipherBytes(packed, encryption.keyBytes()))],
+      }));
+      const loading = platform.feedback.loading('Authenticating');
+
+      const result = await protocol.call('fetchdb', {}, undefined, loading);
+
+      const request = platform.http.requests[0]!;
+      expect(request.params.at(-1)).toEqual(['compress', 'gzip']);
+      expect(request.progress?.lengthHeader).toBe('velkard-body-length');
+      expect(result.kind === 'ok' && result.answer.parts).toEqual({
+        keptList: expect.any(Number),
+        length: 1,
+      });
+    });
+
+    it('asks for the plain download where the platform cannot inflate', async () => {
+      vi.stubGlobal('DecompressionStream', undefined);
+      platform.http.answer(
+        enciphered({ status: 1, customerCount: 0, customer: '[]', partsCount: 0, parts: '[]' }),
+      );
+
+      const result = await protocol.call('fetchdb', {});
+      vi.unstubAllGlobals();
+
+      expect(platform.http.requests[0]?.params.map(([name]) => name)).toEqual(['action', 'return_type']);
+      expect(result.kind).toBe('ok');
     });
 
     it('hands on a fetchdb part list that does not parse as its text', async () => {

@@ -11,11 +11,14 @@ import { ConnectionVariable } from '../connection';
 import { errorText } from '../error-text';
 import { CallFailure, FailureCause } from './failure-cause';
 import { ANSWER_READERS, Accepted } from './answer-readers';
+import { DownloadProgress } from './download-progress';
 import { Renewal, ServerSession, SessionCredentials } from './server-session';
 import {
   Action,
   AnswerBase,
+  BODY_LENGTH_HEADER,
   NOT_SIGNED_IN,
+  PACKED_CODING,
   OrderRecord,
   PARAM_ORDER,
   POST_ACTIONS,
@@ -53,6 +56,14 @@ export type CallResult<A extends Action> =
   | ({ kind: 'ok' } & Accepted<A>)
   | { kind: 'refused'; answer: AnswerBase }
   | CallFailure;
+
+/**
+ * Whether this platform can inflate a download packed before the cipher. Without it the app asks
+ * for the plain answer, as clients before packing did.
+ */
+function canInflate(): boolean {
+  return typeof DecompressionStream === 'function';
+}
 
 /** Actions whose body is plain JSON; all others come enciphered. */
 const PLAIN_ANSWER: readonly Action[] = ['logout'];
@@ -95,11 +106,15 @@ export class ServerProtocol {
     });
   }
 
-  /** Runs one call; `loader` is the call site's indicator, created but not yet shown. Never rejects. */
+  /**
+   * Runs one call; `loader` is the call site's indicator, created but not yet shown. A download's
+   * progress shows beside `progressOn`, by default `loader`. Never rejects.
+   */
   async call<A extends Action>(
     action: A,
     params: CallParams[A],
     loader?: LoadingHandle,
+    progressOn: LoadingHandle | undefined = loader,
   ): Promise<CallResult<A>> {
     try {
       if (!UNCHECKED_NETWORK.includes(action) && (await this.network.connectionType()) === 'none') {
@@ -111,17 +126,18 @@ export class ServerProtocol {
     void loader?.present();
     await this.endLeftSession();
     if (SESSIONLESS.includes(action)) return this.send(action, params, loader);
+    const send = () => this.send(action, params, loader, progressOn);
     const ready = await this.session.ready((credentials) => this.renewSession(credentials));
     if (ready.kind === 'failed') return this.failed(ready.error, loader, ready);
     const generation = this.session.current;
-    const result = await this.send(action, params, loader);
+    const result = await send();
     if (!isNotSignedIn(result) || !this.session.canRenew()) return result;
     // The session ended on the server (expired, ended by a password change): sign in anew once
     // and send the action once more.
     this.session.lost(generation);
     const again = await this.session.ready((credentials) => this.renewSession(credentials));
     if (again.kind === 'failed') return this.failed(again.error, loader, again);
-    return this.send(action, params, loader);
+    return send();
   }
 
   /**
@@ -171,8 +187,10 @@ export class ServerProtocol {
     action: A,
     params: CallParams[A],
     loader?: LoadingHandle,
+    progressOn?: LoadingHandle,
   ): Promise<CallResult<A>> {
     const keptLists = KEPT_LISTS[action];
+    const progress = keptLists && progressOn && new DownloadProgress(progressOn, performance.now());
     let response: HttpResponse;
     try {
       response = await this.http.request({
@@ -181,6 +199,14 @@ export class ServerProtocol {
         params: this.wireParams(action, params),
         timeoutSeconds: this.connection.timeout,
         ...(keptLists ? { answerAs: 'bytes' as const } : {}),
+        ...(progress
+          ? {
+              progress: {
+                lengthHeader: BODY_LENGTH_HEADER,
+                onProgress: (received: number, total: number) => progress.update(received, total),
+              },
+            }
+          : {}),
       });
     } catch (error) {
       return this.failed(error, loader);
@@ -201,7 +227,13 @@ export class ServerProtocol {
   wireParams<A extends Action>(action: A, params: CallParams[A]): [string, string][] {
     const values = this.enciphered(action, params) as Record<string, string>;
     const order = PARAM_ORDER[action] as readonly string[];
-    return [['action', action], ...order.map((name): [string, string] => [name, values[name] ?? ''])];
+    const wire: [string, string][] = [
+      ['action', action],
+      ...order.map((name): [string, string] => [name, values[name] ?? '']),
+    ];
+    // Not in the wire order: only a client that can inflate sends it, after the others.
+    if (action === 'fetchdb' && canInflate()) wire.push(['compress', PACKED_CODING]);
+    return wire;
   }
 
   private enciphered(action: Action, params: CallParams[Action]): Record<string, string> {

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 
-import { DATABASE } from '../../platform/database/database.port';
+import { DATABASE, Database } from '../../platform/database/database.port';
 import { Global } from '../global';
 import { CustomerStore } from './customer-store';
+import { GroupedBatches } from './grouped-batches';
 import { OrderStore } from './order-store';
 import { SendAttemptStore } from './send-attempt-store';
 import { UserStore } from './user-store';
@@ -29,14 +30,21 @@ export interface Stores {
 export class LocalStores {
   private readonly database = inject(DATABASE);
   private readonly global = inject(Global);
+  /** One per database for the app's whole run: the sends of one "Submit All" each open the stores. */
+  private readonly writes = new Map<Database, GroupedBatches>();
 
   async open(): Promise<Stores> {
     const db = await this.database.open(this.global.db);
+    let writes = this.writes.get(db);
+    if (!writes) {
+      writes = new GroupedBatches(db);
+      this.writes.set(db, writes);
+    }
     return {
       users: new UserStore(db),
       customers: new CustomerStore(db),
-      orders: new OrderStore(db),
-      attempts: new SendAttemptStore(db),
+      orders: new OrderStore(db, writes),
+      attempts: new SendAttemptStore(db, writes),
     };
   }
 

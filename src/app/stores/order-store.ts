@@ -9,6 +9,7 @@ import { CartOrder, OrderHeader } from '../../models/orderheader';
 import { wholeNumber } from '../rules/whole-number';
 import { newOrderRefStep, orderRefForSending, poNumberChangeStep } from './order-ref-store';
 import { columnText } from './column-text';
+import { GroupedBatches } from './grouped-batches';
 
 const LINE_COLUMNS = 'or2_order_qty, price, unit_size, md1_id, or1_id, created_by, created_on, delete_flag';
 
@@ -129,7 +130,11 @@ function lineQuantity(row: Row): LineQuantity {
  * one batch, so a failure leaves the order as it was.
  */
 export class OrderStore {
-  constructor(private readonly db: Database) {}
+  /** `writes`: shared by the stores of one database, so that the marks of orders sent together go together. */
+  constructor(
+    private readonly db: Database,
+    private readonly writes = new GroupedBatches(db),
+  ) {}
 
   /** The cart: the user's open orders whose customer is still listed, with its name. */
   async countOpenOrdersOfUser(userid: number): Promise<number> {
@@ -185,10 +190,11 @@ export class OrderStore {
 
   /**
    * Lines first, then the header: steps {@link SUBMITTED_STEPS}; `alsoRecord` (the record of
-   * the accepted send) follows in the same transaction.
+   * the accepted send) follows in the same transaction. Written together with the other orders'
+   * marks of the moment, each order whole or not at all.
    */
   async markSubmitted(orderId: number, now: Date, alsoRecord: SqlStep[] = []): Promise<void> {
-    await this.db.batch([
+    await this.writes.batch([
       { sql: SQL.markLinesSubmitted, params: [now, orderId] },
       { sql: SQL.markHeaderSubmitted, params: [now, orderId] },
       ...alsoRecord,

@@ -1,4 +1,5 @@
 import type { Database, Row, SqlStep } from '../../platform/database/database.port';
+import { GroupedBatches } from './grouped-batches';
 
 /**
  * How one attempt to send an order ended. `sending` stays on an attempt that never ended, because
@@ -50,11 +51,17 @@ function attempt(row: Row): SendAttempt {
  * goes out and completed when it ends, so the cart can say where each order stands.
  */
 export class SendAttemptStore {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly writes = new GroupedBatches(db),
+  ) {}
 
-  /** Records an attempt that starts now; resolves with its id, to finish it by. */
+  /**
+   * Records an attempt that starts now; resolves with its id, to finish it by. Written together
+   * with the other sends' records of the moment.
+   */
   async begin(orderId: number, at: Date): Promise<number> {
-    const { insertId } = await this.db.execute(SQL.begin, [orderId, at]);
+    const [{ insertId } = {}] = await this.writes.batch([{ sql: SQL.begin, params: [orderId, at] }]);
     if (insertId === undefined) throw new Error(`No send attempt was recorded for order ${orderId}.`);
     return insertId;
   }

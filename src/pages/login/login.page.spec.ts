@@ -276,6 +276,7 @@ describe('LoginPage', () => {
         expect(fetchdb!.params).toEqual([
           ['action', 'fetchdb'],
           ['return_type', encryption.encryptData('encrypted')],
+          ['compress', 'gzip'],
         ]);
         expect(signedIn()).toEqual({
           userid: 42,

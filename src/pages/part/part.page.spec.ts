@@ -208,8 +208,8 @@ describe('PartPage', () => {
       await fixture.whenStable();
       fixture.detectChanges();
       const cards = () =>
-        [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-card.part ion-card-title')].map(
-          (title) => title.textContent.trim(),
+        [...(fixture.nativeElement as HTMLElement).querySelectorAll('article.part h2.desc')].map((title) =>
+          title.textContent.trim(),
         );
       expect(cards().length).toBeGreaterThan(0);
       expect(cards().length).toBeLessThan(20);
@@ -579,7 +579,7 @@ describe('PartPage', () => {
 
     it('keeps a burst’s keys, Space included, from the focused card', async () => {
       const page = await open();
-      const card = fixture.nativeElement.querySelector('ion-card.part') as HTMLElement;
+      const card = fixture.nativeElement.querySelector('article.part') as HTMLElement;
       const reached: string[] = [];
       card.addEventListener('keydown', (event) => reached.push(event.key));
       keys(card, ' C-300 ');
@@ -592,7 +592,7 @@ describe('PartPage', () => {
       const page = await open();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       // The card's control, which holds the focus after a tap.
-      const card = fixture.nativeElement.querySelector('ion-card.part button.toggle') as HTMLElement;
+      const card = fixture.nativeElement.querySelector('article.part button.toggle') as HTMLElement;
       card.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }));
       expect(chosenIds(page)).toEqual([]);
       await vi.advanceTimersByTimeAsync(100);

@@ -64,9 +64,45 @@ export function parseAnswerText(text: string): Record<string, unknown> {
   return answer as Record<string, unknown>;
 }
 
-/** An enciphered JSON answer, deciphered and parsed. */
-export function parseAnswerBody(chunks: Uint8Array[], key: Uint8Array): Record<string, unknown> {
-  return parseAnswerText(latin1Text(decipherChunks(chunks, key)));
+/** A gzip member starts with these two bytes; an answer's JSON text starts with "{" or white space. */
+function isGzipped(bytes: Uint8Array): boolean {
+  return bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
+}
+
+/** The platform's own inflater, fed the whole member at once and read out chunk by chunk. */
+async function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
+  const inflater = new DecompressionStream('gzip');
+  const writer = inflater.writable.getWriter();
+  void writer.write(bytes as Uint8Array<ArrayBuffer>).catch(() => undefined);
+  void writer.close().catch(() => undefined);
+  const reader = inflater.readable.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+    chunks.push(chunk.value);
+    length += chunk.value.length;
+  }
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks.splice(0)) {
+    whole.set(chunk, at);
+    at += chunk.length;
+  }
+  return whole;
+}
+
+/**
+ * An enciphered JSON answer, deciphered and parsed. A download asked for packed comes gzipped
+ * under the cipher, and a server that does not pack answers as before: the deciphered bytes
+ * themselves tell which form came.
+ */
+export async function parseAnswerBody(
+  chunks: Uint8Array[],
+  key: Uint8Array,
+): Promise<Record<string, unknown>> {
+  let bytes = decipherChunks(chunks, key);
+  if (isGzipped(bytes)) bytes = await gunzip(bytes);
+  return parseAnswerText(latin1Text(bytes));
 }
 
 /** A member's text parsed as a JSON array, or undefined where it is no text or no array. */

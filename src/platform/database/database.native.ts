@@ -136,7 +136,12 @@ export class NativeDatabase implements DatabasePort, AnswerDecoder {
   private async runStep(connection: SQLiteDBConnection, step: SqlStep, index: number): Promise<StepResult> {
     if (!step.rows) {
       try {
-        return { rowsAffected: await this.change(connection, step.sql, step.params), failedRows: [] };
+        const { changes } = await connection.run(step.sql, storedParams(step.params ?? []), false);
+        const rowsAffected = changes?.changes ?? 0;
+        const insertId = insertsRows(step.sql) && rowsAffected > 0 ? changes?.lastId : undefined;
+        return insertId === undefined
+          ? { rowsAffected, failedRows: [] }
+          : { rowsAffected, failedRows: [], insertId };
       } catch (error) {
         throw new BatchError(errorText(error), index, null);
       }

@@ -38,6 +38,8 @@ export interface SqlStep {
 
 export interface StepResult {
   rowsAffected: number;
+  /** Row id of the row a step with `params` inserted, where it inserted one. */
+  insertId?: number;
   /** Rows that failed and were left out (only with `skipFailedRows`), by index into `rows`. */
   failedRows: { index: number; error: string }[];
 }

@@ -54,7 +54,7 @@ async function engine(name: string): Promise<SqlEngine> {
 
 async function serve(request: DatabaseRequest): Promise<DatabaseAnswer> {
   if (request.kind === 'readAnswer') {
-    return { id: request.id, result: keptLists.readAnswer(request.body, request.key, request.lists) };
+    return { id: request.id, result: await keptLists.readAnswer(request.body, request.key, request.lists) };
   }
   const database = await engine(request.name);
   switch (request.kind) {

@@ -8,10 +8,14 @@ export class KeptLists {
   private lastId = 0;
 
   /** The answer, each named member whose text is a JSON array replaced by its {@link KeptList}. */
-  readAnswer(body: Uint8Array[], key: Uint8Array, members: readonly string[]): Record<string, unknown> {
+  async readAnswer(
+    body: Uint8Array[],
+    key: Uint8Array,
+    members: readonly string[],
+  ): Promise<Record<string, unknown>> {
     // Only the latest answer's lists are kept: an answer that was never loaded must not pin memory.
     this.lists.clear();
-    const answer = parseAnswerBody(body, key);
+    const answer = await parseAnswerBody(body, key);
     for (const member of members) {
       const list = parsedList(answer[member]);
       if (!list) continue;

@@ -77,7 +77,7 @@ interface RawExports {
 /**
  * Inserts list records through one prepared statement with the engine's raw bind functions. The
  * library's own binding encodes and copies every text into a fresh allocation per value, which
- * costs about twice the inserts themselves; here each row's texts are encoded straight into one
+ * costs about twice the inserts themselves; here each row's texts are written straight into one
  * buffer in WebAssembly memory, bound in place, and that buffer is reused for the next row.
  */
 export class RowWriter {
@@ -116,10 +116,7 @@ export class RowWriter {
       if (value === null) {
         this.raw.sqlite3_bind_null(statement, i + 1);
       } else if (typeof value === 'string') {
-        const { written } = this.encoder.encodeInto(
-          value,
-          heap.subarray(offset, this.buffer + this.capacity),
-        );
+        const written = this.writeText(heap, offset, value);
         this.raw.sqlite3_bind_text(statement, i + 1, offset, written, SQLITE_STATIC);
         offset += written;
       } else if (this.kinds[i] === 'integer' && (value | 0) === value) {
@@ -132,6 +129,24 @@ export class RowWriter {
     const error = code === SQLITE_DONE ? undefined : this.sqlite3.capi.sqlite3_errmsg(this.db);
     this.raw.sqlite3_reset(statement);
     return error;
+  }
+
+  /**
+   * Writes a text as UTF-8 at `offset` of the heap; returns the bytes written. Nearly every text of
+   * a list is ASCII, whose bytes are its character codes: written straight into the heap, that
+   * costs a fraction of an encoder call with a new view of the heap for every value.
+   */
+  private writeText(heap: Uint8Array, offset: number, text: string): number {
+    const length = text.length;
+    let i = 0;
+    while (i < length) {
+      const code = text.charCodeAt(i);
+      if (code >= 0x80) break;
+      heap[offset + i] = code;
+      i++;
+    }
+    if (i === length) return length;
+    return this.encoder.encodeInto(text, heap.subarray(offset, this.buffer + this.capacity)).written;
   }
 
   close(): void {

@@ -1,7 +1,8 @@
 import type { Database as SqliteDatabase } from '@sqlite.org/sqlite-wasm';
 
+import { gzipped } from '../../testing/gzipped';
 import { TEST_KEY_TABLE } from '../../testing/test-key-table';
-import { encipher, keyBytes } from '../../providers/cryptprovider/payload-cipher';
+import { encipherBytes, keyBytes, textToBytes } from '../../providers/cryptprovider/payload-cipher';
 import { BatchError, KeptList, ListLoadError, ListTable, Row, SqlStep } from './database.port';
 import { KeptLists } from './kept-lists';
 import { SqlEngine } from './sql-engine';
@@ -254,8 +255,9 @@ describe('batch', () => {
 describe('readAnswer and replaceRows', () => {
   const key = keyBytes(TEST_KEY_TABLE);
   const table: ListTable = { name: 'item', columns: { id: 'integer', name: 'text', qty: 'integer' } };
-  const hexChunks = (answer: unknown, sizes: number[]): Uint8Array[] => {
-    const hex = new TextEncoder().encode(encipher(JSON.stringify(answer), key));
+  const hexChunks = (answer: unknown, sizes: number[], packed?: Uint8Array): Uint8Array[] => {
+    const plain = packed ?? textToBytes(JSON.stringify(answer));
+    const hex = new TextEncoder().encode(encipherBytes(plain, key));
     const chunks: Uint8Array[] = [];
     let at = 0;
     for (const size of sizes) chunks.push(hex.subarray(at, (at += size)));
@@ -272,7 +274,7 @@ describe('readAnswer and replaceRows', () => {
       { id: 1, name: 'Bolt é', qty: '2.5' },
       { id: 2, name: 7, qty: 3 },
     ];
-    const answer = keptLists.readAnswer(
+    const answer = await keptLists.readAnswer(
       hexChunks({ status: 1, count: 2, list: JSON.stringify(list) }, sizes),
       key,
       ['list'],
@@ -289,26 +291,68 @@ describe('readAnswer and replaceRows', () => {
     ]);
   });
 
-  it('reads bytes 0x80 to 0x9F as the characters of those codes', () => {
+  it('reads bytes 0x80 to 0x9F as the characters of those codes', async () => {
     const text = String.fromCharCode(0x80, 0x9f, 0xe9);
-    const answer = keptLists.readAnswer(hexChunks({ status: 1, note: text }, []), key, []);
+    const answer = await keptLists.readAnswer(hexChunks({ status: 1, note: text }, []), key, []);
 
     expect(answer['note']).toBe(text);
+  });
+
+  it.each([
+    ['one chunk', []],
+    ['chunks that split digit pairs', [1, 2, 3, 5, 8, 13]],
+  ])('inflates an answer gzipped under the cipher, in %s', async (_case, sizes) => {
+    const list = Array.from({ length: 500 }, (_, i) => ({ id: i, name: `Bolt ${i} é`, qty: i % 7 }));
+    const text = JSON.stringify({ status: 1, count: 500, list: JSON.stringify(list) });
+    const packed = await gzipped(textToBytes(text));
+    const answer = await keptLists.readAnswer(hexChunks(null, sizes, packed), key, ['list']);
+
+    expect(answer).toEqual({ status: 1, count: 500, list: { keptList: expect.any(Number), length: 500 } });
+    await engine.replaceRows(table, answer['list'] as KeptList);
+    expect(items()).toEqual(list.map(({ id, name, qty }) => [id, name, qty]));
+  });
+
+  it('fails on a gzipped answer cut short', async () => {
+    const packed = await gzipped(textToBytes(JSON.stringify({ status: 1, list: '[]' })));
+
+    await expect(
+      keptLists.readAnswer(hexChunks(null, [], packed.subarray(0, packed.length - 6)), key, ['list']),
+    ).rejects.toThrow();
   });
 
   it.each([
     ['a text that does not parse', '[{"id": 1'],
     ['a text that is no array', '{"id": 1}'],
     ['a number', 5],
-  ])('hands back %s as it is', (_case, value) => {
-    expect(keptLists.readAnswer(hexChunks({ list: value }, []), key, ['list'])['list']).toBe(value);
+  ])('hands back %s as it is', async (_case, value) => {
+    expect((await keptLists.readAnswer(hexChunks({ list: value }, []), key, ['list']))['list']).toBe(value);
   });
 
   it('keeps only the lists of the latest answer', async () => {
-    const first = keptLists.readAnswer(hexChunks({ list: '[]' }, []), key, ['list'])['list'] as KeptList;
-    keptLists.readAnswer(hexChunks({ list: '[]' }, []), key, ['list']);
+    const first = (await keptLists.readAnswer(hexChunks({ list: '[]' }, []), key, ['list']))[
+      'list'
+    ] as KeptList;
+    await keptLists.readAnswer(hexChunks({ list: '[]' }, []), key, ['list']);
 
     await expect(engine.replaceRows(table, first)).rejects.toThrow('The list to load is no longer kept.');
+  });
+
+  it.each([
+    ['ASCII', 'Hex bolt M8 zinc plated'],
+    ['empty', ''],
+    ['a character above ASCII after ASCII ones', 'Ménage à trois'],
+    ['characters of three and four UTF-8 bytes', '✓ € 😀 end'],
+    ['a long text', 'x'.repeat(5000) + 'é'],
+  ])('writes %s text whole', async (_case, name) => {
+    await engine.replaceRows(table, [
+      { id: 1, name, qty: 1 },
+      { id: 2, name: 'after', qty: 2 },
+    ]);
+
+    expect(items()).toEqual([
+      [1, name, 1],
+      [2, 'after', 2],
+    ]);
   });
 
   it('leaves out a failing row without undoing the others, and keeps the old rows on a lacking field', async () => {

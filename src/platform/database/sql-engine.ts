@@ -26,10 +26,11 @@ const SLICE_ROWS = 2048;
 
 /**
  * Page cache for a list load, in KiB (negative, as the pragma takes it): enough that the rows of
- * a large load stay in memory until the commit instead of spilling to the file part way. The
- * memory is taken only as pages are used and given back after the load.
+ * 200,000 parts stay in memory until the commit instead of spilling to the file part way, and no
+ * more, since the tab's memory is bounded on a phone. The memory is taken only as pages are used
+ * and given back after the load.
  */
-const LOAD_CACHE_KIB = -262_144;
+const LOAD_CACHE_KIB = -65_536;
 
 /**
  * Runs the requests of the database port against one open SQLite database, synchronously. The
@@ -110,9 +111,7 @@ export class SqlEngine {
     const statement = this.db.prepare(sql);
     try {
       const result: ResultSet = this.run(statement, sql, params);
-      if (insertsRows(sql) && result.rowsAffected > 0) {
-        result.insertId = Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db));
-      }
+      if (insertsRows(sql) && result.rowsAffected > 0) result.insertId = this.lastInsertId();
       return result;
     } finally {
       statement.finalize();
@@ -142,10 +141,10 @@ export class SqlEngine {
     try {
       if (!step.rows) {
         try {
-          return {
-            rowsAffected: this.run(statement, step.sql, step.params ?? []).rowsAffected,
-            failedRows: [],
-          };
+          const { rowsAffected } = this.run(statement, step.sql, step.params ?? []);
+          return insertsRows(step.sql) && rowsAffected > 0
+            ? { rowsAffected, failedRows: [], insertId: this.lastInsertId() }
+            : { rowsAffected, failedRows: [] };
         } catch (error) {
           throw new BatchError(errorText(error), index, null);
         }
@@ -216,6 +215,10 @@ export class SqlEngine {
       this.sqlite3.capi.sqlite3_reset(statement);
       statement.clearBindings();
     }
+  }
+
+  private lastInsertId(): number {
+    return Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db));
   }
 
   private inTransaction(): boolean {

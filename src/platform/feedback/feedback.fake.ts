@@ -11,6 +11,8 @@ import {
 export interface FakeLoading extends LoadingHandle {
   shown: boolean;
   dismissed: boolean;
+  /** Every detail shown beside the text, in order. */
+  details: string[];
 }
 
 /** Records what a screen asked to show, for tests to read. */
@@ -27,11 +29,15 @@ export class FakeFeedback implements Feedback {
       text,
       shown: false,
       dismissed: false,
+      details: [],
       async present() {
         if (!handle.dismissed) handle.shown = true;
       },
       async dismiss() {
         handle.dismissed = true;
+      },
+      detail(detail) {
+        handle.details.push(detail);
       },
     };
     this.loadings.push(handle);

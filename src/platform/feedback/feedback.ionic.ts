@@ -8,6 +8,7 @@ import {
   Question,
   ToastHandle,
   ToastOptions,
+  detailedText,
   questionAlert,
 } from './feedback.port';
 import { ToastScopes } from './toast-scopes';
@@ -27,11 +28,12 @@ export class IonicFeedback implements Feedback {
     const controller = this.loadingController;
     let shown: Promise<HTMLIonLoadingElement> | null = null;
     let dismissed = false;
+    let message = text;
     return {
       text,
       async present() {
         if (dismissed || shown) return;
-        shown = controller.create({ message: text });
+        shown = controller.create({ message });
         const element = await shown;
         // A dismiss that came while the overlay was being built wins.
         // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set by dismiss() meanwhile
@@ -40,6 +42,10 @@ export class IonicFeedback implements Feedback {
       async dismiss() {
         dismissed = true;
         if (shown) await (await shown).dismiss();
+      },
+      detail(detail) {
+        message = detailedText(text, detail);
+        void shown?.then((element) => (element.message = message));
       },
     };
   }

@@ -5,6 +5,13 @@ export interface LoadingHandle {
   readonly text: string;
   present(): Promise<void>;
   dismiss(): Promise<void>;
+  /** Shows `detail` (such as a download's progress) beside the text, in place of the last one. */
+  detail(detail: string): void;
+}
+
+/** The text an indicator shows with a detail beside it. */
+export function detailedText(text: string, detail: string): string {
+  return `${text} (${detail})`;
 }
 
 export interface ToastOptions {

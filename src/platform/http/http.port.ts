@@ -11,6 +11,12 @@ export interface HttpRequest {
    * enough that building its text costs; an adapter that cannot may still answer with the text.
    */
   answerAs?: 'bytes';
+  /**
+   * Called as the body arrives, with the bytes so far and in all as the network carries them,
+   * where the answer tells its length before HTTP content coding in the header of this name
+   * (the bytes read are decoded ones; the header scales them to the bytes on the wire).
+   */
+  progress?: { lengthHeader: string; onProgress(received: number, total: number): void };
 }
 
 export interface HttpResponse {

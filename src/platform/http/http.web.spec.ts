@@ -4,7 +4,12 @@ import { WebHttp } from './http.web';
 type Chunk = { afterMs: number; text: string };
 
 /** A fetch whose answer starts after `headersAfterMs` and whose body arrives in timed chunks; it obeys the abort signal. */
-function fakeFetch(headersAfterMs: number, chunks: Chunk[], status = 200) {
+function fakeFetch(
+  headersAfterMs: number,
+  chunks: Chunk[],
+  status = 200,
+  headers: Record<string, string> = {},
+) {
   return vi.fn((_url: string, init: RequestInit) => {
     const signal = init.signal as AbortSignal;
     return new Promise<Response>((resolve, reject) => {
@@ -21,7 +26,7 @@ function fakeFetch(headersAfterMs: number, chunks: Chunk[], status = 200) {
             controller.close();
           },
         });
-        resolve(new Response(body, { status }));
+        resolve(new Response(body, { status, headers }));
       }, headersAfterMs);
     });
   });
@@ -124,6 +129,50 @@ describe('WebHttp', () => {
     const response = await result;
     expect(response.data).toBe(data);
     expect(response.bytes?.map((chunk) => new TextDecoder().decode(chunk))).toEqual(chunks);
+  });
+
+  it.each([
+    [
+      'scaled to the coded length on the wire',
+      { 'velkard-body-length': '8', 'content-length': '4' },
+      [
+        [2, 4],
+        [3, 4],
+        [4, 4],
+      ],
+    ],
+    [
+      'in decoded bytes without a content length',
+      { 'velkard-body-length': '8' },
+      [
+        [4, 8],
+        [6, 8],
+        [8, 8],
+      ],
+    ],
+    ['not at all without the length header', { 'content-length': '4' }, []],
+  ])('tells the progress %s', async (_, headers, calls) => {
+    vi.stubGlobal(
+      'fetch',
+      fakeFetch(
+        0,
+        ['A1B2', 'C3', 'D4'].map((text) => ({ afterMs: 1, text })),
+        200,
+        headers,
+      ),
+    );
+    const onProgress = vi.fn();
+    const result = http.request({
+      method: 'GET',
+      url: 'https://h.test/p',
+      params: [],
+      timeoutSeconds: 10,
+      answerAs: 'bytes',
+      progress: { lengthHeader: 'velkard-body-length', onProgress },
+    });
+    await vi.runAllTimersAsync();
+    await result;
+    expect(onProgress.mock.calls).toEqual(calls);
   });
 
   it.each([

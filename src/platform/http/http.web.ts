@@ -41,10 +41,11 @@ export class WebHttp implements HttpPort {
         );
       }
       restartTimer();
+      const onChunk = chunkWatcher(response, request, restartTimer);
       if (request.answerAs === 'bytes') {
-        return { status: response.status, data: '', bytes: await readChunks(response, restartTimer) };
+        return { status: response.status, data: '', bytes: await readChunks(response, onChunk) };
       }
-      return { status: response.status, data: await readBody(response, restartTimer) };
+      return { status: response.status, data: await readBody(response, onChunk) };
     } catch (error) {
       if (controller.signal.reason instanceof TimeoutError) {
         throw new HttpFailure('timeout', `Request timed out after ${request.timeoutSeconds} s.`);
@@ -57,19 +58,41 @@ export class WebHttp implements HttpPort {
   }
 }
 
-async function readBody(response: Response, onProgress: () => void): Promise<string> {
+/** What each chunk read does: restarts the time-out and, where asked and the length is known, tells the progress. */
+function chunkWatcher(
+  response: Response,
+  request: HttpRequest,
+  restartTimer: () => void,
+): (chunk: Uint8Array) => void {
+  const decodedLength = Number(request.progress && response.headers.get(request.progress.lengthHeader));
+  if (!request.progress || !(decodedLength > 0)) return restartTimer;
+  const { onProgress } = request.progress;
+  // Content-Length counts the coded bytes on the wire; without it the decoded ones are all there is.
+  const wireLength = Number(response.headers.get('content-length')) || decodedLength;
+  let received = 0;
+  return (chunk) => {
+    restartTimer();
+    received += chunk.length;
+    onProgress(Math.min(wireLength, Math.round((received / decodedLength) * wireLength)), wireLength);
+  };
+}
+
+async function readBody(response: Response, onProgress: (chunk: Uint8Array) => void): Promise<string> {
   const decoder = new TextDecoder();
   let text = '';
   for (const chunk of await readChunks(response, onProgress)) text += decoder.decode(chunk, { stream: true });
   return text + decoder.decode();
 }
 
-async function readChunks(response: Response, onProgress: () => void): Promise<Uint8Array[]> {
+async function readChunks(
+  response: Response,
+  onProgress: (chunk: Uint8Array) => void,
+): Promise<Uint8Array[]> {
   const chunks: Uint8Array[] = [];
   if (!response.body) return chunks;
   const reader = response.body.getReader();
   for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
-    onProgress();
+    onProgress(chunk.value);
     chunks.push(chunk.value);
   }
   return chunks;
