@@ -12,8 +12,8 @@ import { join } from 'node:path';
 import { REP } from '../e2e/fixtures';
 import { ReferenceServer } from '../e2e/reference-server';
 import { encipher, keyBytes } from '../src/providers/cryptprovider/payload-cipher';
-import { asciiJson } from '../server/ascii-json';
-import { PART_COLUMNS } from '../server/catalog-import';
+import { asciiJson } from '../server/http/ascii-json';
+import { PART_COLUMNS } from '../server/cli/catalog-import';
 import { openRepository } from '../server/storage/open-repository';
 import { CustomerFilter, Repository } from '../server/storage/repository';
 import { FetchdbAnswer } from '../src/app/protocol/messages';
@@ -113,7 +113,7 @@ async function signIn(server: ReferenceServer, way: SignInWay = {}): Promise<Sig
     );
     // The largest process under the server's runner is the server itself.
     const answering = watchMemory(
-      (args) => args.includes('server/cli.ts serve') && args.includes(`--port ${server.port}`),
+      (args) => args.includes('server/cli/cli.ts serve') && args.includes(`--port ${server.port}`),
       () => true,
     );
     await page.getByRole('button', { name: 'Log In' }).click();

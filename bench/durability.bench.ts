@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildApp } from '../server/app';
+import { buildApp } from '../server/http/app';
 import { digestPassword } from '../server/password-digest';
 import { resolveServerSettings } from '../server/settings-file';
 import { NewOrder, Part, Repository } from '../server/storage/repository';

@@ -12,7 +12,7 @@ import { Injector } from '@angular/core';
 
 import { REP } from '../e2e/fixtures';
 import { ReferenceServer } from '../e2e/reference-server';
-import { PART_COLUMNS } from '../server/catalog-import';
+import { PART_COLUMNS } from '../server/cli/catalog-import';
 import { TABLES } from '../src/app/database-schema';
 import { DatabaseSetup } from '../src/app/database-setup';
 import { Global } from '../src/app/global';

@@ -9,14 +9,10 @@ import { OrderHistoryScreen } from './pages/order-history-screen';
 import { PartScreen } from './pages/part-screen';
 import { UsageScreen } from './pages/usage-screen';
 import { checkScreen } from './screen-check';
+import { AppMenu } from './pages/app-menu';
 
 /** A customer of type 0: a scan asks for the quantity. */
 const CUSTOMER = 'Harbor Point Marine Supply';
-
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'menu' }).first().click();
-  await expect(page.locator('ion-menu')).toBeVisible();
-}
 
 /** An alert's buttons as the eye reads them: the text as rendered, capitals included. */
 async function expectAlertButtons(page: Page, texts: string[]): Promise<void> {
@@ -49,22 +45,22 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await new HomeScreen(page).expectGreeting(REP);
       await checkScreen(page, testInfo, 'home');
 
-      await openMenu(page);
+      await new AppMenu(page).open();
       // The screen shown is marked, for the eye and for a screen reader.
       await expect(page.locator('ion-menu ion-item[aria-current="page"]')).toHaveText(/Home/);
       await expect(page.locator('ion-menu ion-item[aria-current]')).toHaveCount(1);
       await checkScreen(page, testInfo, 'side-menu');
-      await page.locator('ion-menu').getByText('About').click();
+      await new AppMenu(page).entry('About').click();
       await expect(page.locator('ion-title', { hasText: 'About' })).toBeVisible();
       await checkScreen(page, testInfo, 'about');
 
-      await openMenu(page);
-      await page.locator('ion-menu').getByText('Profile').click();
+      await new AppMenu(page).open();
+      await new AppMenu(page).entry('Profile').click();
       await expect(page.locator('ion-title', { hasText: 'My Profile' })).toBeVisible();
       await checkScreen(page, testInfo, 'profile');
-      await openMenu(page);
+      await new AppMenu(page).open();
       await expect(page.locator('ion-menu ion-item[aria-current="page"]')).toHaveText(/My Profile/);
-      await page.locator('ion-menu').getByText('My Profile').click();
+      await new AppMenu(page).entry('My Profile').click();
       await expect(page.locator('ion-menu')).toBeHidden();
       await page.getByRole('button', { name: 'Log Out' }).click();
       await expect(page.locator('ion-alert')).toBeVisible();

@@ -9,6 +9,7 @@ import { LoginScreen } from './pages/login-screen';
 import { PartScreen } from './pages/part-screen';
 import { ReferenceServer } from './reference-server';
 import { SentOrder, Tally, storedOrders, tally } from './stored-orders';
+import { AppMenu } from './pages/app-menu';
 
 const CUSTOMER = 'Harbor Point Marine Supply';
 const EMPTY_CART = 'No new orders in cart. All existing orders have been submitted to the system.';
@@ -35,17 +36,12 @@ async function signIn(
   await new HomeScreen(page).expectGreeting(REP);
 }
 
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('ion-menu-button:visible').click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-}
-
 /**
  * Puts a new order of the first `lineCount` parts into the cart and returns what its card shows.
  * PO numbers are made from the time to the second, so the next order waits for the next second.
  */
 async function makeOrder(page: Page, sent: Map<string, SentOrder>, lineCount: number): Promise<string> {
-  await openFromMenu(page, 'Customers');
+  await new AppMenu(page).go('Customers');
   const customers = new CustomerScreen(page);
   await expect(customers.title).toBeVisible();
   await customers.names.filter({ hasText: CUSTOMER }).click();
@@ -204,7 +200,7 @@ test.describe('submission through a faulty network', () => {
 
     // Remembered and still signed in: the app continues to the hub by itself.
     await new HomeScreen(page).expectGreeting(REP);
-    await openFromMenu(page, 'Cart');
+    await new AppMenu(page).go('Cart');
     await expect(cart.orders).toHaveCount(sent.size);
     await cart.submitAll.click();
     await cart.expectToast('Orders submitted successfully!');
@@ -241,7 +237,7 @@ test.describe('submission through a faulty network', () => {
       await moment();
       await page.reload();
       await new HomeScreen(page).expectGreeting(REP);
-      await openFromMenu(page, 'Cart');
+      await new AppMenu(page).go('Cart');
       await expect(cart.orders).toHaveCount(1);
       const card = await cart.orders.first().innerText();
       expect([shown, next]).toContain(/PO Number: (.+)/.exec(card)?.[1]?.trim());

@@ -2,6 +2,7 @@ import { expect, test } from './fixtures';
 import { CustomerScreen } from './pages/customer-screen';
 import { OrderHistoryScreen } from './pages/order-history-screen';
 import { UsageScreen } from './pages/usage-screen';
+import { AppMenu } from './pages/app-menu';
 
 const NO_CONNECTION = 'No internet connection to get data.';
 
@@ -31,8 +32,7 @@ test.describe('dialogs that cannot open', () => {
     await expect(history.cards).toHaveCount(shown);
     await expect(noConnection).toHaveCount(0);
 
-    await page.locator('page-pastorder ion-menu-button').click();
-    await page.locator('ion-menu').getByText('Part Usage').click();
+    await new AppMenu(page).go('Part Usage');
     await expect(page.locator('ion-title', { hasText: /^Part Usage$/ })).toBeVisible();
     await expect(new UsageScreen(page).filterTitle).toHaveCount(0);
     await expect(noConnection).toBeVisible();
@@ -40,8 +40,7 @@ test.describe('dialogs that cannot open', () => {
       page.getByText('No records found. Retry adjusting filters when internet connection is available.'),
     ).toBeVisible();
 
-    await page.locator('page-usage ion-menu-button').click();
-    await page.locator('ion-menu').getByText('Order History').click();
+    await new AppMenu(page).go('Order History');
     await expect(history.title).toBeVisible();
     await expect(history.filterTitle).toHaveCount(0);
     await expect(

@@ -10,6 +10,7 @@ import { CustomerScreen } from './pages/customer-screen';
 import { HomeScreen } from './pages/home-screen';
 import { LoginScreen } from './pages/login-screen';
 import { ReferenceServer, WEB_DIR } from './reference-server';
+import { AppMenu } from './pages/app-menu';
 
 const CUSTOMER = 'Harbor Point Marine Supply';
 const OFFLINE_BAR = 'Offline: orders stay in the cart until you submit them online.';
@@ -123,12 +124,11 @@ test.describe('the offline web app', () => {
     await expect(page.getByText(OFFLINE_BAR)).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('offline-cart.png') });
 
-    await page.locator('ion-menu-button:visible').click();
-    await expect(
-      page.locator('ion-menu ion-item', { hasText: 'Cart' }).getByLabel('1 open orders'),
-    ).toBeVisible();
+    const menu = new AppMenu(page);
+    await menu.open();
+    await expect(menu.entry('Cart').getByLabel('1 open orders')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('menu-badge.png') });
-    await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
+    await menu.entry('Home').click();
     await expect(page.locator('page-home').getByLabel('1 open orders')).toBeVisible();
     await cart.open();
 

@@ -94,7 +94,7 @@ export class ReferenceServer {
 
   private serve(): Promise<void> {
     const args = [
-      'server/cli.ts',
+      'server/cli/cli.ts',
       'serve',
       '--port',
       String(this.port),
@@ -157,7 +157,7 @@ export class ReferenceServer {
 
   /** Runs one of the server's admin commands on this server's data folder. */
   private command(args: string[], input = ''): Promise<void> {
-    const child = spawn(TSX, ['server/cli.ts', ...args, '--data', this.dataDir], {
+    const child = spawn(TSX, ['server/cli/cli.ts', ...args, '--data', this.dataDir], {
       cwd: ROOT,
       env: this.env,
       stdio: ['pipe', 'pipe', 'pipe'],

@@ -5,6 +5,7 @@ import { CartScreen } from './pages/cart-screen';
 import { CustomerScreen } from './pages/customer-screen';
 import { OrderHistoryScreen } from './pages/order-history-screen';
 import { PartScreen } from './pages/part-screen';
+import { AppMenu } from './pages/app-menu';
 
 const NO_CUSTOMERS =
   'No customers saved locally. Please refresh from top-right of screen when internet connection is available.';
@@ -45,8 +46,7 @@ test.describe('texts as written', () => {
     );
     await page.getByRole('button', { name: 'Close' }).click();
 
-    await page.locator('page-pastorder ion-menu-button').click();
-    await page.locator('ion-menu').getByText('My Profile').click();
+    await new AppMenu(page).go('My Profile');
     const headers = page.locator('page-profile ion-list-header');
     await expect(headers).toHaveCount(2);
     expect(await headers.evaluateAll((all) => all.map((h) => (h as HTMLElement).innerText.trim()))).toEqual([
@@ -54,8 +54,7 @@ test.describe('texts as written', () => {
       'Contact Info',
     ]);
 
-    await page.locator('page-profile ion-menu-button').click();
-    await page.locator('ion-menu').getByText('About').click();
+    await new AppMenu(page).go('About');
     const logo = page.getByRole('img', { name: 'Orvane logo' });
     await expect(logo).toBeVisible();
     const width = await logo.evaluate((img) => img.getBoundingClientRect().width / window.innerWidth);
@@ -79,8 +78,7 @@ test.describe('texts as written', () => {
     const cart = new CartScreen(page);
     await expect(cart.orders).toHaveCount(1);
 
-    await page.locator('page-cart ion-menu-button').click();
-    await page.locator('ion-menu').getByText('Cart').click();
+    await new AppMenu(page).go('Cart');
     await expect(cart.orders).toHaveCount(1);
     expect(await emptyTexts(page)).not.toContain(NO_CUSTOMERS);
     expect(await emptyTexts(page)).not.toContain(EMPTY_CART);

@@ -10,6 +10,7 @@ import { OrderHistoryScreen } from './pages/order-history-screen';
 import { PartScreen } from './pages/part-screen';
 import { ReferenceServer, TestUser } from './reference-server';
 import { storedOrders, userId } from './stored-orders';
+import { AppMenu } from './pages/app-menu';
 
 const CUSTOMER = 'Harbor Point Marine Supply';
 
@@ -63,8 +64,7 @@ test.describe('two users on one phone', () => {
     await expect(history.filterTitle).toBeVisible();
     await page.getByRole('button', { name: 'Cancel' }).click();
 
-    await page.locator('ion-menu-button:visible').click();
-    await page.locator('ion-menu ion-item', { hasText: 'Customers' }).click();
+    await new AppMenu(page).go('Customers');
     const list = new CustomerScreen(page);
     await expect(list.names).toHaveText([CUSTOMER]);
     await list.names.first().click();

@@ -1,4 +1,4 @@
-import { isRestrictedUser } from '../src/app/restricted-user';
+import { isRestrictedUser } from '../src/app/rules/restricted-user';
 import { Refusal } from './refusal';
 import { Customer, CustomerFilter, Repository, User } from './storage/repository';
 

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { DemoSignIn } from './demo-seed';
+import { DemoSignIn } from './cli/demo-seed';
 
 export function demoPasswordsPath(dataDir: string): string {
   return resolve(dataDir, 'demo-passwords.txt');

@@ -2,9 +2,9 @@ import { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp, LogStream } from './app';
+import { buildApp, LogStream } from './http/app';
 import { saveDemoPasswords } from './data-folder';
-import { DemoSignIn, isEmptyDatabase, seedDemo } from './demo-seed';
+import { DemoSignIn, isEmptyDatabase, seedDemo } from './cli/demo-seed';
 import { readSettingsFile, resolveServerSettings, ServerFileSettings } from './settings-file';
 import { databaseDescription, openRepository } from './storage/open-repository';
 import { Repository } from './storage/repository';

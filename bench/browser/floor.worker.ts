@@ -6,7 +6,7 @@
  * on the same OPFS pool VFS the app uses, ASCII texts written straight into the heap. It reads the
  * packed body the app asks for.
  */
-import { PART_COLUMNS } from '../../server/catalog-import';
+import { PART_COLUMNS } from '../../server/cli/catalog-import';
 import { TABLES } from '../../src/app/database-schema';
 import { loadSqlite } from '../../src/platform/database/sqlite-module';
 

@@ -3,7 +3,7 @@
  * reads the packed body the app gets (served at /packed-body), the literal method the plain one
  * (at /body); each times its own three steps.
  */
-import { PART_COLUMNS } from '../../server/catalog-import';
+import { PART_COLUMNS } from '../../server/cli/catalog-import';
 
 export interface StepTimes {
   decipher: number;

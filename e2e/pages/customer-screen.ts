@@ -1,5 +1,6 @@
 import { Locator, Page, expect } from '@playwright/test';
 
+import { AppMenu } from './app-menu';
 import { PartScreen } from './part-screen';
 
 export class CustomerScreen {
@@ -20,8 +21,7 @@ export class CustomerScreen {
 
   /** From any screen with the menu: the customer list, then the part list of `customer`. */
   async openPartListFromMenu(customer: string): Promise<PartScreen> {
-    await this.page.locator('ion-menu-button:visible').click();
-    await this.page.locator('ion-menu ion-item', { hasText: 'Customers' }).click();
+    await new AppMenu(this.page).go('Customers');
     await expect(this.title).toBeVisible();
     return this.choose(customer);
   }

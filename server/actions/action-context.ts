@@ -1,7 +1,7 @@
 import { Action, Answers } from '../../src/app/protocol/messages';
 import { LoginThrottle } from '../login-throttle';
-import { ReadyAnswers } from '../ready-answers';
-import { RequestParams } from '../request-params';
+import { ReadyAnswers } from '../http/ready-answers';
+import { RequestParams } from '../http/request-params';
 import { Repository, User } from '../storage/repository';
 
 /** What every action gets: its parameters, the storage and the caller's session. */

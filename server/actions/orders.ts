@@ -1,10 +1,10 @@
 import { localDate, localDateAndTime } from '../calendar-date';
 import { visibleCustomer, visibleCustomers } from '../customer-access';
-import { lineValue } from '../../src/app/order-value';
+import { lineValue } from '../../src/app/rules/order-value';
 import { ORDER_STATUS_PROCESSING, ORDER_TYPE_PHONE } from '../order-codes';
 import { parseOrderRecord } from '../order-record';
 import { Refusal } from '../refusal';
-import { RequestParams } from '../request-params';
+import { RequestParams } from '../http/request-params';
 import { EarlierOrder, NewOrder, NewOrderLine } from '../storage/repository';
 import { SignedInAction } from './action-context';
 

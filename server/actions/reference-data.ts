@@ -1,6 +1,6 @@
 import { visibleCustomers } from '../customer-access';
 import { PACKED_CODING } from '../../src/app/protocol/messages';
-import { CodedBody } from '../ready-answers';
+import { CodedBody } from '../http/ready-answers';
 import { SignedInAction, SignedInContext } from './action-context';
 
 /**

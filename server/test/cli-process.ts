@@ -12,7 +12,7 @@ export interface Finished {
 /** Runs one command of the server's command line to its end, with `input` on standard input. */
 export function runCli(args: string[], env: Record<string, string>, input = ''): Promise<Finished> {
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, ['server/cli.ts', ...args], { env: { ...process.env, ...env } });
+    const child = spawn(TSX, ['server/cli/cli.ts', ...args], { env: { ...process.env, ...env } });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -38,7 +38,7 @@ export interface ServeProcess {
 const LISTENING = /^Velkard server listening on (http:\/\/127\.0\.0\.1:\d+)$/m;
 
 export function startServe(args: string[], env: Record<string, string>): Promise<ServeProcess> {
-  const child: ChildProcess = spawn(TSX, ['server/cli.ts', 'serve', ...args], {
+  const child: ChildProcess = spawn(TSX, ['server/cli/cli.ts', 'serve', ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

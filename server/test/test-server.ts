@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll } from 'vitest';
 
-import { LogStream } from '../app';
+import { LogStream } from '../http/app';
 import { digestPassword } from '../password-digest';
 import { RunningServer, startServer } from '../server-start';
 import { Customer, Part, Repository } from '../storage/repository';

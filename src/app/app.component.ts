@@ -19,13 +19,14 @@ import { APP_CHROME } from '../platform/app-chrome/app-chrome.port';
 import { APP_UPDATES } from '../platform/app-updates/app-updates.port';
 import { FEEDBACK, ToastHandle } from '../platform/feedback/feedback.port';
 import { NAVIGATION } from '../platform/navigation/navigation.port';
-import { IonicNavigation } from '../platform/navigation/navigation.ionic';
 import { LoginPage } from '../pages/login/login.page';
 import { logFailure } from './app-log';
 import { DatabaseSetup } from './database-setup';
 import { MENU_PAGES, MenuEntry } from './menu-pages';
 import { preloadScreens } from './screens';
 import { OpenOrderCount } from './open-order-count';
+import { ServerSession } from './protocol/server-session';
+import { SignIn } from './sign-in';
 
 /** Long enough to read twice: it comes while the rep is doing something else. */
 const READY_OFFLINE_TOAST_MS = 4000;
@@ -57,6 +58,8 @@ export class MyApp implements AfterViewInit {
   private readonly updates = inject(APP_UPDATES);
   private readonly feedback = inject(FEEDBACK);
   private readonly openOrderCount = inject(OpenOrderCount);
+  private readonly session = inject(ServerSession);
+  private readonly signIn = inject(SignIn);
   private updateToast: Promise<ToastHandle> | null = null;
 
   protected readonly openOrders = this.openOrderCount.count;
@@ -71,11 +74,12 @@ export class MyApp implements AfterViewInit {
     this.initializeApp();
     this.pages = MENU_PAGES;
     this.updates.onVersionReady(() => this.offerNewVersion());
+    this.session.whenRefused((userid) => void this.signIn.signOutRefused(userid));
     this.updates.onReadyOffline(() => this.tellReadyOffline());
   }
 
   ngAfterViewInit(): void {
-    if (this.navigation instanceof IonicNavigation) this.navigation.attach(this.nav());
+    this.navigation.attach(this.nav());
   }
 
   initializeApp(): void {
@@ -99,7 +103,7 @@ export class MyApp implements AfterViewInit {
 
   /** The menu has closed itself when a row was tapped. */
   openPage(page: MenuEntry): void {
-    this.navigation.setRoot(page.component).catch((error: unknown) => console.error(error));
+    void this.navigation.setRoot(page.component);
   }
 
   /**

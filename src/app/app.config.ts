@@ -11,6 +11,7 @@ import { NativeAppUpdates } from '../platform/app-updates/app-updates.native';
 import { WebAppUpdates } from '../platform/app-updates/app-updates.web';
 import { NativeAppChrome } from '../platform/app-chrome/app-chrome.native';
 import { WebAppChrome } from '../platform/app-chrome/app-chrome.web';
+import { ANSWER_DECODER } from '../platform/answer-decoder/answer-decoder.port';
 import { DATABASE } from '../platform/database/database.port';
 import { NativeDatabase } from '../platform/database/database.native';
 import { WebDatabase } from '../platform/database/database.web';
@@ -55,7 +56,9 @@ export function appConfig(config: WebConfig): ApplicationConfig {
       }),
       { provide: APP_CHROME, useClass: native ? NativeAppChrome : WebAppChrome },
       { provide: APP_UPDATES, useClass: native ? NativeAppUpdates : WebAppUpdates },
+      // One adapter serves both: the answers it reads keep their lists where its rows are written.
       { provide: DATABASE, useClass: native ? NativeDatabase : WebDatabase },
+      { provide: ANSWER_DECODER, useExisting: DATABASE },
       { provide: HTTP, useClass: native ? NativeHttp : WebHttp },
       { provide: NETWORK, useClass: native ? NativeNetwork : WebNetwork },
       { provide: FILE_SHARE, useClass: native ? NativeFileShare : WebFileShare },

@@ -1,21 +1,20 @@
-import { CustomerListRecord } from './protocol/messages';
 import { Global } from './global';
-import { isRestrictedUser } from './restricted-user';
+import { isRestrictedUser } from './rules/restricted-user';
 import { Customer } from '../models/customer';
-import { wholeNumber } from './whole-number';
+import { ListedCustomer } from '../models/listed-customer';
 
 /**
  * The customers a report filter offers, from the server's customer list: all of them, or for a
  * restricted user only the linked one. The list carries no second customer number, hence -1.
  */
-export function customerChoices(records: CustomerListRecord[], global: Global): Customer[] {
+export function customerChoices(records: ListedCustomer[], global: Global): Customer[] {
   const restricted = isRestrictedUser(global.usertype, global.constants);
   const linked = Number(global.link_customerid);
   return records
     .map((record): Customer => ({
-      id: wholeNumber(record.id),
+      id: record.id,
       customer_id: -1,
-      type: wholeNumber(record.cu1_type),
+      type: record.cu1_type,
       name: record.cu1_name,
     }))
     .filter((choice) => !restricted || choice.id === linked);

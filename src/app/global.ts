@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { ACCESS_CODES, AccessCodes } from './restricted-user';
+import { ACCESS_CODES, AccessCodes } from './rules/restricted-user';
 
 export interface Constants extends AccessCodes {
   recordOutdate: number;

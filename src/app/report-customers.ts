@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 
 import { Customer } from '../models/customer';
-import { FEEDBACK, LoadingHandle } from '../platform/feedback/feedback.port';
+import { FEEDBACK } from '../platform/feedback/feedback.port';
 import { logFailure } from './app-log';
 import { customerChoices } from './customer-choices';
 import { Global } from './global';
-import { CallResult, ServerProtocol } from './protocol/server-protocol';
+import { ServerProtocol } from './protocol/server-protocol';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from './server-refusal';
 
 /** The log tags of the two report filters. */
@@ -22,12 +22,11 @@ export class ReportCustomers {
   private readonly feedback = inject(FEEDBACK);
   private readonly protocol = inject(ServerProtocol);
 
-  /** Asks for the list; `answered` gets every answer that came, accepted or refused. */
-  request(
-    tag: ReportFilterTag,
-    offline: () => void,
-    answered: (result: CallResult<'getCustomers'>, loader: LoadingHandle) => void,
-  ): void {
+  /**
+   * Asks for the list; `loaded` gets the choices of an accepted answer once the indicator is gone.
+   * A refusal is shown, a failed request logged, and neither reaches `loaded`.
+   */
+  load(tag: ReportFilterTag, offline: () => void, loaded: (choices: Customer[]) => void): void {
     const loader = this.feedback.loading('Loading customers');
     void this.protocol.call('getCustomers', {}, loader).then((result) => {
       switch (result.kind) {
@@ -37,21 +36,15 @@ export class ReportCustomers {
         case 'failed':
           logFailure(tag, result.error, `${tag}: Error -> In http request to backend.`);
           return;
-        default:
-          answered(result, loader);
+        case 'refused':
+          showServerRefusal(this.feedback, loader, REPORT_REFUSAL_DELAY_MS);
+          return;
+        case 'ok': {
+          const choices = customerChoices(result.list, this.global);
+          void loader.dismiss();
+          loaded(choices);
+        }
       }
     });
-  }
-
-  /** The choices of an accepted answer, the indicator gone; null after a refusal, which is shown. */
-  choices(result: CallResult<'getCustomers'>, loader: LoadingHandle): Customer[] | null {
-    if (result.kind === 'refused') {
-      showServerRefusal(this.feedback, loader, REPORT_REFUSAL_DELAY_MS);
-      return null;
-    }
-    if (result.kind !== 'ok') return null;
-    const choices = customerChoices(result.list, this.global);
-    void loader.dismiss();
-    return choices;
   }
 }

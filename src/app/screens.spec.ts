@@ -58,6 +58,7 @@ describe('screen registry', () => {
     const moves: unknown[] = [];
     const navigation: Navigation = {
       current: signal('LoginPage'),
+      attach: () => undefined,
       setRoot: async (screen, params) => void moves.push([screen, params]),
       openModal: async (dialog, params) => void moves.push([dialog, params]),
       closeModal: async () => undefined,

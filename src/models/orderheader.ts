@@ -16,3 +16,13 @@ export interface OrderHeader {
   /** Added by the order history. */
   line_count?: number;
 }
+
+/** An open order as the cart lists and sends it, every field read from its row. */
+export interface CartOrder {
+  id: number;
+  or1_po_number: string;
+  cu1_id: number;
+  cu1_name: string;
+  total_value: number;
+  created_by: number;
+}

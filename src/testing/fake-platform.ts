@@ -21,6 +21,8 @@ import { FakeNetwork } from '../platform/network/network.fake';
 import { SECURE_STORAGE } from '../platform/secure-storage/secure-storage.port';
 import { FakeSecureStorage } from '../platform/secure-storage/secure-storage.fake';
 import { TEST_WEB_CONFIG } from './test-key-table';
+import { ANSWER_DECODER } from '../platform/answer-decoder/answer-decoder.port';
+import { DATABASE } from '../platform/database/database.port';
 
 /** The fakes of every platform port but the database, as one set a test can reach into. */
 export class FakePlatform {
@@ -47,6 +49,8 @@ export class FakePlatform {
       { provide: NETWORK, useValue: this.network },
       { provide: FILE_SHARE, useValue: this.fileShare.port },
       { provide: SECURE_STORAGE, useValue: this.secureStorage },
+      // The test's database (a TestDatabase) reads the answers too, as the adapters do.
+      { provide: ANSWER_DECODER, useExisting: DATABASE },
     ];
   }
 }

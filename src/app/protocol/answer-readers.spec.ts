@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { Encryption } from '../../providers/cryptprovider/cryptprovider';
 import { useFakePlatform, FakePlatform } from '../../testing/fake-platform';
-import { ANSWER_READERS } from './answer-readers';
+import { ANSWER_READERS, wholeHits } from './answer-readers';
 import { ServerProtocol } from './server-protocol';
 
 const ORDER = {
@@ -40,7 +40,7 @@ const USAGE = {
 
 describe('answer readers', () => {
   it.each([
-    ['getOrders', { status: 1, orders: JSON.stringify([ORDER]) }, [ORDER]],
+    ['getOrders', { status: 1, orders: JSON.stringify([ORDER]) }, [{ ...ORDER, id: 12, or1_status: 4 }]],
     ['getOrderLines', { status: 1, orderLines: JSON.stringify([LINE]) }, [LINE]],
     [
       'getCustomers',
@@ -50,12 +50,12 @@ describe('answer readers', () => {
     [
       'getPartUsage',
       { status: 1, usageHistory: JSON.stringify([USAGE]) },
-      [{ ...USAGE, sales_period2: 7.25 }],
+      [{ ...USAGE, hits_period2: 3, sales_period2: 7.25 }],
     ],
     [
       'getOrders',
       { status: 1, orders: JSON.stringify([{ ...ORDER, or1_po_number: null }]) },
-      [{ ...ORDER, or1_po_number: '' }],
+      [{ ...ORDER, id: 12, or1_status: 4, or1_po_number: '' }],
     ],
   ] as const)('reads the list of %s', (action, answer, list) => {
     expect(ANSWER_READERS[action](answer).list).toEqual(list);
@@ -115,7 +115,7 @@ describe('answer readers', () => {
       const orders = [ORDER, { ...ORDER, id: 13, total_value: value }, { ...ORDER, id: 14 }];
       const { list } = ANSWER_READERS.getOrders({ status: 1, orders: JSON.stringify(orders) });
       expect(list.map((order) => [order.id, order.total_value])).toEqual([
-        ['12', 12.5],
+        [12, 12.5],
         [13, null],
         [14, 12.5],
       ]);
@@ -197,5 +197,23 @@ describe('answer readers', () => {
       const result = await TestBed.inject(ServerProtocol).call('getOrderLines', { order_id: 1 });
       expect(result).toEqual({ kind: 'refused', answer: { status: 0, error: 'No such order' } });
     });
+  });
+});
+
+describe('wholeHits', () => {
+  it.each<[unknown, number]>([
+    [5, 5],
+    ['5', 5],
+    ['12 ', 12],
+    [3.9, 3],
+    ['3.9', 3],
+    ['007', 7],
+    [0, 0],
+    ['', 0],
+    ['many', 0],
+    [null, 0],
+    [undefined, 0],
+  ])('reads %j as %d', (value, hits) => {
+    expect(wholeHits(value)).toBe(hits);
   });
 });

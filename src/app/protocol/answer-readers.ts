@@ -1,16 +1,9 @@
 import { KeptList, isKeptList } from '../../platform/database/database.port';
-import {
-  Action,
-  AnswerBase,
-  Answers,
-  CustomerListRecord,
-  FetchdbAnswer,
-  LoginAnswer,
-  PastOrderLineRecord,
-  PastOrderRecord,
-  UsageRecord,
-  WireInt,
-} from './messages';
+import { Action, AnswerBase, Answers, FetchdbAnswer, LoginAnswer, WireInt } from './messages';
+import { ListedCustomer } from '../../models/listed-customer';
+import { PastOrder, PastOrderLine } from '../../models/past-order';
+import { UsageRow } from '../../models/usage-row';
+import { wholeNumber } from '../rules/whole-number';
 
 /**
  * The checks of an accepted answer, made once here so that no screen tests a field again. Each
@@ -67,14 +60,25 @@ function list<R>(answer: Json, member: string, record: (item: Json, index: numbe
   });
 }
 
-function ints<K extends string>(item: Json, names: readonly K[], where: string): Record<K, WireInt> {
-  return Object.fromEntries(names.map((name) => [name, wireInt(item[name], `${where} ${name}`)])) as Record<
-    K,
-    WireInt
-  >;
+/**
+ * Whole numbers of a listed record, read base 10 from their decimal text as the database reads
+ * them: leading digits count and the rest is dropped ("2.5" and 2.5 give 2).
+ */
+function ints<K extends string>(item: Json, names: readonly K[], where: string): Record<K, number> {
+  return Object.fromEntries(
+    names.map((name) => [name, wholeNumber(wireInt(item[name], `${where} ${name}`))]),
+  ) as Record<K, number>;
 }
 
-function pastOrder(item: Json, index: number): PastOrderRecord {
+/**
+ * A hit count as a whole number, read from its decimal text whether it came as a number or as
+ * text; a count that reads as no number at all counts as 0.
+ */
+export function wholeHits(value: unknown): number {
+  return wholeNumber(value, 0);
+}
+
+function pastOrder(item: Json, index: number): PastOrder {
   const where = `order ${index + 1}`;
   return {
     ...ints(item, ['id', 'or1_type', 'or1_status', 'cu1_id', 'created_by', 'line_count'], where),
@@ -86,7 +90,7 @@ function pastOrder(item: Json, index: number): PastOrderRecord {
   };
 }
 
-function pastOrderLine(item: Json, index: number): PastOrderLineRecord {
+function pastOrderLine(item: Json, index: number): PastOrderLine {
   const where = `line ${index + 1}`;
   return {
     ...ints(item, ['part_id', 'or2_order_qty', 'color'], where),
@@ -96,15 +100,18 @@ function pastOrderLine(item: Json, index: number): PastOrderLineRecord {
   };
 }
 
-function customerListRecord(item: Json, index: number): CustomerListRecord {
+function listedCustomer(item: Json, index: number): ListedCustomer {
   const where = `customer ${index + 1}`;
   return { ...ints(item, ['id', 'cu1_type'], where), cu1_name: text(item['cu1_name'], `${where} cu1_name`) };
 }
 
-function usageRecord(item: Json, index: number): UsageRecord {
+function usageRow(item: Json, index: number): UsageRow {
   const where = `part ${index + 1}`;
+  const hits = (name: string) => wholeHits(wireInt(item[name], `${where} ${name}`));
   return {
-    ...ints(item, ['id', 'cu1_id', 'hits_period1', 'hits_period2'], where),
+    ...ints(item, ['id', 'cu1_id'], where),
+    hits_period1: hits('hits_period1'),
+    hits_period2: hits('hits_period2'),
     desc: text(item['desc'], `${where} desc`),
     contract_bin_id: text(item['contract_bin_id'], `${where} contract_bin_id`),
     cu1_name: text(item['cu1_name'], `${where} cu1_name`),
@@ -163,10 +170,10 @@ function listWithCount(
 
 /** The list that the answer of a list action carries, each record checked. */
 export interface Lists {
-  getOrders: PastOrderRecord[];
-  getOrderLines: PastOrderLineRecord[];
-  getCustomers: CustomerListRecord[];
-  getPartUsage: UsageRecord[];
+  getOrders: PastOrder[];
+  getOrderLines: PastOrderLine[];
+  getCustomers: ListedCustomer[];
+  getPartUsage: UsageRow[];
 }
 
 export type ListOf<A extends Action> = A extends keyof Lists ? Lists[A] : undefined;
@@ -201,10 +208,10 @@ export const ANSWER_READERS: { [A in Action]: (answer: Json) => Accepted<A> } = 
   }),
   getCustomers: (answer) => ({
     answer: base(answer),
-    list: list(answer, 'customers', customerListRecord),
+    list: list(answer, 'customers', listedCustomer),
   }),
   getPartUsage: (answer) => ({
     answer: base(answer),
-    list: list(answer, 'usageHistory', usageRecord),
+    list: list(answer, 'usageHistory', usageRow),
   }),
 };

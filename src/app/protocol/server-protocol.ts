@@ -2,15 +2,14 @@ import { Injectable, Injector, inject } from '@angular/core';
 
 import { Encryption } from '../../providers/cryptprovider/cryptprovider';
 import { textToBytes } from '../../providers/cryptprovider/payload-cipher';
-import { parseAnswerText } from '../../platform/database/answer-body';
-import { DATABASE } from '../../platform/database/database.port';
+import { parseAnswerText } from '../../platform/answer-decoder/answer-body';
+import { ANSWER_DECODER } from '../../platform/answer-decoder/answer-decoder.port';
 import { LoadingHandle } from '../../platform/feedback/feedback.port';
 import { HTTP, HttpFailure, HttpResponse } from '../../platform/http/http.port';
 import { NETWORK } from '../../platform/network/network.port';
 import { ConnectionVariable } from '../connection';
 import { errorText } from '../error-text';
 import { CallFailure, FailureCause } from './failure-cause';
-import { Global } from '../global';
 import { ANSWER_READERS, Accepted } from './answer-readers';
 import { DownloadProgress } from './download-progress';
 import { Renewal, ServerSession, SessionCredentials } from './server-session';
@@ -269,9 +268,9 @@ export class ServerProtocol {
     lists: string[],
   ): Promise<AnswerBase & Record<string, unknown>> {
     const body = response.bytes ?? [textToBytes(response.data)];
-    const db = await this.injector.get(DATABASE).open(this.injector.get(Global).db);
-    return (await db.readAnswer(body, this.encryption.keyBytes(), lists)) as AnswerBase &
-      Record<string, unknown>;
+    return (await this.injector
+      .get(ANSWER_DECODER)
+      .readAnswer(body, this.encryption.keyBytes(), lists)) as AnswerBase & Record<string, unknown>;
   }
 
   /** `known` where the cause is known already, as for a background sign-in that failed. */

@@ -10,6 +10,7 @@ import { Global } from '../global';
 import { ServerProtocol } from './server-protocol';
 import { LoginPage } from '../../pages/login/login.page';
 import { REFUSED_SIGN_IN, ServerSession } from './server-session';
+import { SignIn } from '../sign-in';
 
 const USER = 42;
 const TYPED = { username: ' crib ', password: 'typed-pw' };
@@ -55,6 +56,8 @@ describe('ServerSession', () => {
     platform = useFakePlatform({ provide: DATABASE, useValue: database });
     protocol = TestBed.inject(ServerProtocol);
     session = TestBed.inject(ServerSession);
+    // As the root component has it: a refused background sign-in signs the user out.
+    session.whenRefused((userid) => void TestBed.inject(SignIn).signOutRefused(userid));
     encryption = TestBed.inject(Encryption);
     const global = TestBed.inject(Global);
     global.userid = USER;

@@ -1,11 +1,7 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
-import { FEEDBACK } from '../../platform/feedback/feedback.port';
 import { KEY_VALUE } from '../../platform/key-value/key-value.port';
-import { NAVIGATION } from '../../platform/navigation/navigation.port';
-import { logFailure } from '../app-log';
 import { Global } from '../global';
-import { LocalStores } from '../stores/local-stores';
 import { CallFailure, FailureCause } from './failure-cause';
 
 export interface SessionCredentials {
@@ -33,11 +29,7 @@ export const REFUSED_SIGN_IN = 'The server refused the sign-in for this session.
 @Injectable({ providedIn: 'root' })
 export class ServerSession {
   private readonly global = inject(Global);
-  private readonly feedback = inject(FEEDBACK);
-  private readonly navigation = inject(NAVIGATION);
   private readonly keyValue = inject(KEY_VALUE);
-  /** The local stores are needed only for a refusal, so they are looked up then. */
-  private readonly injector = inject(Injector);
 
   private credentials: SessionCredentials | null = null;
   private belongsToUser = false;
@@ -47,6 +39,12 @@ export class ServerSession {
   private renewal: Promise<SessionReadiness> | null = null;
   /** Read from storage at the first need: a reload may come between the sign-out and the network's return. */
   private leftOpen: Promise<string | null> | null = null;
+  private refusalListener: (userid: number) => void = () => undefined;
+
+  /** Told the id of the user whose background sign-in the server refused, once the session has ended. */
+  whenRefused(listener: (userid: number) => void): void {
+    this.refusalListener = listener;
+  }
 
   get current(): number {
     return this.generation;
@@ -145,30 +143,13 @@ export class ServerSession {
   }
 
   /**
-   * The password no longer opens a session (changed or locked on the server): the user is signed
-   * out as by "Log Out" without a connection, and told as at a refused sign-in.
+   * The password no longer opens a session (changed or locked on the server): the session ends
+   * here and the app is told whose it was, to sign that user out.
    */
   private refused(reason: string): void {
     console.error(`LOGIN: ERROR -> ${reason}`);
     const userid = this.global.userid;
     this.signedOut();
-    this.injector
-      .get(LocalStores)
-      .open()
-      .then(({ users }) => users.setActiveStatus(userid, 0))
-      .catch((error: unknown) =>
-        logFailure('LOGOUT', error, 'LOGOUT: Error -> In updating status for user local storage.'),
-      )
-      .finally(async () => {
-        this.global.userid = 0;
-        this.global.email = '';
-        this.global.username = '';
-        // A dialog that made the call (a report filter) would stay over the sign-in screen.
-        await this.navigation.closeModal().catch(() => undefined);
-        this.navigation
-          .setRoot('LoginPage')
-          .catch((error: unknown) => console.error(error))
-          .finally(() => this.feedback.messageBox('Invalid credentials. Please try again.'));
-      });
+    this.refusalListener(userid);
   }
 }

@@ -1,6 +1,6 @@
 import type { Database, Row } from '../../platform/database/database.port';
 import { Customer } from '../../models/customer';
-import { wholeNumber } from '../whole-number';
+import { wholeNumber } from '../rules/whole-number';
 import { columnText } from './column-text';
 
 /** The default collation compares byte by byte, so names with capital initials sort first. */

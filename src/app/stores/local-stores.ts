@@ -8,6 +8,12 @@ import { OrderStore } from './order-store';
 import { SendAttemptStore } from './send-attempt-store';
 import { UserStore } from './user-store';
 
+/** What a reader does when the database cannot be opened, and when the read itself fails. */
+export interface ReadFailures {
+  openFailed(error: unknown): void;
+  readFailed(error: unknown): void;
+}
+
 export interface Stores {
   users: UserStore;
   customers: CustomerStore;
@@ -40,5 +46,20 @@ export class LocalStores {
       orders: new OrderStore(db, writes),
       attempts: new SendAttemptStore(db, writes),
     };
+  }
+
+  /**
+   * Runs `read` on the stores; a failure goes to the handler of its step, opening or reading, and
+   * the returned promise never rejects.
+   */
+  async read(read: (stores: Stores) => Promise<void>, failures: ReadFailures): Promise<void> {
+    let stores: Stores;
+    try {
+      stores = await this.open();
+    } catch (error) {
+      failures.openFailed(error);
+      return;
+    }
+    await read(stores).catch((error: unknown) => failures.readFailed(error));
   }
 }

@@ -5,8 +5,8 @@ import {
   type SqlParam,
   type SqlStep,
 } from '../../platform/database/database.port';
-import { OrderHeader } from '../../models/orderheader';
-import { wholeNumber } from '../whole-number';
+import { CartOrder, OrderHeader } from '../../models/orderheader';
+import { wholeNumber } from '../rules/whole-number';
 import { newOrderRefStep, orderRefForSending, poNumberChangeStep } from './order-ref-store';
 import { columnText } from './column-text';
 import { GroupedBatches } from './grouped-batches';
@@ -112,7 +112,7 @@ export function failedStep<S>(error: unknown, steps: readonly S[]): S | undefine
 }
 
 /** What every read of a header gives: the order, its PO number, customer and value. */
-function header(row: Row): OrderHeader {
+function header(row: Row): Pick<CartOrder, 'id' | 'or1_po_number' | 'cu1_id' | 'total_value'> {
   return {
     id: wholeNumber(row['id']),
     or1_po_number: columnText(row['or1_po_number']),
@@ -142,7 +142,7 @@ export class OrderStore {
     return wholeNumber(row?.['open_count'], 0);
   }
 
-  async openOrdersOfUser(userid: number): Promise<OrderHeader[]> {
+  async openOrdersOfUser(userid: number): Promise<CartOrder[]> {
     const { rows } = await this.db.execute(SQL.openOrdersOfUser, [userid]);
     return rows.map((row) => ({ ...header(row), cu1_name: columnText(row['cu1_name']), created_by: userid }));
   }

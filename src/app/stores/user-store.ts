@@ -1,5 +1,5 @@
 import type { Database, Row } from '../../platform/database/database.port';
-import { wholeNumber } from '../whole-number';
+import { wholeNumber } from '../rules/whole-number';
 import { columnText } from './column-text';
 
 const SQL = {

@@ -13,8 +13,8 @@ import {
 } from '@ionic/angular';
 
 import { Global } from '../../app/global';
-import { longDateText } from '../../app/date-text';
-import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
+import { longDateText } from '../../app/rules/date-text';
+import { OfflineBar } from '../../app/components/offline-bar/offline-bar.component';
 
 export interface DisplayInfo {
   version_number: string;

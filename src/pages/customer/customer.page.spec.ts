@@ -82,7 +82,7 @@ describe('CustomerPage', () => {
       Object.assign(TestBed.inject(Global), { usertype, link_customerid: link });
       const page = await open();
       expect(names(page)).toEqual(shown);
-      expect(page.customersCopy().map((c) => c.name)).toEqual(shown);
+      expect(page.allCustomers().map((c) => c.name)).toEqual(shown);
       expect(platform.feedback.loadings.map((l) => l.text)).toEqual(['Loading']);
       expect(platform.http.requests).toEqual([]);
     });
@@ -143,7 +143,7 @@ describe('CustomerPage', () => {
       const page = await open();
       await vi.waitFor(() => expect(platform.feedback.showing()).toEqual([]));
       await database.rows(DB, 'cu1_customer');
-      expect(page.customersCopy()).toEqual([]);
+      expect(page.allCustomers()).toEqual([]);
       expect(platform.http.requests).toHaveLength(1);
     });
 
@@ -154,7 +154,7 @@ describe('CustomerPage', () => {
       expect(platform.feedback.toasts).toEqual([
         { message: 'No internet connection to refresh data.', position: 'bottom', duration: 1500 },
       ]);
-      expect(page.customersCopy()).toEqual([]);
+      expect(page.allCustomers()).toEqual([]);
       expect(platform.feedback.loadings.find((l) => l.text === 'Fetching data')?.shown).toBe(false);
       expect(platform.feedback.alerts).toEqual([]);
     });

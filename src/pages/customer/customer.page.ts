@@ -15,9 +15,10 @@ import {
 } from '@ionic/angular';
 
 import { logErrorAlone, logFailure } from '../../app/app-log';
+import { SearchedList } from '../../app/searched-list';
 import { Global } from '../../app/global';
 import { oneAtATime } from '../../app/one-at-a-time';
-import { isRestrictedUser } from '../../app/restricted-user';
+import { isRestrictedUser } from '../../app/rules/restricted-user';
 import { showServerRefusal } from '../../app/server-refusal';
 import { LocalStores } from '../../app/stores/local-stores';
 import { CallResult, ServerProtocol } from '../../app/protocol/server-protocol';
@@ -25,7 +26,7 @@ import { Customer } from '../../models/customer';
 import { RefreshData } from '../../providers/refreshprovider/refreshprovider';
 import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
-import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
+import { OfflineBar } from '../../app/components/offline-bar/offline-bar.component';
 
 /** Lets "Loading" show before the part list replaces the screen. */
 const OPEN_PART_LIST_DELAY_MS = 1000;
@@ -69,8 +70,11 @@ export class CustomerPage {
   private readonly refreshData = inject(RefreshData);
 
   readonly filter = signal('');
-  readonly customers = signal<Customer[]>([]);
-  readonly customersCopy = signal<Customer[]>([]);
+  private readonly list = new SearchedList<Customer>((customer, text) =>
+    (customer.name ?? '').toLowerCase().includes(text),
+  );
+  readonly customers = this.list.shown;
+  readonly allCustomers = this.list.all;
   /** False until the first read of the customers has ended, so no "no customers" text flashes up. */
   readonly customersLoaded = signal(false);
   /** Set while the read that follows this screen's own download runs: it never starts another. */
@@ -82,8 +86,7 @@ export class CustomerPage {
 
   initValues(): void {
     this.filter.set('');
-    this.customers.set([]);
-    this.customersCopy.set([]);
+    this.list.replace([]);
     const loader = this.feedback.loading('Loading');
     void loader.present();
     this.loadCustomers(loader);
@@ -94,42 +97,33 @@ export class CustomerPage {
     const afterDownload = this.readingAfterDownload;
     this.readingAfterDownload = false;
     const restricted = isRestrictedUser(this.global.usertype, this.global.constants);
-    this.stores.open().then(
-      (stores) =>
-        (restricted ? stores.customers.linked(this.global.link_customerid) : stores.customers.all()).then(
-          (entries) => {
-            this.customers.set(entries);
-            this.customersCopy.set(entries);
-            this.customersLoaded.set(true);
-            void loader.dismiss();
-            if (entries.length === 0 && !afterDownload) this.refreshContentConfirm();
-          },
-          (error: unknown) => {
-            this.customersLoaded.set(true);
-            void loader.dismiss();
-            logFailure(TAG, error, 'REF-CONTENT: Error -> In loading customers from local DB.');
-          },
-        ),
-      (error: unknown) => {
+    const failed = (error: unknown, line: string) => {
+      this.customersLoaded.set(true);
+      void loader.dismiss();
+      logFailure(TAG, error, line);
+    };
+    void this.stores.read(
+      async ({ customers }) => {
+        const entries = await (restricted ? customers.linked(this.global.link_customerid) : customers.all());
+        this.list.replace(entries);
         this.customersLoaded.set(true);
         void loader.dismiss();
-        logFailure(TAG, error, 'REF-CONTENT: Error -> In accessing db (R).');
+        if (entries.length === 0 && !afterDownload) this.refreshContentConfirm();
+      },
+      {
+        openFailed: (error) => failed(error, 'REF-CONTENT: Error -> In accessing db (R).'),
+        readFailed: (error) => failed(error, 'REF-CONTENT: Error -> In loading customers from local DB.'),
       },
     );
   }
 
-  filterItems(): void {
-    const text = this.filter().toLowerCase();
-    this.customers.set(this.customersCopy().filter((c) => (c.name ?? '').toLowerCase().includes(text)));
-  }
-
   onSearchInput(event: SearchEvent): void {
     this.filter.set(event.detail.value ?? '');
-    this.filterItems();
+    this.list.search(this.filter());
   }
 
   onSearchCancel(_event?: unknown): void {
-    this.customers.set(this.customersCopy());
+    this.list.search('');
   }
 
   /** A customer's tap: one part list opens, however often the list is tapped meanwhile. */
@@ -139,20 +133,18 @@ export class CustomerPage {
     await new Promise((delayed) => setTimeout(delayed, OPEN_PART_LIST_DELAY_MS));
     await this.navigation
       .setRoot('PartPage', { source: 'customer', cu_id: customer.id })
-      .catch((error: unknown) => console.error(error))
       .finally(() => void loader.dismiss());
   });
 
   /** The refresh button: asks first, since the download can take a while; one question at a time. */
   readonly refreshContent = oneAtATime(() =>
-    this.feedback.alert({
-      title: 'Sync Server Data',
-      message: 'This sync could take up to a minute. Are you sure you want to fetch data from server now?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => this.refreshContentConfirm() },
-      ],
-    }),
+    this.feedback.confirm(
+      {
+        title: 'Sync Server Data',
+        message: 'This sync could take up to a minute. Are you sure you want to fetch data from server now?',
+      },
+      () => this.refreshContentConfirm(),
+    ),
   );
 
   refreshContentConfirm(): void {
@@ -175,31 +167,28 @@ export class CustomerPage {
     });
   }
 
-  /** Replaces both lists from an accepted answer: parts in the background, customers awaited. */
+  /** Replaces both lists from an accepted answer, then shows the customers as they now are. */
   handleServerResponse(result: CallResult<'fetchdb'>, loader: LoadingHandle): void {
     if (result.kind === 'refused') {
       showServerRefusal(this.feedback, loader, REFUSAL_DELAY_MS);
       return;
     }
     if (result.kind !== 'ok') return;
-    const { partsCount, parts, customerCount, customer } = result.answer;
-    try {
-      // Throws at once when the list is no JSON array; the writing goes on in the background.
-      void this.refreshData.loadPartsTable(partsCount, parts);
-    } catch (error) {
-      void loader.dismiss();
-      logFailure(TAG, error, HTTP_FAILED);
-      return;
-    }
-    this.refreshData.loadCustomersTableAsPromise(customerCount, customer).then(
-      () => {
-        this.readingAfterDownload = true;
-        this.loadCustomers(loader);
-      },
-      (error: unknown) => {
-        void loader.dismiss();
-        logErrorAlone(error);
-      },
-    );
+    void this.refreshData.replaceAll(result.answer).then((replaced) => {
+      switch (replaced.kind) {
+        case 'replaced':
+          this.readingAfterDownload = true;
+          this.loadCustomers(loader);
+          return;
+        case 'unreadableParts':
+          // A part list that does not parse is an answer that does not read.
+          void loader.dismiss();
+          logFailure(TAG, replaced.error, HTTP_FAILED);
+          return;
+        case 'customersFailed':
+          void loader.dismiss();
+          logErrorAlone(replaced.error);
+      }
+    });
   }
 }

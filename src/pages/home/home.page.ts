@@ -19,7 +19,7 @@ import type { ScreenName } from '../../app/screens';
 import { User } from '../../models/user';
 import { FEEDBACK } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
-import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
+import { OfflineBar } from '../../app/components/offline-bar/offline-bar.component';
 import { OpenOrderCount } from '../../app/open-order-count';
 
 export type HomeTarget = 'customer' | 'cart' | 'orders' | 'usage' | 'profile';
@@ -117,9 +117,6 @@ export class HomePage {
       return;
     }
     await new Promise((delayed) => setTimeout(delayed, NAVIGATE_DELAY_MS));
-    await this.navigation
-      .setRoot(screen)
-      .catch((error: unknown) => console.error(error))
-      .finally(() => void this.feedback.dismissAllLoading());
+    await this.navigation.setRoot(screen).finally(() => void this.feedback.dismissAllLoading());
   }
 }

@@ -125,8 +125,8 @@ describe('PartPage', () => {
       const page = await open();
       fixture.detectChanges();
       expect(page.customer()).toEqual({ id: 1, customer_id: 1001, type: 0, name: 'Harbor Point' });
-      expect(page.partsCopy().map((p) => p.id)).toEqual([1, 2, 3]);
-      expect(page.partsCopy().map((p) => p.localid)).toEqual([0, 1, 2]);
+      expect(page.allParts().map((p) => p.id)).toEqual([1, 2, 3]);
+      expect(page.allParts().map((p) => p.localid)).toEqual([0, 1, 2]);
       const shown = text();
       expect(shown).toContain('Parts | Harbor Point');
       // Every field in its own cell of the dense card; "Color:" only for a bin that has a colour.

@@ -16,15 +16,15 @@ import {
 } from '@ionic/angular';
 
 import { logErrorAlone, logFailure } from '../../app/app-log';
-import { binColour, binColourName } from '../../app/bin-colour';
-import { poText } from '../../app/date-text';
+import { binColour, binColourName } from '../../app/rules/bin-colour';
+import { poText } from '../../app/rules/date-text';
 import { Global } from '../../app/global';
-import { moneyText } from '../../app/money';
+import { moneyText } from '../../app/rules/money';
 import { oneAtATime } from '../../app/one-at-a-time';
-import { orderValue } from '../../app/order-value';
-import { matchingParts, searchKey } from '../../app/part-search';
+import { orderValue } from '../../app/rules/order-value';
+import { matchingParts, searchKey } from '../../app/rules/part-search';
 import { PartReadError, PartStore } from '../../app/stores/part-store';
-import { allowedRange, clampQuantity, enteredQuantity } from '../../app/quantity-cap';
+import { allowedRange, clampQuantity, enteredQuantity } from '../../app/rules/quantity-cap';
 import { LocalStores } from '../../app/stores/local-stores';
 import { ChosenLine, KNOWN_ORDER_STEPS, NEW_ORDER_STEPS, failedStep } from '../../app/stores/order-store';
 import { Customer } from '../../models/customer';
@@ -36,8 +36,8 @@ import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { WedgeScan } from '../../platform/scanner/wedge-listener';
 import { SCANNER } from '../../platform/scanner/scanner.port';
 import { SerialQueue } from '../../platform/serial-queue';
-import { wholeNumber } from '../../app/whole-number';
-import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
+import { wholeNumber } from '../../app/rules/whole-number';
+import { OfflineBar } from '../../app/components/offline-bar/offline-bar.component';
 
 const TAG = 'LOAD-PARTS';
 const NEW_ORDER = -1;
@@ -140,14 +140,16 @@ export class PartPage implements OnInit, OnDestroy {
   readonly navigationControl = signal<NavigationControl>({ lastPage: '', order_id: NEW_ORDER });
   readonly filter = signal('');
   readonly customer = signal<Customer>({});
-  readonly partsCopy = signal<Part[]>([]);
-  readonly parts = signal<Part[]>([]);
+  readonly allParts = signal<Part[]>([]);
+  /** The search text the list is shown for; a newly read list is shown whole. */
+  private readonly search = signal('');
+  readonly parts = computed(() => matchingParts(this.allParts(), this.searchKeys, this.search()));
   readonly selectedparts = signal<SelectedPart[]>([]);
   readonly orders = signal<OrderHeader[]>([]);
   readonly selectedCount = signal(0);
   /** The parts chosen and the order's value, which the footer shows as parts are chosen. */
   protected readonly choice = computed(() => {
-    const parts = this.partsCopy();
+    const parts = this.allParts();
     const chosen = this.selectedparts()
       .map((entry, i) => ({ entry, part: parts[i]! }))
       .filter(({ entry }) => entry.choice);
@@ -158,7 +160,7 @@ export class PartPage implements OnInit, OnDestroy {
   });
   /** False until the first read of the parts has ended, so no "no parts" text flashes up. */
   readonly partsLoaded = signal(false);
-  /** The full list's search keys, at the positions of `partsCopy`. */
+  /** The full list's search keys, at the positions of `allParts`; set before the list itself. */
   private searchKeys: string[] = [];
   private partIds: number[] = [];
   private partQtys: number[] = [];
@@ -199,8 +201,7 @@ export class PartPage implements OnInit, OnDestroy {
     this.navigationControl.set({ lastPage: '', order_id: NEW_ORDER });
     this.filter.set('');
     this.customer.set({ id: 0 });
-    this.partsCopy.set([]);
-    this.parts.set([]);
+    this.allParts.set([]);
     this.selectedparts.set([]);
     this.orders.set([]);
     this.selectedCount.set(0);
@@ -209,35 +210,36 @@ export class PartPage implements OnInit, OnDestroy {
   }
 
   loadCustomerInfo(): void {
-    this.stores.open().then(
-      ({ customers }) =>
-        customers.byId(this.customer().id ?? 0).then(
-          (stored) => {
-            if (!stored) return;
-            this.customer.update((c) => ({
-              ...c,
-              type: stored.type,
-              customer_id: stored.customer_id,
-              name: stored.name,
-            }));
-          },
-          (error: unknown) =>
-            logFailure(TAG, error, 'LOAD-PARTS: Error -> In fetching customer info from db.'),
-        ),
-      (error: unknown) => logFailure(TAG, error, 'LOAD-PARTS: Error -> In accessing db for customer (R).'),
+    void this.stores.read(
+      async ({ customers }) => {
+        const stored = await customers.byId(this.customer().id ?? 0);
+        if (!stored) return;
+        this.customer.update((c) => ({
+          ...c,
+          type: stored.type,
+          customer_id: stored.customer_id,
+          name: stored.name,
+        }));
+      },
+      {
+        openFailed: (error) =>
+          logFailure(TAG, error, 'LOAD-PARTS: Error -> In accessing db for customer (R).'),
+        readFailed: (error) =>
+          logFailure(TAG, error, 'LOAD-PARTS: Error -> In fetching customer info from db.'),
+      },
     );
   }
 
   loadOrdersInfo(): void {
-    this.stores.open().then(
-      ({ orders }) =>
-        orders.openOrdersFor(this.customer().id ?? 0, this.global.userid).then(
-          (open) => this.orders.set(open),
-          (error: unknown) =>
-            logErrorAlone(error, 'LOAD-PARTS: Error -> In loading active orders for a customer.'),
-        ),
-      (error: unknown) =>
-        logErrorAlone(error, 'LOAD-PARTS: Error -> In accessing db for active order headers (R).'),
+    void this.stores.read(
+      async ({ orders }) =>
+        this.orders.set(await orders.openOrdersFor(this.customer().id ?? 0, this.global.userid)),
+      {
+        openFailed: (error) =>
+          logErrorAlone(error, 'LOAD-PARTS: Error -> In accessing db for active order headers (R).'),
+        readFailed: (error) =>
+          logErrorAlone(error, 'LOAD-PARTS: Error -> In loading active orders for a customer.'),
+      },
     );
   }
 
@@ -251,30 +253,29 @@ export class PartPage implements OnInit, OnDestroy {
     this.partIds = [];
     this.partQtys = [];
     // Choices of the previous target must not be written into this one, even if a read fails.
-    this.partsCopy.set([]);
-    this.parts.set([]);
+    this.allParts.set([]);
     this.selectedparts.set([]);
     const orderId = this.navigationControl().order_id;
     if (orderId === NEW_ORDER) {
       this.loadPartsInfo();
       return;
     }
-    this.stores.open().then(
-      ({ orders }) =>
-        orders.openLines(orderId).then(
-          (lines) => {
-            for (const line of lines) {
-              this.partIds.push(line.md1_id);
-              this.partQtys.push(line.or2_order_qty);
-            }
-            console.log(`${lines.length} entries found! Now updating parts.`);
-            this.loadPartsInfo();
-          },
-          (error: unknown) =>
-            logErrorAlone(error, 'LOAD-PARTS: Error -> In loading selected parts of an order.'),
-        ),
-      (error: unknown) =>
-        logErrorAlone(error, 'LOAD-PARTS: Error -> In accessing db for parts added to order_line (R).'),
+    void this.stores.read(
+      async ({ orders }) => {
+        const lines = await orders.openLines(orderId);
+        for (const line of lines) {
+          this.partIds.push(line.md1_id);
+          this.partQtys.push(line.or2_order_qty);
+        }
+        console.log(`${lines.length} entries found! Now updating parts.`);
+        this.loadPartsInfo();
+      },
+      {
+        openFailed: (error) =>
+          logErrorAlone(error, 'LOAD-PARTS: Error -> In accessing db for parts added to order_line (R).'),
+        readFailed: (error) =>
+          logErrorAlone(error, 'LOAD-PARTS: Error -> In loading selected parts of an order.'),
+      },
     );
   }
 
@@ -289,8 +290,8 @@ export class PartPage implements OnInit, OnDestroy {
             : { partid: part.id, choice: false, initchoice: false, qty: wholeNumber(part.reorder_qty) };
         });
         this.searchKeys = parts.map(searchKey);
-        this.partsCopy.set(parts);
-        this.parts.set(parts);
+        this.allParts.set(parts);
+        this.search.set('');
         this.selectedparts.set(entries);
         this.partsLoaded.set(true);
       },
@@ -313,12 +314,12 @@ export class PartPage implements OnInit, OnDestroy {
   }
 
   filterItems(): void {
-    this.parts.set(matchingParts(this.partsCopy(), this.searchKeys, this.filter()));
+    this.search.set(this.filter());
     this.viewport()?.scrollToIndex(0);
   }
 
   onSearchCancel(_event?: unknown): void {
-    this.parts.set(this.partsCopy());
+    this.search.set('');
   }
 
   protected trackPart(_index: number, part: Part): number {
@@ -478,21 +479,18 @@ export class PartPage implements OnInit, OnDestroy {
       return;
     }
     await new Promise((delayed) => setTimeout(delayed, OPEN_CART_DELAY_MS));
-    await this.navigation
-      .setRoot('CartPage')
-      .catch((error: unknown) => console.error(error))
-      .finally(() => void loader.dismiss());
+    await this.navigation.setRoot('CartPage').finally(() => void loader.dismiss());
   }
 
   readonly previousScreen = oneAtATime(async (): Promise<void> => {
     const screen = this.navigationControl().lastPage === 'editorder' ? 'CartPage' : 'CustomerPage';
-    await this.navigation.setRoot(screen).catch((error: unknown) => console.error(error));
+    await this.navigation.setRoot(screen);
   });
 
   /** The chosen parts with their entries, in list order. */
   private chosen(): { part: Part; entry: SelectedPart }[] {
     const entries = this.selectedparts();
-    return this.partsCopy()
+    return this.allParts()
       .map((part, i) => ({ part, entry: entries[i]! }))
       .filter(({ entry }) => entry.choice);
   }

@@ -27,7 +27,7 @@ import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
 import { KEY_VALUE } from '../../platform/key-value/key-value.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage.port';
-import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
+import { OfflineBar } from '../../app/components/offline-bar/offline-bar.component';
 
 /** Lets the indicator show before the sign-in screen replaces the profile. */
 const SIGNED_OUT_DELAY_MS = 500;
@@ -86,14 +86,9 @@ export class ProfilePage {
 
   /** The "Log Out" button: asks first, one question at a time. */
   readonly logoutUser = oneAtATime(() =>
-    this.feedback.alert({
-      title: 'Log Out',
-      message: 'Are you sure you want to log out?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => this.logoutConfirm() },
-      ],
-    }),
+    this.feedback.confirm({ title: 'Log Out', message: 'Are you sure you want to log out?' }, () =>
+      this.logoutConfirm(),
+    ),
   );
 
   logoutConfirm(): void {
@@ -128,49 +123,46 @@ export class ProfilePage {
       void loader.dismiss();
       logFailure(TAG, error, step);
     };
-    this.stores.open().then(
-      ({ users }) =>
-        users.setActiveStatus(this.global.userid, 0).then(
+    void this.stores.read(
+      async ({ users }) => {
+        await users.setActiveStatus(this.global.userid, 0);
+        this.session.signedOut(leftOpenFor);
+        this.global.userid = 0;
+        this.global.email = '';
+        this.global.username = '';
+        this.keyValue.get('rememberme').then(
+          () => this.leaveForLogin(loader),
           () => {
-            this.session.signedOut(leftOpenFor);
-            this.global.userid = 0;
-            this.global.email = '';
-            this.global.username = '';
-            this.keyValue.get('rememberme').then(
-              () => this.leaveForLogin(loader),
-              () => {
-                this.keyValue
-                  .remove('username')
-                  .catch(() => console.error('LOGOUT: Storage error. No username key present.'));
-                this.secureStorage
-                  .remove('password')
-                  .catch(() => console.error('LOGOUT: Storage error. No password key present.'));
-                this.keyValue
-                  .remove('email')
-                  .catch(() => console.error('LOGOUT: Storage error. No email key present.'));
-                this.leaveForLogin(loader);
-              },
-            );
+            this.keyValue
+              .remove('username')
+              .catch(() => console.error('LOGOUT: Storage error. No username key present.'));
+            this.secureStorage
+              .remove('password')
+              .catch(() => console.error('LOGOUT: Storage error. No password key present.'));
+            this.keyValue
+              .remove('email')
+              .catch(() => console.error('LOGOUT: Storage error. No email key present.'));
+            this.leaveForLogin(loader);
           },
-          (error: unknown) => fail(error, 'LOGOUT: Error -> In updating status for user local storage.'),
-        ),
-      (error: unknown) => fail(error, 'LOGOUT: Error -> In accessing local db.'),
+        );
+      },
+      {
+        openFailed: (error) => fail(error, 'LOGOUT: Error -> In accessing local db.'),
+        readFailed: (error) => fail(error, 'LOGOUT: Error -> In updating status for user local storage.'),
+      },
     );
   }
 
   private leaveForLogin(loader: LoadingHandle): void {
     setTimeout(() => {
-      this.navigation
-        .setRoot('LoginPage')
-        .catch((error: unknown) => console.error(error))
-        .finally(() => {
-          void loader.dismiss();
-          void this.feedback.toast({
-            message: 'You have succesfully logged out!',
-            position: 'bottom',
-            duration: TOAST_DURATION_MS,
-          });
+      void this.navigation.setRoot('LoginPage').finally(() => {
+        void loader.dismiss();
+        void this.feedback.toast({
+          message: 'You have succesfully logged out!',
+          position: 'bottom',
+          duration: TOAST_DURATION_MS,
         });
+      });
     }, SIGNED_OUT_DELAY_MS);
   }
 }

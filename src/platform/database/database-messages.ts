@@ -2,12 +2,12 @@ import type { KeptList, ListTable } from './list-rows';
 import type { ListLoadError } from './list-load-error';
 import { ResultSet, SqlParam, SqlStep, StepResult } from './database.port';
 
-/** What the database worker is asked to do; `name` is the database's file name. */
+/** What the database worker is asked to do; `name` is the database's file name. Reading an answer needs no database. */
 export type DatabaseCall =
   | { kind: 'open'; name: string }
   | { kind: 'execute'; name: string; sql: string; params: SqlParam[] }
   | { kind: 'batch'; name: string; steps: SqlStep[] }
-  | { kind: 'readAnswer'; name: string; body: Uint8Array[]; key: Uint8Array; lists: string[] }
+  | { kind: 'readAnswer'; body: Uint8Array[]; key: Uint8Array; lists: string[] }
   | { kind: 'replaceRows'; name: string; table: ListTable; records: KeptList | unknown[] };
 
 export type DatabaseRequest = DatabaseCall & { id: number };

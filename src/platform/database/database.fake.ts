@@ -2,6 +2,8 @@ import type { Database as SqliteDatabase, Sqlite3Static } from '@sqlite.org/sqli
 
 import { SerialQueue } from '../serial-queue';
 import { Database, DatabasePort, Row } from './database.port';
+import { AnswerDecoder } from '../answer-decoder/answer-decoder.port';
+import { KeptLists } from './kept-lists';
 import { SqlEngine } from './sql-engine';
 import { loadSqlite } from './sqlite-module';
 
@@ -18,10 +20,11 @@ let sqlite: Promise<Sqlite3Static> | undefined;
  * The real SQLite engine, in memory, for unit tests: each instance starts with empty databases.
  * Statements run one at a time in the order issued and answer asynchronously, as on a device.
  */
-export class TestDatabase implements DatabasePort {
+export class TestDatabase implements DatabasePort, AnswerDecoder {
   private readonly failures: { pattern: RegExp; message: string }[] = [];
   private readonly databases = new Map<string, Promise<OpenDatabase>>();
   private readonly queue = new SerialQueue();
+  private readonly keptLists = new KeptLists();
 
   /** From now on every run of a statement whose SQL matches fails with `message`. */
   failWhen(sqlPattern: RegExp, message: string): void {
@@ -30,6 +33,11 @@ export class TestDatabase implements DatabasePort {
 
   async open(name: string): Promise<Database> {
     return (await this.database(name)).port;
+  }
+
+  /** In turn with the statements, as the database worker reads an answer. */
+  readAnswer(body: Uint8Array[], key: Uint8Array, lists: string[]): Promise<Record<string, unknown>> {
+    return this.queue.run(async () => this.keptLists.readAnswer(body, key, lists));
   }
 
   /** Names of the tables of a database, sorted. Like the helpers below it ignores `failWhen`. */
@@ -74,11 +82,10 @@ export class TestDatabase implements DatabasePort {
     sqlite ??= loadSqlite();
     const sqlite3 = await sqlite;
     const raw = new sqlite3.oo1.DB(':memory:');
-    const engine = new SqlEngine(sqlite3, raw, (sql) => this.failIfChosen(sql));
+    const engine = new SqlEngine(sqlite3, raw, (sql) => this.failIfChosen(sql), this.keptLists);
     const port: Database = {
       execute: (sql, params) => this.queue.run(async () => engine.execute(sql, params)),
       batch: (steps) => this.queue.run(async () => engine.batch(steps)),
-      readAnswer: (body, key, lists) => this.queue.run(() => engine.readAnswer(body, key, lists)),
       replaceRows: (table, records) => this.queue.run(() => engine.replaceRows(table, records)),
     };
     return { raw, port };

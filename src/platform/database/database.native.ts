@@ -17,6 +17,7 @@ import {
   StepResult,
 } from './database.port';
 import { KeptLists } from './kept-lists';
+import { AnswerDecoder } from '../answer-decoder/answer-decoder.port';
 import { converted, fieldValue, insertSql, missingField } from './list-rows';
 import { storedParams } from './sql-params';
 import { insertsRows, readsRows } from './statement-kind';
@@ -33,7 +34,7 @@ export const SQLITE_CONNECTIONS = new InjectionToken<SQLiteConnection>('SQLiteCo
  * itself from its BEGIN to its COMMIT.
  */
 @Injectable()
-export class NativeDatabase implements DatabasePort {
+export class NativeDatabase implements DatabasePort, AnswerDecoder {
   private readonly sqlite = inject(SQLITE_CONNECTIONS);
   private readonly queue = new SerialQueue();
   private readonly databases = new Map<string, Promise<Database>>();
@@ -51,6 +52,10 @@ export class NativeDatabase implements DatabasePort {
     return database;
   }
 
+  async readAnswer(body: Uint8Array[], key: Uint8Array, lists: string[]): Promise<Record<string, unknown>> {
+    return this.keptLists.readAnswer(body, key, lists);
+  }
+
   private async connect(name: string): Promise<SQLiteDBConnection> {
     // After a reload of the web view the native side still holds the previous page's connections;
     // this drops them, so that the connection can be created again.
@@ -66,7 +71,6 @@ export class NativeDatabase implements DatabasePort {
     return {
       execute: (sql, params = []) => this.queue.run(() => this.execute(connection, sql, params)),
       batch: (steps) => this.queue.run(() => this.batch(connection, steps)),
-      readAnswer: (body, key, lists) => this.keptLists.readAnswer(body, key, lists),
       replaceRows: (table, records) => this.queue.run(() => this.replaceRows(connection, table, records)),
     };
   }

@@ -61,15 +61,6 @@ export interface Database {
    */
   batch(steps: SqlStep[]): Promise<StepResult[]>;
   /**
-   * Deciphers an enciphered answer body (its bytes, in the chunks in which it arrived) with the
-   * payload cipher's key and parses it as a JSON object, where the database runs: a body of tens
-   * of megabytes then never passes through the screen's thread. Each member named in `lists` whose
-   * text parses as a JSON array stays there, parsed, and comes back as a {@link KeptList} for
-   * {@link replaceRows}; any other member comes back as it is. Only the lists of the latest
-   * answer are kept. `body` is emptied: its chunks are consumed. Rejects with the parser's error.
-   */
-  readAnswer(body: Uint8Array[], key: Uint8Array, lists: string[]): Promise<Record<string, unknown>>;
-  /**
    * Empties `table` and inserts one row per record (of a kept list, or given), in list order,
    * each column taking the record field of its name converted as its kind says. A row whose
    * plain INSERT fails is left out and reported (the failed statement undoes only itself); the

@@ -10,6 +10,7 @@ import {
   StepResult,
 } from './database.port';
 import { DatabaseAnswer, DatabaseCall, DatabaseFailure } from './database-messages';
+import { AnswerDecoder } from '../answer-decoder/answer-decoder.port';
 
 interface Waiting {
   resolve: (result: unknown) => void;
@@ -30,7 +31,7 @@ function rejection(failure: DatabaseFailure): Error {
  * Dates travel as they are and become ISO text in the worker.
  */
 @Injectable()
-export class WebDatabase implements DatabasePort {
+export class WebDatabase implements DatabasePort, AnswerDecoder {
   private worker: Worker | undefined;
   private lastId = 0;
   private readonly waiting = new Map<number, Waiting>();
@@ -52,14 +53,17 @@ export class WebDatabase implements DatabasePort {
       execute: (sql, params = []) =>
         this.request({ kind: 'execute', name, sql, params }) as Promise<ResultSet>,
       batch: (steps) => this.request({ kind: 'batch', name, steps }) as Promise<StepResult[]>,
-      // The body's buffers move to the worker instead of being copied: the page keeps none of it.
-      readAnswer: (body, key, lists) =>
-        this.request({ kind: 'readAnswer', name, body, key, lists }, [
-          ...new Set(body.map((chunk) => chunk.buffer as ArrayBuffer)),
-        ]) as Promise<Record<string, unknown>>,
       replaceRows: (table, records) =>
         this.request({ kind: 'replaceRows', name, table, records }) as Promise<StepResult>,
     };
+  }
+
+  /** Read by the database worker, which keeps the lists for the database that loads them. */
+  readAnswer(body: Uint8Array[], key: Uint8Array, lists: string[]): Promise<Record<string, unknown>> {
+    // The body's buffers move to the worker instead of being copied: the page keeps none of it.
+    return this.request({ kind: 'readAnswer', body, key, lists }, [
+      ...new Set(body.map((chunk) => chunk.buffer as ArrayBuffer)),
+    ]) as Promise<Record<string, unknown>>;
   }
 
   private request(call: DatabaseCall, transfer: Transferable[] = []): Promise<unknown> {

@@ -6,6 +6,7 @@ import { BatchError } from './batch-error';
 import { EngineMissingError } from './engine-missing-error';
 import { DatabaseAnswer, DatabaseFailure, DatabaseRequest } from './database-messages';
 import { ListLoadError } from './list-load-error';
+import { KeptLists } from './kept-lists';
 import { LoadPause, SqlEngine } from './sql-engine';
 import { loadSqlite } from './sqlite-module';
 
@@ -38,18 +39,23 @@ const pool: Promise<SAHPoolUtil> = sqlite.then((sqlite3) =>
 );
 
 const databases = new Map<string, SqlEngine>();
+/** The lists of the latest answer read, for whichever database loads them. */
+const keptLists = new KeptLists();
 
 async function engine(name: string): Promise<SqlEngine> {
   let database = databases.get(name);
   if (!database) {
     const [sqlite3, vfs] = await Promise.all([sqlite, pool]);
-    database = new SqlEngine(sqlite3, new vfs.OpfsSAHPoolDb(`/${name}`));
+    database = new SqlEngine(sqlite3, new vfs.OpfsSAHPoolDb(`/${name}`), undefined, keptLists);
     databases.set(name, database);
   }
   return database;
 }
 
 async function serve(request: DatabaseRequest): Promise<DatabaseAnswer> {
+  if (request.kind === 'readAnswer') {
+    return { id: request.id, result: await keptLists.readAnswer(request.body, request.key, request.lists) };
+  }
   const database = await engine(request.name);
   switch (request.kind) {
     case 'open':
@@ -58,8 +64,6 @@ async function serve(request: DatabaseRequest): Promise<DatabaseAnswer> {
       return { id: request.id, result: database.execute(request.sql, request.params) };
     case 'batch':
       return { id: request.id, result: database.batch(request.steps) };
-    case 'readAnswer':
-      return { id: request.id, result: await database.readAnswer(request.body, request.key, request.lists) };
     case 'replaceRows':
       return { id: request.id, result: await database.replaceRows(request.table, request.records, pause) };
   }

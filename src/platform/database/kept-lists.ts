@@ -1,4 +1,4 @@
-import { parseAnswerBody, parsedList } from './answer-body';
+import { parseAnswerBody, parsedList } from '../answer-decoder/answer-body';
 import { ListLoadError } from './list-load-error';
 import { KeptList, isKeptList } from './list-rows';
 

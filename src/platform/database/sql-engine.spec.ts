@@ -4,6 +4,7 @@ import { gzipped } from '../../testing/gzipped';
 import { TEST_KEY_TABLE } from '../../testing/test-key-table';
 import { encipherBytes, keyBytes, textToBytes } from '../../providers/cryptprovider/payload-cipher';
 import { BatchError, KeptList, ListLoadError, ListTable, Row, SqlStep } from './database.port';
+import { KeptLists } from './kept-lists';
 import { SqlEngine } from './sql-engine';
 import { loadSqlite } from './sqlite-module';
 
@@ -11,11 +12,14 @@ const sqlite = loadSqlite();
 
 let raw: SqliteDatabase;
 let engine: SqlEngine;
+/** Where the engine finds the lists of the answers read beside it, as in the worker. */
+let keptLists: KeptLists;
 
 beforeEach(async () => {
   const sqlite3 = await sqlite;
   raw = new sqlite3.oo1.DB(':memory:');
-  engine = new SqlEngine(sqlite3, raw);
+  keptLists = new KeptLists();
+  engine = new SqlEngine(sqlite3, raw, undefined, keptLists);
   engine.execute('CREATE TABLE item (id INTEGER PRIMARY KEY, name VARCHAR(20), qty INTEGER)');
 });
 
@@ -270,7 +274,7 @@ describe('readAnswer and replaceRows', () => {
       { id: 1, name: 'Bolt é', qty: '2.5' },
       { id: 2, name: 7, qty: 3 },
     ];
-    const answer = await engine.readAnswer(
+    const answer = await keptLists.readAnswer(
       hexChunks({ status: 1, count: 2, list: JSON.stringify(list) }, sizes),
       key,
       ['list'],
@@ -289,7 +293,7 @@ describe('readAnswer and replaceRows', () => {
 
   it('reads bytes 0x80 to 0x9F as the characters of those codes', async () => {
     const text = String.fromCharCode(0x80, 0x9f, 0xe9);
-    const answer = await engine.readAnswer(hexChunks({ status: 1, note: text }, []), key, []);
+    const answer = await keptLists.readAnswer(hexChunks({ status: 1, note: text }, []), key, []);
 
     expect(answer['note']).toBe(text);
   });
@@ -301,7 +305,7 @@ describe('readAnswer and replaceRows', () => {
     const list = Array.from({ length: 500 }, (_, i) => ({ id: i, name: `Bolt ${i} é`, qty: i % 7 }));
     const text = JSON.stringify({ status: 1, count: 500, list: JSON.stringify(list) });
     const packed = await gzipped(textToBytes(text));
-    const answer = await engine.readAnswer(hexChunks(null, sizes, packed), key, ['list']);
+    const answer = await keptLists.readAnswer(hexChunks(null, sizes, packed), key, ['list']);
 
     expect(answer).toEqual({ status: 1, count: 500, list: { keptList: expect.any(Number), length: 500 } });
     await engine.replaceRows(table, answer['list'] as KeptList);
@@ -312,7 +316,7 @@ describe('readAnswer and replaceRows', () => {
     const packed = await gzipped(textToBytes(JSON.stringify({ status: 1, list: '[]' })));
 
     await expect(
-      engine.readAnswer(hexChunks(null, [], packed.subarray(0, packed.length - 6)), key, ['list']),
+      keptLists.readAnswer(hexChunks(null, [], packed.subarray(0, packed.length - 6)), key, ['list']),
     ).rejects.toThrow();
   });
 
@@ -321,12 +325,14 @@ describe('readAnswer and replaceRows', () => {
     ['a text that is no array', '{"id": 1}'],
     ['a number', 5],
   ])('hands back %s as it is', async (_case, value) => {
-    expect((await engine.readAnswer(hexChunks({ list: value }, []), key, ['list']))['list']).toBe(value);
+    expect((await keptLists.readAnswer(hexChunks({ list: value }, []), key, ['list']))['list']).toBe(value);
   });
 
   it('keeps only the lists of the latest answer', async () => {
-    const first = (await engine.readAnswer(hexChunks({ list: '[]' }, []), key, ['list']))['list'] as KeptList;
-    await engine.readAnswer(hexChunks({ list: '[]' }, []), key, ['list']);
+    const first = (await keptLists.readAnswer(hexChunks({ list: '[]' }, []), key, ['list']))[
+      'list'
+    ] as KeptList;
+    await keptLists.readAnswer(hexChunks({ list: '[]' }, []), key, ['list']);
 
     await expect(engine.replaceRows(table, first)).rejects.toThrow('The list to load is no longer kept.');
   });

@@ -37,21 +37,13 @@ const LOAD_CACHE_KIB = -65_536;
  * browser's worker and the unit tests' in-memory adapter share it, so both behave alike.
  */
 export class SqlEngine {
-  private readonly keptLists = new KeptLists();
-
+  /** `keptLists`: where the answers read beside this database keep the lists it loads. */
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: SqliteDatabase,
     private readonly check: StatementCheck = () => undefined,
+    private readonly keptLists = new KeptLists(),
   ) {}
-
-  readAnswer(
-    body: Uint8Array[],
-    key: Uint8Array,
-    lists: readonly string[],
-  ): Promise<Record<string, unknown>> {
-    return this.keptLists.readAnswer(body, key, lists);
-  }
 
   /**
    * Empties the table and inserts the records, all in one transaction unless `pause` finds

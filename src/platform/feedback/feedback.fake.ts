@@ -1,4 +1,12 @@
-import { AlertOptions, Feedback, LoadingHandle, ToastHandle, ToastOptions } from './feedback.port';
+import {
+  AlertOptions,
+  Feedback,
+  LoadingHandle,
+  Question,
+  ToastHandle,
+  ToastOptions,
+  questionAlert,
+} from './feedback.port';
 
 export interface FakeLoading extends LoadingHandle {
   shown: boolean;
@@ -77,6 +85,10 @@ export class FakeFeedback implements Feedback {
     const action = this.toasts.filter((toast) => toast.action?.text === buttonText).at(-1)?.action;
     if (!action) throw new Error(`No toast button "${buttonText}"`);
     action.handler();
+  }
+
+  confirm(question: Question, onYes: () => void): Promise<void> {
+    return this.alert(questionAlert(question, onYes));
   }
 
   messageBox(text: string): void {

@@ -5,9 +5,11 @@ import {
   AlertOptions,
   Feedback,
   LoadingHandle,
+  Question,
   ToastHandle,
   ToastOptions,
   detailedText,
+  questionAlert,
 } from './feedback.port';
 import { ToastScopes } from './toast-scopes';
 
@@ -128,6 +130,10 @@ export class IonicFeedback implements Feedback {
     const alertLayer = Number(getComputedStyle(alert).zIndex);
     if (!Number.isFinite(alertLayer)) return;
     for (const toast of document.querySelectorAll('ion-toast')) toast.style.zIndex = String(alertLayer - 1);
+  }
+
+  confirm(question: Question, onYes: () => void): Promise<void> {
+    return this.alert(questionAlert(question, onYes));
   }
 
   messageBox(text: string): void {

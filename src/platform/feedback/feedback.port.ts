@@ -66,6 +66,24 @@ export interface AlertOptions {
   backdropDismiss?: boolean;
 }
 
+/** A question the user answers "Yes" or "No"; "No" or a tap outside the alert leaves things as they are. */
+export interface Question {
+  title: string;
+  message: string;
+}
+
+/** The alert of a question: "No" first, as the safe answer, then "Yes", which runs `onYes`. */
+export function questionAlert(question: Question, onYes: () => void): AlertOptions {
+  return {
+    title: question.title,
+    message: question.message,
+    buttons: [
+      { text: 'No', role: 'cancel' },
+      { text: 'Yes', handler: onYes },
+    ],
+  };
+}
+
 /** Everything a screen shows the user besides itself: loading indicators, toasts, alerts, the message box. */
 export interface Feedback {
   loading(text: string): LoadingHandle;
@@ -78,6 +96,8 @@ export interface Feedback {
    * answered. It stands above any toast that was showing when it opened.
    */
   alert(options: AlertOptions): Promise<void>;
+  /** Asks `question`; `onYes` runs once the user taps "Yes". */
+  confirm(question: Question, onYes: () => void): Promise<void>;
   /** The platform's plain message box. */
   messageBox(text: string): void;
 }

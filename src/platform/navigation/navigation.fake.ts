@@ -48,6 +48,9 @@ export class FakeNavigation implements Navigation {
     return this.roots.at(-1)?.screen;
   }
 
+  /** The stack the root component hands over; the fake keeps its screens in `roots`. */
+  attach(): void {}
+
   async setRoot<S extends ScreenName>(screen: S, params?: ScreenParams<S>): Promise<void> {
     this.roots.push({ screen: SCREEN_CLASSES[screen], params });
     this.shown.set(screen);

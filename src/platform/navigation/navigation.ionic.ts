@@ -36,7 +36,6 @@ export class IonicNavigation implements Navigation {
   /** The dialogs opened here and not yet closed, the top one last. */
   private readonly dialogs: HTMLIonModalElement[] = [];
 
-  /** Called by the root component once its `<ion-nav>` exists. */
   attach(nav: IonNav): void {
     this.nav = nav;
     const appRoot = document.querySelector('ion-app');
@@ -45,12 +44,16 @@ export class IonicNavigation implements Navigation {
   }
 
   async setRoot<S extends ScreenName>(screen: S, params?: ScreenParams<S>): Promise<void> {
-    if (!this.nav) throw new Error('The navigation stack is not ready.');
-    // At once, not once the screen has loaded: a toast shown after this call is the next screen's.
-    this.toastScopes.screenReplaced();
-    const component = await SCREENS[screen]();
-    await this.nav.setRoot(component, params as Record<string, unknown> | undefined);
-    this.shown.set(screen);
+    try {
+      if (!this.nav) throw new Error('The navigation stack is not ready.');
+      // At once, not once the screen has loaded: a toast shown after this call is the next screen's.
+      this.toastScopes.screenReplaced();
+      const component = await SCREENS[screen]();
+      await this.nav.setRoot(component, params as Record<string, unknown> | undefined);
+      this.shown.set(screen);
+    } catch (error) {
+      console.error(error);
+    }
   }
 
   async openModal<D extends DialogName>(

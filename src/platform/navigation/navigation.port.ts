@@ -1,5 +1,7 @@
 import { InjectionToken, Signal } from '@angular/core';
 
+import type { IonNav } from '@ionic/angular';
+
 import type { DialogName, DialogParams, DialogResults, ScreenName, ScreenParams } from '../../app/screens';
 
 /**
@@ -10,6 +12,9 @@ import type { DialogName, DialogParams, DialogResults, ScreenName, ScreenParams 
 export interface Navigation {
   /** The screen at the root of the stack, the sign-in screen at start; the side menu marks it. */
   readonly current: Signal<ScreenName>;
+  /** Given the root component's `<ion-nav>` once it exists; screens are set on it from then on. */
+  attach(stack: IonNav): void;
+  /** Settles once the screen is shown; a screen that cannot be shown is logged here, never rejected. */
   setRoot<S extends ScreenName>(screen: S, params?: ScreenParams<S>): Promise<void>;
   openModal<D extends DialogName>(dialog: D, params?: DialogParams<D>): Promise<DialogResults[D] | undefined>;
   closeModal(result?: unknown): Promise<void>;

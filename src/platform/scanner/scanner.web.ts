@@ -98,78 +98,8 @@ type DialogOutcome = { result: ScanResult } | { error: unknown };
 @Component({
   selector: 'app-scan-dialog',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="dark">
-        <ion-title role="heading" aria-level="1">Scan from barcode</ion-title>
-        <ion-buttons slot="end">
-          @if (torchOffered()) {
-            <ion-button [attr.aria-pressed]="torchOn()" (click)="toggleTorch()">
-              <ion-icon slot="start" name="flashlight" aria-hidden="true"></ion-icon>
-              Light
-            </ion-button>
-          }
-          <ion-button (click)="cancel()">
-            <ion-icon slot="start" name="close" aria-hidden="true"></ion-icon>
-            Cancel
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content [fullscreen]="true">
-      <div class="camera">
-        <video #video autoplay muted playsinline [style.object-fit]="fit()"></video>
-        <div #guide class="frame" [class.found]="found() !== null"></div>
-        <p class="prompt" aria-live="polite">
-          {{ found() ?? (hint() ? 'Move closer, or turn on the light' : 'Point the camera at a barcode') }}
-        </p>
-      </div>
-    </ion-content>
-  `,
-  styles: `
-    ion-content {
-      --background: #000000;
-    }
-    .camera {
-      position: absolute;
-      inset: 0;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      overflow: hidden;
-    }
-    video {
-      position: absolute;
-      inset: 0;
-      width: 100%;
-      height: 100%;
-      object-fit: cover;
-    }
-    .frame {
-      position: relative;
-      width: 72%;
-      max-width: 340px;
-      aspect-ratio: 3 / 2;
-      border: 3px solid rgba(255, 255, 255, 0.9);
-      border-radius: 16px;
-      box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.45);
-    }
-    .frame.found {
-      border-color: #2dd36f;
-    }
-    .prompt {
-      position: absolute;
-      bottom: 12%;
-      left: 0;
-      right: 0;
-      margin: 0 24px;
-      text-align: center;
-      color: #ffffff;
-      font-size: 18px;
-      font-weight: 600;
-      text-shadow: 0 1px 3px rgba(0, 0, 0, 0.8);
-    }
-  `,
+  templateUrl: './scan-dialog.html',
+  styleUrl: './scan-dialog.scss',
 })
 export class ScanDialog implements AfterViewInit, OnDestroy {
   /** Its own dialog, which waits for its opening to end before it closes; the controller would not. */

@@ -335,4 +335,38 @@ describe('RefreshData', () => {
       expect((await db.execute('SELECT COUNT(*) AS n FROM pa1_parts')).rows).toEqual([{ n: 50_000 }]);
     });
   });
+
+  describe('replaceAll', () => {
+    const download = (customers: unknown[], parts: string) => ({
+      status: 1 as const,
+      customerCount: customers.length,
+      customer: JSON.stringify(customers),
+      partsCount: 1,
+      parts,
+    });
+
+    beforeEach(async () => {
+      await loadCustomers([customerRecord(7)]);
+      await loadParts([partRecord(70, { cu1_id: 7 })]);
+    });
+
+    it('replaces the customers, then the part list in the background', async () => {
+      const parts = JSON.stringify([partRecord(10, { cu1_id: 1 })]);
+      await expect(refresh.replaceAll(download([customerRecord(1)], parts))).resolves.toEqual({
+        kind: 'replaced',
+      });
+      expect(await ids('cu1_customer')).toEqual([1]);
+      await vi.waitFor(async () => expect(await ids('pa1_parts')).toEqual([10]));
+    });
+
+    it.each<[string, unknown[], string, string]>([
+      ['a part list that does not parse', [customerRecord(1)], '[{', 'unreadableParts'],
+      ['a customer list whose load fails', [{ id: 1 }], '[]', 'customersFailed'],
+    ])('leaves both tables as they were for %s', async (_case, customers, parts, kind) => {
+      const replaced = await refresh.replaceAll(download(customers, parts));
+      expect(replaced.kind).toBe(kind);
+      expect(await ids('cu1_customer')).toEqual([7]);
+      expect(await ids('pa1_parts')).toEqual([70]);
+    });
+  });
 });

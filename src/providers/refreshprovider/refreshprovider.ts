@@ -4,6 +4,7 @@ import { logErrorAlone, logFailure } from '../../app/app-log';
 import { DatabaseSetup } from '../../app/database-setup';
 import { Global } from '../../app/global';
 import { CustomerRecord, PartRecord } from '../../app/protocol/messages';
+import { FetchdbReading } from '../../app/protocol/answer-readers';
 import {
   BatchError,
   ColumnKind,
@@ -49,6 +50,15 @@ const PARTS: ReferenceTable<PartRecord> = {
 };
 
 const TAG = 'REF-CONTENT';
+
+/**
+ * How `replaceAll` ended: the customers replaced (the part list then goes on in the background),
+ * a part list that does not parse, or the failure of the customer load as it rejected.
+ */
+export type Replacement =
+  | { kind: 'replaced' }
+  | { kind: 'unreadableParts'; error: unknown }
+  | { kind: 'customersFailed'; error: unknown };
 
 /** User Timing mark set when a part list has been written. */
 export const PARTS_LOADED_MARK = 'velkard:parts-table-loaded';
@@ -115,6 +125,29 @@ export class RefreshData {
    */
   loadPartsTable(parts_count: number | string, parts_data: string | KeptList): Promise<void> {
     return this.writeParts(isKeptList(parts_data) ? parts_data : parseList(parts_data));
+  }
+
+  /**
+   * Replaces both lists of an accepted download, for the sign-in and the customer list's refresh
+   * alike. Both lists are read before either table changes, so a list that does not parse leaves
+   * both as they were; then the customers are replaced, awaited, and once they are in, the part
+   * list in the background, whose failures are logged there. Never rejects.
+   */
+  async replaceAll(answer: FetchdbReading): Promise<Replacement> {
+    const { customerCount, customer, parts } = answer;
+    let partRecords: KeptList | unknown[];
+    try {
+      partRecords = isKeptList(parts) ? parts : parseList(parts);
+    } catch (error) {
+      return { kind: 'unreadableParts', error };
+    }
+    try {
+      await this.loadCustomersTableAsPromise(customerCount, customer);
+    } catch (error) {
+      return { kind: 'customersFailed', error };
+    }
+    void this.writeParts(partRecords);
+    return { kind: 'replaced' };
   }
 
   private async writeParts(records: KeptList | unknown[]): Promise<void> {

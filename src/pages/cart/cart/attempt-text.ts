@@ -1,4 +1,4 @@
-import { momentText } from '../../../app/date-text';
+import { momentText } from '../../../app/rules/date-text';
 import { SendAttempt } from '../../../app/stores/send-attempt-store';
 
 /**

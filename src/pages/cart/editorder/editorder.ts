@@ -14,12 +14,12 @@ import {
 } from '@ionic/angular';
 
 import { logErrorAlone } from '../../../app/app-log';
-import { binColour, binColourName } from '../../../app/bin-colour';
+import { binColour, binColourName } from '../../../app/rules/bin-colour';
 import { Global } from '../../../app/global';
-import { moneyText } from '../../../app/money';
+import { moneyText } from '../../../app/rules/money';
 import { oneAtATime } from '../../../app/one-at-a-time';
-import { orderValue } from '../../../app/order-value';
-import { enteredQuantity, quantityCap } from '../../../app/quantity-cap';
+import { orderValue } from '../../../app/rules/order-value';
+import { enteredQuantity, quantityCap } from '../../../app/rules/quantity-cap';
 import { LocalStores } from '../../../app/stores/local-stores';
 import { DELETION_STEPS, LineQuantity, failedStep } from '../../../app/stores/order-store';
 import { PartStore } from '../../../app/stores/part-store';
@@ -107,60 +107,61 @@ export class EditOrder implements OnInit {
   }
 
   loadCustomerInfo(): void {
-    this.stores.open().then(
-      ({ customers }) =>
-        customers.byId(Number(this.cu1_id())).then(
-          (customer) => {
-            if (!customer) {
-              console.log('No customer record found for customer_id.');
-              return;
-            }
-            this.customer.set(customer);
-            this.loadOrderInfo();
-          },
-          (error: unknown) =>
-            logErrorAlone(error, 'EDIT-ORD: Error -> In fetching customer info from database.'),
-        ),
-      (error: unknown) =>
-        logErrorAlone(error, 'EDIT-ORD: Error -> In accessing db for getting customer info.'),
+    void this.stores.read(
+      async ({ customers }) => {
+        const customer = await customers.byId(Number(this.cu1_id()));
+        if (!customer) {
+          console.log('No customer record found for customer_id.');
+          return;
+        }
+        this.customer.set(customer);
+        this.loadOrderInfo();
+      },
+      {
+        openFailed: (error) =>
+          logErrorAlone(error, 'EDIT-ORD: Error -> In accessing db for getting customer info.'),
+        readFailed: (error) =>
+          logErrorAlone(error, 'EDIT-ORD: Error -> In fetching customer info from database.'),
+      },
     );
   }
 
   loadOrderInfo(): void {
-    this.stores.open().then(
-      ({ orders }) =>
-        orders.editedOrder(Number(this.order_id()), this.global.userid).then(
-          (order) => {
-            if (!order) {
-              console.log('No order record found for order_id.');
-              return;
-            }
-            this.order.set({ ...order, cu1_name: this.customer().name, created_by: this.global.userid });
-            this.loadPartsInfo();
-          },
-          (error: unknown) =>
-            logErrorAlone(error, 'EDIT-ORD: Error -> In fetching order info from database.'),
-        ),
-      (error: unknown) => logErrorAlone(error, 'EDIT-ORD: Error -> In accessing db for getting order info.'),
+    void this.stores.read(
+      async ({ orders }) => {
+        const order = await orders.editedOrder(Number(this.order_id()), this.global.userid);
+        if (!order) {
+          console.log('No order record found for order_id.');
+          return;
+        }
+        this.order.set({ ...order, cu1_name: this.customer().name, created_by: this.global.userid });
+        this.loadPartsInfo();
+      },
+      {
+        openFailed: (error) =>
+          logErrorAlone(error, 'EDIT-ORD: Error -> In accessing db for getting order info.'),
+        readFailed: (error) =>
+          logErrorAlone(error, 'EDIT-ORD: Error -> In fetching order info from database.'),
+      },
     );
   }
 
   loadPartsInfo(): void {
-    this.stores.open().then(
-      (stores) =>
-        stores.orders.editedLines(Number(this.order().id), this.global.userid).then(
-          (lines) => {
-            if (lines.length === 0) {
-              console.log('No items in this order in order_line.');
-              return;
-            }
-            this.readParts(lines);
-          },
-          (error: unknown) =>
-            logErrorAlone(error, 'EDIT-ORD: Error -> In loading parts list from order_line.'),
-        ),
-      (error: unknown) =>
-        logErrorAlone(error, 'EDIT-ORD: Error -> In accessing db to load parts info in edit order screen.'),
+    void this.stores.read(
+      async ({ orders }) => {
+        const lines = await orders.editedLines(Number(this.order().id), this.global.userid);
+        if (lines.length === 0) {
+          console.log('No items in this order in order_line.');
+          return;
+        }
+        this.readParts(lines);
+      },
+      {
+        openFailed: (error) =>
+          logErrorAlone(error, 'EDIT-ORD: Error -> In accessing db to load parts info in edit order screen.'),
+        readFailed: (error) =>
+          logErrorAlone(error, 'EDIT-ORD: Error -> In loading parts list from order_line.'),
+      },
     );
   }
 
@@ -290,14 +291,10 @@ export class EditOrder implements OnInit {
   );
 
   readonly deleteOrder = oneAtATime(() =>
-    this.feedback.alert({
-      title: 'Delete Order',
-      message: 'Are you sure you want to permanently delete this order?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => this.deleteOrderConfirm() },
-      ],
-    }),
+    this.feedback.confirm(
+      { title: 'Delete Order', message: 'Are you sure you want to permanently delete this order?' },
+      () => this.deleteOrderConfirm(),
+    ),
   );
 
   /** Header and lines flagged in one batch: an order is never left half deleted. */
@@ -305,27 +302,27 @@ export class EditOrder implements OnInit {
     const loader = this.feedback.loading('Deleting order');
     void loader.present();
     const orderId = Number(this.order().id);
-    this.stores.open().then(
-      ({ orders }) =>
-        orders.deleteOrder(orderId).then(
-          () => {
-            console.log('Deleted order entries.');
-            void this.closeAfter(DELETED_CLOSE_MS, { action: 'refresh' }, loader);
-          },
-          (error: unknown) => {
-            void loader.dismiss();
-            const lines = failedStep(error, DELETION_STEPS) === 'lines';
-            logErrorAlone(
-              error,
-              lines
-                ? 'DEL-ORD: Error -> In deleting entries from order_line.'
-                : 'DEL-ORD: Error -> In deleting entries from order_header.',
-            );
-          },
-        ),
-      (error: unknown) => {
-        void loader.dismiss();
-        logErrorAlone(error, 'DEL-ORD: Error -> In accessing db.');
+    void this.stores.read(
+      async ({ orders }) => {
+        await orders.deleteOrder(orderId);
+        console.log('Deleted order entries.');
+        void this.closeAfter(DELETED_CLOSE_MS, { action: 'refresh' }, loader);
+      },
+      {
+        openFailed: (error) => {
+          void loader.dismiss();
+          logErrorAlone(error, 'DEL-ORD: Error -> In accessing db.');
+        },
+        readFailed: (error) => {
+          void loader.dismiss();
+          const lines = failedStep(error, DELETION_STEPS) === 'lines';
+          logErrorAlone(
+            error,
+            lines
+              ? 'DEL-ORD: Error -> In deleting entries from order_line.'
+              : 'DEL-ORD: Error -> In deleting entries from order_header.',
+          );
+        },
       },
     );
   }

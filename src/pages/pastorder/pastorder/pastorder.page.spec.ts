@@ -171,7 +171,7 @@ describe('PastorderPage', () => {
         ['Getting order history...', true],
       ]);
       expect(pos(page)).toEqual(['PO-HARBOR-7781', 'Mar 01 2020 09:12:44', 'weekly top-up']);
-      expect(page.ordersCopy()).toEqual(page.orders());
+      expect(page.allOrders()).toEqual(page.orders());
       expect(page.orders()[1]).toEqual({
         id: 42,
         or1_type: 1,
@@ -179,7 +179,7 @@ describe('PastorderPage', () => {
         or1_po_number: 'Mar 01 2020 09:12:44',
         or1_order_date: '2020-02-14',
         cu1_id: 4,
-        cu1_name: 'Northgate Fabrication',
+        customer_name: 'Northgate Fabrication',
         created_by: 7,
         created_on: '2020-02-14',
         line_count: 2,
@@ -285,7 +285,7 @@ describe('PastorderPage', () => {
       ordersAnswer([pastOrder(50, 'PO-NEW', 'Atelier Dupré & Fils')]);
       void page.openFilters();
       await vi.waitFor(() => expect(pos(page)).toEqual(['PO-NEW']));
-      expect(page.ordersCopy()).toHaveLength(1);
+      expect(page.allOrders()).toHaveLength(1);
       expect(page.filter()).toBe('har');
     });
 
@@ -294,7 +294,7 @@ describe('PastorderPage', () => {
       platform.navigation.modalResults.push(APPLIED);
       ordersAnswer([]);
       void page.openFilters();
-      await vi.waitFor(() => expect(page.ordersCopy()).toEqual([]));
+      await vi.waitFor(() => expect(page.allOrders()).toEqual([]));
       expect(page.orders()).toEqual([]);
     });
 
@@ -354,7 +354,7 @@ describe('PastorderPage', () => {
       await vi.waitFor(() => expect(logged).toHaveLength(2));
       expect(logged[1]).toBe('ORHIST-GET: Error -> In http request to backend.');
       expect(page.orders()).toEqual([]);
-      expect(page.ordersCopy()).toEqual([]);
+      expect(page.allOrders()).toEqual([]);
     });
   });
 

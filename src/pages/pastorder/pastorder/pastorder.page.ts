@@ -12,48 +12,31 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
-import { ExportButton } from '../../export-button/export-button';
-import { shareExport } from '../../export-button/share-export';
+import { ExportButton } from '../../../app/components/export-button/export-button';
+import { shareExport } from '../../../app/components/export-button/share-export';
 
 import { logErrorAlone, logFailure } from '../../../app/app-log';
-import { poText } from '../../../app/date-text';
+import { poText } from '../../../app/rules/date-text';
+import { SearchedList } from '../../../app/searched-list';
 import { Global } from '../../../app/global';
-import { isRestrictedUser } from '../../../app/restricted-user';
-import { moneyText } from '../../../app/money';
+import { isRestrictedUser } from '../../../app/rules/restricted-user';
+import { moneyText } from '../../../app/rules/money';
 import { oneAtATime } from '../../../app/one-at-a-time';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
 import { LocalStores } from '../../../app/stores/local-stores';
 import { NEW_ORDER_STEPS, failedStep } from '../../../app/stores/order-store';
-import { PastOrderLineRecord, PastOrderRecord } from '../../../app/protocol/messages';
-import { OrderHeader } from '../../../models/orderheader';
+import { PastOrder, PastOrderLine } from '../../../models/past-order';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { FILE_SHARE } from '../../../platform/file-share/file-share.port';
 import { OrderStatus } from '../order-status';
 import { TimeFrameCode } from '../pastorderfilter/time-frame';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
-import { wholeNumber } from '../../../app/whole-number';
-import { OfflineBar } from '../../../app/offline-bar/offline-bar.component';
+import { OfflineBar } from '../../../app/components/offline-bar/offline-bar.component';
 
 const OFFLINE_TOAST_MS = 1500;
 /** Lets "Recreating order..." show before the cart replaces the screen. */
 const OPEN_CART_DELAY_MS = 200;
-
-function orderRecord(record: PastOrderRecord): OrderHeader {
-  return {
-    id: wholeNumber(record.id),
-    or1_type: wholeNumber(record.or1_type),
-    or1_status: wholeNumber(record.or1_status),
-    or1_po_number: record.or1_po_number,
-    or1_order_date: record.or1_order_date,
-    cu1_id: wholeNumber(record.cu1_id),
-    cu1_name: record.customer_name,
-    created_by: wholeNumber(record.created_by),
-    created_on: record.created_on,
-    line_count: wholeNumber(record.line_count),
-    total_value: record.total_value,
-  };
-}
 
 interface SearchEvent {
   detail: { value?: string | null };
@@ -98,8 +81,12 @@ export class PastorderPage {
   readonly filter_timeframe = signal<TimeFrameCode>(0);
   /** -1 is all customers. */
   readonly filter_customer = signal(-1);
-  readonly orders = signal<OrderHeader[]>([]);
-  readonly ordersCopy = signal<OrderHeader[]>([]);
+  private readonly history = new SearchedList<PastOrder>(
+    (order, text) =>
+      order.or1_po_number.toLowerCase().includes(text) || order.customer_name.toLowerCase().includes(text),
+  );
+  readonly orders = this.history.shown;
+  readonly allOrders = this.history.all;
 
   protected readonly moneyText = moneyText;
 
@@ -115,8 +102,7 @@ export class PastorderPage {
     this.filter.set('');
     this.filter_timeframe.set(0);
     this.filter_customer.set(this.restricted ? this.global.link_customerid : -1);
-    this.orders.set([]);
-    this.ordersCopy.set([]);
+    this.history.replace([]);
     void this.openFilters();
   }
 
@@ -162,8 +148,7 @@ export class PastorderPage {
           case 'failed':
             // An accepted answer whose list does not read fails here too; the old history must
             // not stand in for the one just asked for, so the screen is left empty.
-            this.orders.set([]);
-            this.ordersCopy.set([]);
+            this.history.replace([]);
             logFailure('ORHIST-GET', result.error, 'ORHIST-GET: Error -> In http request to backend.');
             return;
           default:
@@ -179,31 +164,18 @@ export class PastorderPage {
       return;
     }
     if (result.kind !== 'ok') return;
-    const records = result.list.map(orderRecord);
-    this.orders.set(records);
-    this.ordersCopy.set(records);
+    this.history.replace(result.list);
     void loader.dismiss();
-  }
-
-  filterItems(): void {
-    const text = this.filter().toLowerCase();
-    this.orders.set(
-      this.ordersCopy().filter(
-        (order) =>
-          (order.or1_po_number ?? '').toLowerCase().includes(text) ||
-          (order.cu1_name ?? '').toLowerCase().includes(text),
-      ),
-    );
   }
 
   onSearchInput(event: SearchEvent): void {
     this.filter.set(event.detail.value ?? '');
-    this.filterItems();
+    this.history.search(this.filter());
   }
 
   onSearchCancel(_event?: unknown): void {
     this.filter.set('');
-    this.orders.set(this.ordersCopy());
+    this.history.search('');
   }
 
   /** "View": one detail at a time, until it has closed. */
@@ -220,7 +192,7 @@ export class PastorderPage {
   readonly recreateOrder = oneAtATime((index: number) => {
     const order = this.orders()[index]!;
     const loader = this.feedback.loading('Recreating order...');
-    return this.protocol.call('getOrderLines', { order_id: Number(order.id) }, loader).then((result) => {
+    return this.protocol.call('getOrderLines', { order_id: order.id }, loader).then((result) => {
       switch (result.kind) {
         case 'offline':
           this.showNoConnection();
@@ -243,49 +215,40 @@ export class PastorderPage {
    * header's id inside that transaction. An order without lines still
    * gets its header and opens the cart, where the user sees it and can delete it.
    */
-  private writeCartOrder(
-    order: OrderHeader,
-    lines: PastOrderLineRecord[],
-    loader: LoadingHandle,
-  ): Promise<void> {
+  private writeCartOrder(order: PastOrder, lines: PastOrderLine[], loader: LoadingHandle): Promise<void> {
     const ts = new Date();
     const userid = this.global.userid;
-    return this.stores.open().then(
-      ({ orders }) =>
-        orders
-          .addOrder(
-            {
-              po_number: poText(ts),
-              cu1_id: order.cu1_id ?? null,
-              created_by: userid,
-              total_value: order.total_value ?? null,
-            },
-            // Lines copied from the history carry no price and no unit size.
-            lines.map((line) => ({
-              or2_order_qty: wholeNumber(line.or2_order_qty),
-              price: 0,
-              unit_size: 0,
-              md1_id: wholeNumber(line.part_id),
-            })),
-            ts,
-          )
-          .then(
-            async () => {
-              await new Promise((delayed) => setTimeout(delayed, OPEN_CART_DELAY_MS));
-              await this.navigation
-                .setRoot('CartPage')
-                .catch((error: unknown) => console.error(error))
-                .finally(() => void loader.dismiss());
-            },
-            (error: unknown) => {
-              void loader.dismiss();
-              const step = failedStep(error, NEW_ORDER_STEPS) ?? 'lines';
-              logErrorAlone(error, COPY_FAILURES[step]);
-            },
-          ),
-      (error: unknown) => {
-        void loader.dismiss();
-        logErrorAlone(error, 'RE2CART: Error -> In accessing db for order entry.');
+    return this.stores.read(
+      async ({ orders }) => {
+        await orders.addOrder(
+          {
+            po_number: poText(ts),
+            cu1_id: order.cu1_id,
+            created_by: userid,
+            total_value: order.total_value,
+          },
+          // Lines copied from the history carry no price and no unit size.
+          lines.map((line) => ({
+            or2_order_qty: line.or2_order_qty,
+            price: 0,
+            unit_size: 0,
+            md1_id: line.part_id,
+          })),
+          ts,
+        );
+        await new Promise((delayed) => setTimeout(delayed, OPEN_CART_DELAY_MS));
+        await this.navigation.setRoot('CartPage').finally(() => void loader.dismiss());
+      },
+      {
+        openFailed: (error) => {
+          void loader.dismiss();
+          logErrorAlone(error, 'RE2CART: Error -> In accessing db for order entry.');
+        },
+        readFailed: (error) => {
+          void loader.dismiss();
+          const step = failedStep(error, NEW_ORDER_STEPS) ?? 'lines';
+          logErrorAlone(error, COPY_FAILURES[step]);
+        },
       },
     );
   }

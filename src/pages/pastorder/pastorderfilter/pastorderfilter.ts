@@ -13,14 +13,13 @@ import {
 } from '@ionic/angular';
 
 import { Global } from '../../../app/global';
-import { isRestrictedUser } from '../../../app/restricted-user';
-import { CallResult } from '../../../app/protocol/server-protocol';
+import { isRestrictedUser } from '../../../app/rules/restricted-user';
 import { ReportCustomers } from '../../../app/report-customers';
 import { Customer } from '../../../models/customer';
-import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
+import { FEEDBACK } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { TIME_FRAMES, TimeFrameCode, isTimeFrameCode, timeFrameRange } from './time-frame';
-import { TimeFramePicker } from '../../time-frame-picker/time-frame-picker';
+import { TimeFramePicker } from '../../../app/components/time-frame-picker/time-frame-picker';
 
 /** What the filter closes with; the history acts on `action`. */
 export type FilterResult =
@@ -96,16 +95,11 @@ export class PastorderFilter implements OnInit {
   }
 
   loadCustomers(): void {
-    this.reportCustomers.request(
+    this.reportCustomers.load(
       TAG,
       () => void this.navigation.closeModal({ action: 'no_connection' } satisfies FilterResult),
-      (result, loader) => this.handleServerResponse(result, loader),
+      (choices) => this.customers.set(choices),
     );
-  }
-
-  handleServerResponse(result: CallResult<'getCustomers'>, loader: LoadingHandle): void {
-    const choices = this.reportCustomers.choices(result, loader);
-    if (choices) this.customers.set(choices);
   }
 
   setTimeFrame(arg: unknown): void {

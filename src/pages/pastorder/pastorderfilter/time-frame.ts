@@ -1,4 +1,5 @@
-import { requestDateText } from '../../../app/date-text';
+import { isFrameCode } from '../../../app/components/time-frame-picker/time-frame-picker';
+import { requestDateText } from '../../../app/rules/date-text';
 
 /** The time frames of the order history, by code; the labels speak of months, the spans are days. */
 export const TIME_FRAMES = [
@@ -12,7 +13,7 @@ export type TimeFrameCode = (typeof TIME_FRAMES)[number]['code'];
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export function isTimeFrameCode(value: unknown): value is TimeFrameCode {
-  return TIME_FRAMES.some((frame) => frame.code === value);
+  return isFrameCode(TIME_FRAMES, value);
 }
 
 /**

@@ -1,17 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 
-import { OrderHeader } from '../../../models/orderheader';
+import { PastOrder } from '../../../models/past-order';
 import { Encryption } from '../../../providers/cryptprovider/cryptprovider';
 import { FakePlatform, useFakePlatform } from '../../../testing/fake-platform';
 import { PastorderView } from './pastorderview';
 
-const ORDER: OrderHeader = {
+const ORDER: PastOrder = {
   id: 41,
+  or1_type: 1,
   or1_status: 4,
   or1_po_number: 'PO-7781',
   or1_order_date: '2020-03-03',
   cu1_id: 2,
-  cu1_name: 'Harbor Point Marine Supply',
+  customer_name: 'Harbor Point Marine Supply',
+  created_by: 7,
+  created_on: '2020-03-03',
   line_count: 2,
   total_value: 1234.5,
 };
@@ -68,10 +71,10 @@ describe('PastorderView', () => {
     const fixture = open();
     await vi.waitFor(() => expect(fixture.componentInstance.orderLines()).toHaveLength(2));
     expect(fixture.componentInstance.orderLines()[0]).toEqual({
-      id: 501,
-      desc: 'Hex bolt M8',
+      part_id: 501,
+      item_desc: 'Hex bolt M8',
       contract_bin_id: 'HB-08',
-      value: 12.5,
+      line_value: 12.5,
       or2_order_qty: 5,
       color: 1,
     });

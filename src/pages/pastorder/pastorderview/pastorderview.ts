@@ -14,27 +14,15 @@ import {
 } from '@ionic/angular';
 
 import { logFailure } from '../../../app/app-log';
-import { binColour, binColourName } from '../../../app/bin-colour';
-import { shortDateText } from '../../../app/date-text';
-import { moneyText } from '../../../app/money';
+import { binColour, binColourName } from '../../../app/rules/bin-colour';
+import { shortDateText } from '../../../app/rules/date-text';
+import { moneyText } from '../../../app/rules/money';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
-import { OrderHeader } from '../../../models/orderheader';
+import { PastOrder, PastOrderLine } from '../../../models/past-order';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { OrderStatus } from '../order-status';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
-import { wholeNumber } from '../../../app/whole-number';
-
-/** One line of a past order as the server reports it. */
-export interface PastOrderLine {
-  /** The part's id. */
-  id: number;
-  desc: string;
-  contract_bin_id: string;
-  value: number | null;
-  or2_order_qty: number;
-  color: number;
-}
 
 /** The one result the detail closes with; every other close carries none. */
 export interface ViewResult {
@@ -71,7 +59,7 @@ export class PastorderView implements OnInit {
   private readonly protocol = inject(ServerProtocol);
 
   /** The history's record behind the card. */
-  readonly order = input<OrderHeader>();
+  readonly order = input<PastOrder>();
   readonly orderLines = signal<PastOrderLine[]>([]);
 
   protected readonly moneyText = moneyText;
@@ -87,20 +75,18 @@ export class PastorderView implements OnInit {
 
   getOrderInfo(): void {
     const loader = this.feedback.loading('Loading order lines');
-    void this.protocol
-      .call('getOrderLines', { order_id: Number(this.order()?.id) }, loader)
-      .then((result) => {
-        switch (result.kind) {
-          case 'offline':
-            void this.navigation.closeModal({ action: 'no_connection' } satisfies ViewResult);
-            return;
-          case 'failed':
-            logFailure(TAG, result.error, 'ORHIST-FILT: Error -> In http request to backend.');
-            return;
-          default:
-            this.handleServerResponse(result, loader);
-        }
-      });
+    void this.protocol.call('getOrderLines', { order_id: this.order()?.id ?? NaN }, loader).then((result) => {
+      switch (result.kind) {
+        case 'offline':
+          void this.navigation.closeModal({ action: 'no_connection' } satisfies ViewResult);
+          return;
+        case 'failed':
+          logFailure(TAG, result.error, 'ORHIST-FILT: Error -> In http request to backend.');
+          return;
+        default:
+          this.handleServerResponse(result, loader);
+      }
+    });
   }
 
   handleServerResponse(result: CallResult<'getOrderLines'>, loader: LoadingHandle): void {
@@ -109,16 +95,7 @@ export class PastorderView implements OnInit {
       return;
     }
     if (result.kind !== 'ok') return;
-    this.orderLines.set(
-      result.list.map((line) => ({
-        id: wholeNumber(line.part_id),
-        desc: line.item_desc,
-        contract_bin_id: line.contract_bin_id,
-        value: line.line_value,
-        or2_order_qty: wholeNumber(line.or2_order_qty),
-        color: wholeNumber(line.color),
-      })),
-    );
+    this.orderLines.set(result.list);
     void loader.dismiss();
   }
 

@@ -1,5 +1,5 @@
-import { csvText, fileDateText, fileNamePart } from '../../../app/csv-text';
-import { UsageRecord } from '../../../app/protocol/messages';
+import { csvText, fileDateText, fileNamePart } from '../../../app/rules/csv-text';
+import { UsageRow } from '../../../models/usage-row';
 import { SharedFile } from '../../../platform/file-share/file-share.port';
 
 /** Every field of a report record, in the answer's order. */
@@ -13,10 +13,10 @@ const USAGE_FIELDS = [
   'sales_period1',
   'hits_period2',
   'sales_period2',
-] as const satisfies readonly (keyof UsageRecord)[];
+] as const satisfies readonly (keyof UsageRow)[];
 
 /** The records shown as `velkard-usage-<customer>-<date>.csv`; the customer as named in the report. */
-export function usageCsvFile(records: readonly UsageRecord[], customerId: number, now: Date): SharedFile {
+export function usageCsvFile(records: readonly UsageRow[], customerId: number, now: Date): SharedFile {
   const customer = fileNamePart(String(records[0]?.cu1_name ?? '')) || String(customerId);
   return {
     name: `velkard-usage-${customer}-${fileDateText(now)}.csv`,

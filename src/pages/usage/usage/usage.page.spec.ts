@@ -7,7 +7,7 @@ import { Encryption } from '../../../providers/cryptprovider/cryptprovider';
 import { FakePlatform, useFakePlatform } from '../../../testing/fake-platform';
 import { UsageChart } from '../usage-chart/usage-chart';
 import { UsageFilter, UsageFilterResult } from '../usagefilter/usagefilter';
-import { UsagePage, changePercentText, wholeHits } from './usage.page';
+import { UsagePage, changePercentText } from './usage.page';
 
 const PERIODS = {
   start_date1: '2019-11-1',
@@ -38,24 +38,6 @@ const REPORT = [
 function stringValues(record: object = {}): Record<string, string> {
   return Object.fromEntries(Object.entries(record).map(([key, value]) => [key, String(value)]));
 }
-
-describe('wholeHits', () => {
-  it.each<[unknown, number]>([
-    [5, 5],
-    ['5', 5],
-    ['12 ', 12],
-    [3.9, 3],
-    ['3.9', 3],
-    ['007', 7],
-    [0, 0],
-    ['', 0],
-    ['many', 0],
-    [null, 0],
-    [undefined, 0],
-  ])('reads %j as %d', (value, hits) => {
-    expect(wholeHits(value)).toBe(hits);
-  });
-});
 
 describe('changePercentText', () => {
   it.each<[number, number, string]>([
@@ -143,7 +125,7 @@ describe('UsagePage', () => {
       const page = await openWith(result);
       expect(platform.http.requests).toEqual([]);
       expect(platform.feedback.toasts).toEqual([]);
-      expect(page.partsCopy()).toEqual([]);
+      expect(page.allParts()).toEqual([]);
     });
 
     it('opens one filter while one is open, and the next once it has closed', async () => {
@@ -193,14 +175,14 @@ describe('UsagePage', () => {
         ['Getting part usage history...', true],
       ]);
       expect(descs(page)).toEqual(['Hex Bolt M8 x 40', 'Flat Washer M8', 'Cable Tie 200 mm']);
-      expect(page.partsCopy()).toEqual(page.parts());
+      expect(page.allParts()).toEqual(page.parts());
     });
 
     it('adds the change in hits, counting counts given as text like numbers', async () => {
       platform.http.answer(reportAnswer());
       const page = await openWith(REFRESH);
       expect(page.parts().map((p) => p.change)).toEqual([10, -10, 0]);
-      expect(page.parts()[1]).toEqual({ ...REPORT[1], change: -10 });
+      expect(page.parts()[1]).toEqual({ ...REPORT[1], hits_period1: 20, hits_period2: 10, change: -10 });
     });
 
     it('preselects the applied choices at the next opening of the filter', async () => {
@@ -292,7 +274,7 @@ describe('UsagePage', () => {
       expect(logged[0]).toMatch(error);
       expect(logged[1]).toBe('PUSAGE-GET: Error -> In http request to backend.');
       expect(platform.feedback.toasts).toEqual([]);
-      expect(page.partsCopy()).toEqual([]);
+      expect(page.allParts()).toEqual([]);
       expect(page.parts()).toEqual([]);
     });
   });

@@ -13,24 +13,24 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
-import { ExportButton } from '../../export-button/export-button';
-import { shareExport } from '../../export-button/share-export';
+import { ExportButton } from '../../../app/components/export-button/export-button';
+import { shareExport } from '../../../app/components/export-button/share-export';
 
 import { logFailure } from '../../../app/app-log';
+import { SearchedList } from '../../../app/searched-list';
 import { oneAtATime } from '../../../app/one-at-a-time';
 import { Global } from '../../../app/global';
-import { isRestrictedUser } from '../../../app/restricted-user';
-import { moneyText } from '../../../app/money';
-import { UsageRecord } from '../../../app/protocol/messages';
+import { isRestrictedUser } from '../../../app/rules/restricted-user';
+import { moneyText } from '../../../app/rules/money';
+import { UsageRow } from '../../../models/usage-row';
 import { CallResult, ServerProtocol } from '../../../app/protocol/server-protocol';
 import { FEEDBACK, LoadingHandle } from '../../../platform/feedback/feedback.port';
 import { FILE_SHARE } from '../../../platform/file-share/file-share.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
 import { REPORT_REFUSAL_DELAY_MS, showServerRefusal } from '../../../app/server-refusal';
-import { wholeNumber } from '../../../app/whole-number';
 import { ChartPart, chartBars, periodMonthsText } from '../usage-chart/chart-bars';
 import { UsageChart } from '../usage-chart/usage-chart';
-import { OfflineBar } from '../../../app/offline-bar/offline-bar.component';
+import { OfflineBar } from '../../../app/components/offline-bar/offline-bar.component';
 
 const OFFLINE_TOAST_MS = 1500;
 
@@ -38,16 +38,8 @@ const TAG = 'PUSAGE-GET';
 const HTTP_FAILED = 'PUSAGE-GET: Error -> In http request to backend.';
 
 /** One part's usage as shown: the server's record plus the change in hits between the periods. */
-export interface UsagePart extends UsageRecord {
+export interface UsagePart extends UsageRow {
   change: number;
-}
-
-/**
- * A hit count as a whole number, read from its decimal text whether it came as a number or as
- * text; a count that reads as no number at all counts as 0.
- */
-export function wholeHits(value: unknown): number {
-  return wholeNumber(value, 0);
 }
 
 const PERCENT = new Intl.NumberFormat('en-US', {
@@ -66,19 +58,8 @@ export function changePercentText(hits1: number, hits2: number): string {
   return PERCENT.format(fraction);
 }
 
-function usagePart(record: UsageRecord): UsagePart {
-  return {
-    id: record.id,
-    desc: record.desc,
-    contract_bin_id: record.contract_bin_id,
-    cu1_id: record.cu1_id,
-    cu1_name: record.cu1_name,
-    hits_period1: record.hits_period1,
-    sales_period1: record.sales_period1,
-    hits_period2: record.hits_period2,
-    sales_period2: record.sales_period2,
-    change: wholeHits(record.hits_period2) - wholeHits(record.hits_period1),
-  };
+function usagePart(record: UsageRow): UsagePart {
+  return { ...record, change: record.hits_period2 - record.hits_period1 };
 }
 
 /** A bar of the chart, with the position of its part's card in the list shown. */
@@ -124,8 +105,15 @@ export class UsagePage {
   filter_timeframe = 0;
   /** -1 while no customer has been applied. */
   filter_customer = -1;
-  readonly parts = signal<UsagePart[]>([]);
-  readonly partsCopy = signal<UsagePart[]>([]);
+  private readonly report = new SearchedList<UsagePart>((part, text) => {
+    const holds = (field: unknown) =>
+      String(field ?? '')
+        .toLowerCase()
+        .includes(text);
+    return holds(part.desc) || holds(part.contract_bin_id);
+  });
+  readonly parts = this.report.shown;
+  readonly allParts = this.report.all;
 
   protected readonly moneyText = moneyText;
   /** The periods' names with the months of the report last asked for. */
@@ -136,8 +124,8 @@ export class UsagePage {
       this.parts().map((part, card) => ({
         contract_bin_id: part.contract_bin_id,
         desc: part.desc,
-        hits1: wholeHits(part.hits_period1),
-        hits2: wholeHits(part.hits_period2),
+        hits1: part.hits_period1,
+        hits2: part.hits_period2,
         change: part.change,
         card,
       })),
@@ -152,8 +140,7 @@ export class UsagePage {
   init(): void {
     this.filter.set('');
     this.filter_timeframe = 0;
-    this.parts.set([]);
-    this.partsCopy.set([]);
+    this.report.replace([]);
     this.filter_customer = isRestrictedUser(this.global.usertype, this.global.constants)
       ? this.global.link_customerid
       : -1;
@@ -217,8 +204,7 @@ export class UsagePage {
         case 'failed':
           // An accepted answer whose list does not read fails here too; the old report must not
           // stand in for the one just asked for, so the screen is left empty.
-          this.parts.set([]);
-          this.partsCopy.set([]);
+          this.report.replace([]);
           logFailure(TAG, result.error, HTTP_FAILED);
           return;
         default:
@@ -235,28 +221,18 @@ export class UsagePage {
     }
     if (result.kind !== 'ok') return;
     const parts = result.list.map(usagePart);
-    this.parts.set(parts);
-    this.partsCopy.set(parts);
+    this.report.replace(parts);
     void loader.dismiss();
-  }
-
-  filterItems(): void {
-    const text = this.filter().toLowerCase();
-    const holds = (field: unknown) =>
-      String(field ?? '')
-        .toLowerCase()
-        .includes(text);
-    this.parts.set(this.partsCopy().filter((part) => holds(part.desc) || holds(part.contract_bin_id)));
   }
 
   onSearchInput(event: SearchEvent): void {
     this.filter.set(event.detail.value ?? '');
-    this.filterItems();
+    this.report.search(this.filter());
   }
 
   onSearchCancel(_event?: unknown): void {
     this.filter.set('');
-    this.parts.set(this.partsCopy());
+    this.report.search('');
   }
 
   /**
@@ -278,7 +254,7 @@ export class UsagePage {
   }
 
   protected changeText(part: UsagePart): string {
-    return changePercentText(wholeHits(part.hits_period1), wholeHits(part.hits_period2));
+    return changePercentText(part.hits_period1, part.hits_period2);
   }
 
   private showOfflineToast(): void {

@@ -12,14 +12,13 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
-import { requestDateText } from '../../../app/date-text';
+import { requestDateText } from '../../../app/rules/date-text';
 import { Global } from '../../../app/global';
-import { CallResult } from '../../../app/protocol/server-protocol';
 import { ReportCustomers } from '../../../app/report-customers';
 import { Customer } from '../../../models/customer';
-import { FEEDBACK, LoadingHandle, ToastHandle } from '../../../platform/feedback/feedback.port';
+import { FEEDBACK, ToastHandle } from '../../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../../platform/navigation/navigation.port';
-import { TimeFramePicker } from '../../time-frame-picker/time-frame-picker';
+import { TimeFramePicker, isFrameCode } from '../../../app/components/time-frame-picker/time-frame-picker';
 
 const TAG = 'PUSAGE-FILT';
 
@@ -128,23 +127,16 @@ export class UsageFilter implements OnInit {
   }
 
   loadCustomers(): void {
-    this.reportCustomers.request(
+    this.reportCustomers.load(
       TAG,
       () => this.close({ action: 'no_connection' }),
-      (result, loader) => this.handleServerResponse(result, loader),
+      (choices) => this.customers.set(choices),
     );
-  }
-
-  handleServerResponse(result: CallResult<'getCustomers'>, loader: LoadingHandle): void {
-    const choices = this.reportCustomers.choices(result, loader);
-    if (choices) this.customers.set(choices);
   }
 
   /** Takes only a known code; anything else leaves the choice as it is. */
   setTimeFrame(arg: unknown): void {
-    if (typeof arg === 'number' && TIME_FRAMES.some((frame) => frame.code === arg)) {
-      this.selected_timeframe.set(arg);
-    }
+    if (isFrameCode(TIME_FRAMES, arg)) this.selected_timeframe.set(arg);
   }
 
   protected chooseCustomer(event: SelectChange): void {

@@ -1,5 +1,5 @@
-import { formatCsv } from './csv-file';
-import { OrderExportRow, Repository } from './storage/repository';
+import { csvLines } from '../../src/app/rules/csv-text';
+import { OrderExportRow, Repository } from '../storage/repository';
 
 const COLUMNS: readonly (keyof OrderExportRow)[] = [
   'order_id',
@@ -17,8 +17,8 @@ const COLUMNS: readonly (keyof OrderExportRow)[] = [
   'line_value',
 ];
 
-/** Every stored order line, one CSV row each, with its order's header beside it. */
+/** Every stored order line, one CSV row each, with its order's header beside it; each line ended. */
 export async function exportOrdersCsv(repo: Repository): Promise<string> {
   const rows = await repo.exportOrders();
-  return formatCsv([COLUMNS, ...rows.map((row) => COLUMNS.map((column) => row[column]))]);
+  return `${csvLines([COLUMNS, ...rows.map((row) => COLUMNS.map((column) => row[column]))])}\r\n`;
 }

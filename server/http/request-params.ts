@@ -1,6 +1,6 @@
-import { decipher } from '../src/providers/cryptprovider/payload-cipher';
-import { parseRequestDate } from './calendar-date';
-import { Refusal } from './refusal';
+import { decipher } from '../../src/providers/cryptprovider/payload-cipher';
+import { parseRequestDate } from '../calendar-date';
+import { Refusal } from '../refusal';
 
 /** Parameters as the query string or form body parser gives them: repeated names become arrays. */
 export type RawParams = Record<string, unknown>;

@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto';
 
-import { localDate } from './calendar-date';
+import { localDate } from '../calendar-date';
 import { CATALOG } from './demo-catalog';
-import { lineValue } from '../src/app/order-value';
-import { ORDER_STATUS_PROCESSING, ORDER_STATUS_SUBMITTED, ORDER_TYPE_PHONE } from './order-codes';
-import { digestPassword } from './password-digest';
-import { Customer, NewOrderLine, Part, Repository } from './storage/repository';
+import { lineValue } from '../../src/app/rules/order-value';
+import { ORDER_STATUS_PROCESSING, ORDER_STATUS_SUBMITTED, ORDER_TYPE_PHONE } from '../order-codes';
+import { digestPassword } from '../password-digest';
+import { Customer, NewOrderLine, Part, Repository } from '../storage/repository';
 
 export interface DemoSignIn {
   username: string;

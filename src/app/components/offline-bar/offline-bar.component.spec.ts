@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { ConnectionType } from '../../platform/network/network.port';
-import { FakePlatform, useFakePlatform } from '../../testing/fake-platform';
+import { ConnectionType } from '../../../platform/network/network.port';
+import { FakePlatform, useFakePlatform } from '../../../testing/fake-platform';
 import { OfflineBar } from './offline-bar.component';
 
 const TEXT = 'Offline: orders stay in the cart until you submit them online.';

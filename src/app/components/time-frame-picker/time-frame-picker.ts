@@ -5,6 +5,14 @@ export interface TimeFrameChoice {
   label: string;
 }
 
+/** Whether `value` is the code of one of `frames`; a dialog's parameter can be anything. */
+export function isFrameCode<F extends TimeFrameChoice>(
+  frames: readonly F[],
+  value: unknown,
+): value is F['code'] {
+  return frames.some((frame) => frame.code === value);
+}
+
 /**
  * The row of time frame blocks that the report filters share; the chosen one is filled. The others
  * are white with black text, and in the dark palette a raised dark grey with light text.

@@ -7,15 +7,15 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { ENDPOINT_PATH } from '../src/app/protocol/messages';
-import { keyBytes } from '../src/providers/cryptprovider/payload-cipher';
-import { WebConfig } from '../src/app/web-config';
+import { ENDPOINT_PATH } from '../../src/app/protocol/messages';
+import { keyBytes } from '../../src/providers/cryptprovider/payload-cipher';
+import { WebConfig } from '../../src/app/web-config';
 import { registerEndpoint, sendAnswer } from './endpoint';
-import { createLoginThrottle } from './login-throttle';
+import { createLoginThrottle } from '../login-throttle';
 import { ReadyAnswers } from './ready-answers';
 import { registerSecurityHeaders } from './security-headers';
-import { ServerFileSettings } from './settings-file';
-import { Repository } from './storage/repository';
+import { ServerFileSettings } from '../settings-file';
+import { Repository } from '../storage/repository';
 
 /** How often Node looks for requests past their time-out. */
 const TIMEOUT_CHECK_MS = 1000;

@@ -7,17 +7,17 @@ import {
   PARAM_ORDER,
   POST_ACTIONS,
   RETURN_TYPE_WORD,
-} from '../src/app/protocol/messages';
-import { encipher } from '../src/providers/cryptprovider/payload-cipher';
-import { ActionContext, OpenAction, SignedInAction } from './actions/action-context';
-import { getOrderLines, getOrders, insert } from './actions/orders';
-import { getPartUsage } from './actions/part-usage';
-import { fetchdb, getCustomers } from './actions/reference-data';
-import { login, logout } from './actions/sign-in';
+} from '../../src/app/protocol/messages';
+import { encipher } from '../../src/providers/cryptprovider/payload-cipher';
+import { ActionContext, OpenAction, SignedInAction } from '../actions/action-context';
+import { getOrderLines, getOrders, insert } from '../actions/orders';
+import { getPartUsage } from '../actions/part-usage';
+import { fetchdb, getCustomers } from '../actions/reference-data';
+import { login, logout } from '../actions/sign-in';
 import { asciiJson } from './ascii-json';
-import { LoginThrottle } from './login-throttle';
+import { LoginThrottle } from '../login-throttle';
 import { CodedBody, ReadyAnswers, sendReadyBody } from './ready-answers';
-import { Refusal } from './refusal';
+import { Refusal } from '../refusal';
 import { RawParams, RequestParams } from './request-params';
 import {
   clearedSessionCookie,
@@ -26,7 +26,7 @@ import {
   sessionCookie,
   sessionDigest,
 } from './session-cookie';
-import { Repository } from './storage/repository';
+import { Repository } from '../storage/repository';
 
 export interface EndpointOptions {
   repo: Repository;

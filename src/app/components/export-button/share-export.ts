@@ -1,5 +1,5 @@
-import { Feedback } from '../../platform/feedback/feedback.port';
-import { FileSharePort, SharedFile } from '../../platform/file-share/file-share.port';
+import { Feedback } from '../../../platform/feedback/feedback.port';
+import { FileSharePort, SharedFile } from '../../../platform/file-share/file-share.port';
 
 const EXPORT_FAILED = 'Unable to export the CSV file.';
 const EXPORT_FAILED_TOAST_MS = 2000;

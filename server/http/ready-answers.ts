@@ -10,10 +10,10 @@ import {
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { encipherToHexBytes } from '../src/providers/cryptprovider/payload-cipher';
-import { BODY_LENGTH_HEADER } from '../src/app/protocol/messages';
+import { encipherToHexBytes } from '../../src/providers/cryptprovider/payload-cipher';
+import { BODY_LENGTH_HEADER } from '../../src/app/protocol/messages';
 import { asciiJson } from './ascii-json';
-import { CustomerFilter, Repository } from './storage/repository';
+import { CustomerFilter, Repository } from '../storage/repository';
 
 /**
  * Brotli quality 5 packs the download's hex text about as tightly as the default while running

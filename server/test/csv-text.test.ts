@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { formatCsv, parseCsv } from '../csv-file';
+import { csvLines, readCsv } from '../../src/app/rules/csv-text';
 
-describe('formatCsv', () => {
+describe('csvLines', () => {
   it.each<[string, string | number, string]>([
     ['a formula', '=SUM(A1:A2)', "'=SUM(A1:A2)"],
     ['a formula followed by a line break', '=1+1\n', "'=1+1\n"],
@@ -20,11 +20,11 @@ describe('formatCsv', () => {
     ['a negative number', -2.5, '-2.5'],
     ['a plain text', 'PO-1', 'PO-1'],
   ])('writes %s so that it reads back never as a formula', (_, value, read) => {
-    const text = formatCsv([
+    const text = csvLines([
       ['value', 'next'],
       [value, 'x'],
     ]);
-    expect(parseCsv(text)).toEqual([
+    expect(readCsv(text)).toEqual([
       ['value', 'next'],
       [read, 'x'],
     ]);

@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 
-import { csvText, fileDateText, fileNamePart } from './csv-text';
+import { csvText, fileDateText, fileNamePart, readCsv } from './csv-text';
 
 describe('csvText', () => {
   const fields = ['id', 'desc', 'price'] as const;
@@ -44,6 +44,31 @@ describe('csvText', () => {
     expect(csvText(fields, [{ id: 3, desc: null, price: undefined }])).toBe('\uFEFFid,desc,price\r\n3,,');
     const empty = Papa.parse<string[]>(csvText(fields, []).slice(1), { skipEmptyLines: true });
     expect(empty.data).toEqual([['id', 'desc', 'price']]);
+  });
+});
+
+describe('readCsv', () => {
+  it.each([
+    ['a byte-order mark and CRLF', '\uFEFFid,name\r\n1,Nord\r\n'],
+    ['bare line feeds and blank lines', 'id,name\n\n1,Nord\n,\n'],
+    ['a last line without its end', 'id,name\r\n1,Nord'],
+  ])('reads a file with %s', (_case, text) => {
+    expect(readCsv(text)).toEqual([
+      ['id', 'name'],
+      ['1', 'Nord'],
+    ]);
+  });
+
+  it('reads back what csvText writes, quotes, commas and line breaks included', () => {
+    const rows = [{ id: 7, desc: 'Caf\u00e9 "Nord", Depot\r\nback door' }];
+    expect(readCsv(csvText(['id', 'desc'], rows))).toEqual([
+      ['id', 'desc'],
+      ['7', 'Caf\u00e9 "Nord", Depot\r\nback door'],
+    ]);
+  });
+
+  it('refuses a file that ends inside a quoted field, naming the row', () => {
+    expect(() => readCsv('id,name\r\n1,"Nord\r\n')).toThrow(/^Row 2: /);
   });
 });
 

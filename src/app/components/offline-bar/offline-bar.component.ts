@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 
-import { ConnectionStatus } from '../connection-status';
+import { ConnectionStatus } from '../../connection-status';
 
 /** The slim bar under a screen's title bar while the device has no connection. */
 @Component({

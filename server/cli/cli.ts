@@ -2,22 +2,22 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 
-import { isRestricted } from './customer-access';
+import { isRestricted } from '../customer-access';
 import { importCustomers, importParts } from './catalog-import';
-import { demoPasswordsPath, formatSignIns, saveDemoPasswords } from './data-folder';
+import { demoPasswordsPath, formatSignIns, saveDemoPasswords } from '../data-folder';
 import { isEmptyDatabase, seedDemo } from './demo-seed';
 import { exportOrdersCsv } from './orders-export';
-import { digestPassword, passwordProblem } from './password-digest';
-import { startServer } from './server-start';
+import { digestPassword, passwordProblem } from '../password-digest';
+import { startServer } from '../server-start';
 import {
   ensureSettingsFile,
   readSettingsFile,
   resolveServerSettings,
   ServerFileSettings,
   settingsFilePath,
-} from './settings-file';
-import { openRepository } from './storage/open-repository';
-import { Repository } from './storage/repository';
+} from '../settings-file';
+import { openRepository } from '../storage/open-repository';
+import { Repository } from '../storage/repository';
 
 const USAGE = `Usage: npm run server -- <command> [options]
 

@@ -1,4 +1,4 @@
-import { Part } from '../models/part';
+import { Part } from '../../models/part';
 
 /**
  * A part's search key: its contract bin id, description and item id, lower-cased once when the

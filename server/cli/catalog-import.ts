@@ -1,5 +1,5 @@
-import { parseCsv } from './csv-file';
-import { Customer, Part, Repository } from './storage/repository';
+import { readCsv } from '../../src/app/rules/csv-text';
+import { Customer, Part, Repository } from '../storage/repository';
 
 /** Columns of the import files, named as the fields of the download's records. */
 export const CUSTOMER_COLUMNS = ['id', 'cu1_customer_id', 'cu1_type', 'cu1_name'] as const;
@@ -23,7 +23,7 @@ const TEXT_COLUMNS = new Set(['cu1_name', 'contract_bin_id', 'item_id', 'item_de
 
 /** Records of a CSV file whose first row names the columns, in any order; throws naming the bad cell. */
 function readRecords<C extends string>(text: string, columns: readonly C[]): Record<C, string | number>[] {
-  const [names, ...rows] = parseCsv(text);
+  const [names, ...rows] = readCsv(text);
   if (!names) throw new Error('The file is empty.');
   const positions = columns.map((column) => {
     const position = names.indexOf(column);
