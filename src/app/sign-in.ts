@@ -170,7 +170,7 @@ export class SignIn {
     const fetching = this.feedback.loading('Fetching support data');
     void fetching.present();
     this.keyValue.set('lastOfflineFetch', new Date().toISOString()).catch(logErrorAlone);
-    const replaced = await this.refreshData.replaceAll(result.answer);
+    const replaced = await this.refreshData.replaceAll(result.answer, 'customersFirst');
     if (replaced.kind !== 'replaced') logErrorAlone(replaced.error);
     return fetching;
   }

@@ -174,7 +174,7 @@ export class CustomerPage {
       return;
     }
     if (result.kind !== 'ok') return;
-    void this.refreshData.replaceAll(result.answer).then((replaced) => {
+    void this.refreshData.replaceAll(result.answer, 'partsFirst').then((replaced) => {
       switch (replaced.kind) {
         case 'replaced':
           this.readingAfterDownload = true;

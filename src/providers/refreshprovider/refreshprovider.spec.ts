@@ -350,23 +350,46 @@ describe('RefreshData', () => {
       await loadParts([partRecord(70, { cu1_id: 7 })]);
     });
 
-    it('replaces the customers, then the part list in the background', async () => {
-      const parts = JSON.stringify([partRecord(10, { cu1_id: 1 })]);
-      await expect(refresh.replaceAll(download([customerRecord(1)], parts))).resolves.toEqual({
-        kind: 'replaced',
-      });
-      expect(await ids('cu1_customer')).toEqual([1]);
-      await vi.waitFor(async () => expect(await ids('pa1_parts')).toEqual([10]));
-    });
+    it.each(['customersFirst', 'partsFirst'] as const)(
+      'replaces the customers and the part list (%s)',
+      async (order) => {
+        const parts = JSON.stringify([partRecord(10, { cu1_id: 1 })]);
+        await expect(refresh.replaceAll(download([customerRecord(1)], parts), order)).resolves.toEqual({
+          kind: 'replaced',
+        });
+        expect(await ids('cu1_customer')).toEqual([1]);
+        await vi.waitFor(async () => expect(await ids('pa1_parts')).toEqual([10]));
+      },
+    );
 
-    it.each<[string, unknown[], string, string]>([
-      ['a part list that does not parse', [customerRecord(1)], '[{', 'unreadableParts'],
-      ['a customer list whose load fails', [{ id: 1 }], '[]', 'customersFailed'],
-    ])('leaves both tables as they were for %s', async (_case, customers, parts, kind) => {
-      const replaced = await refresh.replaceAll(download(customers, parts));
+    // The sign-in writes the customers before it reads the part list; the refresh starts the
+    // part list before the customers.
+    it.each<[string, 'customersFirst' | 'partsFirst', unknown[], string, string, number[], number[]]>([
+      [
+        'a part list that does not parse',
+        'customersFirst',
+        [customerRecord(1)],
+        '[{',
+        'unreadableParts',
+        [1],
+        [70],
+      ],
+      [
+        'a part list that does not parse',
+        'partsFirst',
+        [customerRecord(1)],
+        '[{',
+        'unreadableParts',
+        [7],
+        [70],
+      ],
+      ['a customer list whose load fails', 'customersFirst', [{ id: 1 }], '[]', 'customersFailed', [7], [70]],
+      ['a customer list whose load fails', 'partsFirst', [{ id: 1 }], '[]', 'customersFailed', [7], []],
+    ])('for %s (%s)', async (_case, order, customers, parts, kind, customerIds, partIds) => {
+      const replaced = await refresh.replaceAll(download(customers, parts), order);
       expect(replaced.kind).toBe(kind);
-      expect(await ids('cu1_customer')).toEqual([7]);
-      expect(await ids('pa1_parts')).toEqual([70]);
+      expect(await ids('cu1_customer')).toEqual(customerIds);
+      await vi.waitFor(async () => expect(await ids('pa1_parts')).toEqual(partIds));
     });
   });
 });

@@ -129,24 +129,39 @@ export class RefreshData {
 
   /**
    * Replaces both lists of an accepted download, for the sign-in and the customer list's refresh
-   * alike. Both lists are read before either table changes, so a list that does not parse leaves
-   * both as they were; then the customers are replaced, awaited, and once they are in, the part
-   * list in the background, whose failures are logged there. Never rejects.
+   * alike, in the order each of them has always written them. `customersFirst` (the sign-in):
+   * the customers are replaced and awaited; a customer load that fails leaves the part list as it
+   * was, and a part list that does not parse then leaves it too, with the customers already in.
+   * `partsFirst` (the refresh): a part list that does not parse leaves both tables as they were;
+   * otherwise the part list starts in the background and the customers are replaced beside it,
+   * so a customer load that fails has the new part list behind it. The part list's own failures
+   * are logged where it is written. Never rejects.
    */
-  async replaceAll(answer: FetchdbReading): Promise<Replacement> {
+  async replaceAll(answer: FetchdbReading, order: 'customersFirst' | 'partsFirst'): Promise<Replacement> {
     const { customerCount, customer, parts } = answer;
+    const readParts = (): KeptList | unknown[] => (isKeptList(parts) ? parts : parseList(parts));
     let partRecords: KeptList | unknown[];
-    try {
-      partRecords = isKeptList(parts) ? parts : parseList(parts);
-    } catch (error) {
-      return { kind: 'unreadableParts', error };
+    if (order === 'partsFirst') {
+      try {
+        partRecords = readParts();
+      } catch (error) {
+        return { kind: 'unreadableParts', error };
+      }
+      void this.writeParts(partRecords);
     }
     try {
       await this.loadCustomersTableAsPromise(customerCount, customer);
     } catch (error) {
       return { kind: 'customersFailed', error };
     }
-    void this.writeParts(partRecords);
+    if (order === 'customersFirst') {
+      try {
+        partRecords = readParts();
+      } catch (error) {
+        return { kind: 'unreadableParts', error };
+      }
+      void this.writeParts(partRecords);
+    }
     return { kind: 'replaced' };
   }
 
