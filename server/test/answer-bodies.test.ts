@@ -86,9 +86,21 @@ describe.each([
     const returnType = encipher('encrypted', server.key);
     const asks: Record<string, string>[] = [
       { action: 'fetchdb', return_type: returnType },
-      { action: 'getOrders', return_type: returnType, customer_id: '-1', start: '2020-1-1', end: '2020-12-31' },
+      {
+        action: 'getOrders',
+        return_type: returnType,
+        customer_id: '-1',
+        start: '2020-1-1',
+        end: '2020-12-31',
+      },
       { action: 'getOrders', return_type: returnType, customer_id: '7', start: '2020-3-9', end: '2020-3-9' },
-      { action: 'getOrders', return_type: returnType, customer_id: '8', start: '2020-1-1', end: '2020-12-31' },
+      {
+        action: 'getOrders',
+        return_type: returnType,
+        customer_id: '8',
+        start: '2020-1-1',
+        end: '2020-12-31',
+      },
       {
         action: 'getPartUsage',
         return_type: returnType,
@@ -110,7 +122,9 @@ describe.each([
           sent.push(get(agent, url, headers).then((reply) => [ask, reply]));
         }
       }
-      await server.repo.saveParts([{ ...PARTS[0]!, id: 1000 + round, contract_bin_id: `BIN-${1000 + round}` }]);
+      await server.repo.saveParts([
+        { ...PARTS[0]!, id: 1000 + round, contract_bin_id: `BIN-${1000 + round}` },
+      ]);
     }
     const replies = await Promise.all(sent);
     agent.destroy();
@@ -118,7 +132,9 @@ describe.each([
     const unreadable = replies.flatMap(([ask, reply]) => {
       try {
         const answer = JSON.parse(decipher(decoded(reply), server.key)) as Record<string, unknown>;
-        return reply.status === 200 && answer['status'] === 1 ? [] : [`${ask['action']}: ${JSON.stringify(answer)}`];
+        return reply.status === 200 && answer['status'] === 1
+          ? []
+          : [`${ask['action']}: ${JSON.stringify(answer)}`];
       } catch (error) {
         return [`${ask['action']} as ${reply.encoding ?? 'plain'}: ${String(error)}`];
       }

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 
 import { keyBytes } from '../../src/providers/cryptprovider/payload-cipher';
 import { asciiJson } from '../ascii-json';
-import { ReadyAnswers, chosenEncoding } from '../ready-answers';
+import { chosenEncoding } from '../answer-coding';
+import { ReadyAnswers } from '../ready-answers';
 import { openRepository } from '../storage/open-repository';
 import { PARTS, useTestServer } from './test-server';
 import { WireClient, decipher, encipher } from './wire-client';
