@@ -1,5 +1,7 @@
 import { Locator, Page, expect } from '@playwright/test';
 
+import { wedgeBurst } from './wedge-burst';
+
 export class PartScreen {
   readonly cards: Locator;
   readonly chosen: Locator;
@@ -24,11 +26,10 @@ export class PartScreen {
     return (line ?? '').replace('Contract Bin ID:', '').trim();
   }
 
-  /** A hardware scanner typing a code and Enter, a few milliseconds per key, outside any field. */
+  /** A hardware scanner typing a code and Enter outside any field. */
   async wedgeScan(code: string): Promise<void> {
     // The user has put the search field away: the keys go to the list.
     await this.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await this.page.keyboard.type(code, { delay: 5 });
-    await this.page.keyboard.press('Enter');
+    await wedgeBurst(this.page, code);
   }
 }

@@ -35,6 +35,21 @@ describe('OrderStore', () => {
       NOW,
     );
 
+  /** An order's header and lines as stored: a write to another order must leave them as they are. */
+  const orderRows = async (orderId: number) => ({
+    header: (await rows('or1_order_header')).filter((row: Row) => row['id'] === orderId),
+    lines: (await rows('or2_order_line')).filter((row: Row) => row['or1_id'] === orderId),
+  });
+  /** Order 2, the neighbour of order 1: same customer, user and parts. */
+  const addNeighbour = async () => {
+    await addOrder(1, [
+      [11, 5],
+      [12, 6],
+      [13, 7],
+    ]);
+    return orderRows(2);
+  };
+
   beforeEach(async () => {
     ({ engine, db } = await migratedDatabase());
     orders = new OrderStore(db);
@@ -117,6 +132,7 @@ describe('OrderStore', () => {
       [11, 3],
       [12, 4],
     ]);
+    const neighbour = await addNeighbour();
     await orders.updateOrder(
       1,
       42,
@@ -128,11 +144,12 @@ describe('OrderStore', () => {
       NOW,
     );
 
-    expect(await lines()).toEqual([
+    expect((await lines()).filter(([order]) => order === 1)).toEqual([
       [1, 11, 6],
       [1, 13, 2],
     ]);
     expect((await rows('or1_order_header'))[0]?.['total_value']).toBe(42);
+    expect(await orderRows(2)).toEqual(neighbour);
   });
 
   it("saves the editor's changes: PO number, value, kept quantities and removed lines", async () => {
@@ -140,6 +157,12 @@ describe('OrderStore', () => {
       [11, 3],
       [12, 4],
     ]);
+    const neighbour = await addNeighbour();
+    // Another user's lines of the same parts in the edited order are not the editor's to change.
+    await db.execute(
+      'INSERT INTO or2_order_line (or2_order_qty, md1_id, or1_id, created_by, delete_flag) VALUES (9, 11, 1, ?, 0), (9, 12, 1, ?, 0)',
+      [OTHER, OTHER],
+    );
     await orders.saveEdits(
       1,
       'PO-2',
@@ -151,12 +174,18 @@ describe('OrderStore', () => {
       USER,
     );
 
-    expect(await lines()).toEqual([[1, 11, 8]]);
+    expect((await lines()).filter(([order]) => order === 1)).toEqual([
+      [1, 11, 8],
+      [1, 11, 9],
+      [1, 12, 9],
+    ]);
     expect((await rows('or1_order_header'))[0]).toMatchObject({ or1_po_number: 'PO-2', total_value: 7.5 });
+    expect(await orderRows(2)).toEqual(neighbour);
   });
 
   it('marks lines, then the header submitted, and sends every line not removed', async () => {
     await addOrder(1, [[11, 3]]);
+    const neighbour = await addNeighbour();
     expect(await orders.linesToSend(1)).toEqual([{ md1_id: 11, or2_order_qty: 3, price: 2, unit_size: 1 }]);
     await orders.markSubmitted(1, NOW);
 
@@ -169,6 +198,26 @@ describe('OrderStore', () => {
       submitted_on: NOW.toISOString(),
     });
     expect(await orders.linesToSend(1)).toHaveLength(1);
+    expect(await orderRows(2)).toEqual(neighbour);
+    expect(await orders.openLines(2)).toHaveLength(3);
+  });
+
+  it("flags a deleted order's header and every line, and no other order's", async () => {
+    await addOrder(1, [
+      [11, 3],
+      [12, 4],
+    ]);
+    await db.execute(
+      'INSERT INTO or2_order_line (or2_order_qty, md1_id, or1_id, created_by, delete_flag) VALUES (9, 13, 1, ?, 0)',
+      [OTHER],
+    );
+    const neighbour = await addNeighbour();
+    await orders.deleteOrder(1);
+
+    const deleted = await orderRows(1);
+    expect(deleted.header.map((row: Row) => row['delete_flag'])).toEqual([1]);
+    expect(deleted.lines.map((row: Row) => row['delete_flag'])).toEqual([1, 1, 1]);
+    expect(await orderRows(2)).toEqual(neighbour);
   });
 
   it.each([
