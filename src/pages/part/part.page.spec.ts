@@ -564,6 +564,19 @@ describe('PartPage', () => {
       expect(chosenIds(page)).toEqual([3]);
     });
 
+    it('clears a burst out of the search field that the view has not drawn yet', async () => {
+      const page = await open();
+      const search = fixture.nativeElement.querySelector('ion-searchbar') as HTMLIonSearchbarElement;
+      // The whole burst comes before the next drawing: the field holds it, the view drew it empty.
+      search.value = 'C-300';
+      page.onSearchInput({ detail: { value: 'C-300' } });
+      for (const key of [...'C-300', 'Enter']) {
+        search.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      }
+      await fixture.whenStable();
+      expect(search.value).toBe('');
+    });
+
     it('keeps a burst’s keys, Space included, from the focused card', async () => {
       const page = await open();
       const card = fixture.nativeElement.querySelector('ion-card.part') as HTMLElement;

@@ -3,7 +3,7 @@ import type { Database as SqliteDatabase, Sqlite3Static } from '@sqlite.org/sqli
 import { SerialQueue } from '../serial-queue';
 import { Database, DatabasePort, Row } from './database.port';
 import { SqlEngine } from './sql-engine';
-import { loadSqlite } from './sqlite-module';
+import { loadTestSqlite } from '../../testing/test-sqlite';
 
 interface OpenDatabase {
   raw: SqliteDatabase;
@@ -71,7 +71,7 @@ export class TestDatabase implements DatabasePort {
   }
 
   private async create(): Promise<OpenDatabase> {
-    sqlite ??= loadSqlite();
+    sqlite ??= loadTestSqlite();
     const sqlite3 = await sqlite;
     const raw = new sqlite3.oo1.DB(':memory:');
     const engine = new SqlEngine(sqlite3, raw, (sql) => this.failIfChosen(sql));
