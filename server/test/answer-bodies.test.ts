@@ -64,16 +64,17 @@ describe.each([
   beforeAll(async () => {
     server = await startTestServer({ key: keyTable() });
     phone = await server.client('manager');
-    // Enough orders for a history answer past the compressors' size limits, both the one-go and the streamed.
+    // Histories of a few orders and of many: answers that a compressor takes in one go, and streamed.
     for (let i = 0; i < 40; i++) {
+      const date = i < 4 ? '2020-03-09' : '2020-04-01';
       await server.repo.storeOrder({
         or1_type: 1,
         or1_status: ORDER_STATUS_SUBMITTED,
         or1_po_number: `PO ${i}`,
-        or1_order_date: '2020-03-09',
+        or1_order_date: date,
         cu1_id: 7,
         created_by: server.userIds.manager,
-        created_on: '2020-03-09T12:00:00.000Z',
+        created_on: `${date}T12:00:00.000Z`,
         order_ref: null,
         lines: [{ part_id: 71, or2_order_qty: i + 1, price: 12, unit_size: 2, line_value: 24 }],
       });

@@ -1,5 +1,6 @@
 import type { Database, Row } from '../../platform/database/database.port';
 import { TestDatabase } from '../../platform/database/database.fake';
+import { storeLine } from '../../testing/local-rows';
 import { migratedDatabase } from '../../testing/local-schema';
 import {
   DELETION_STEPS,
@@ -35,6 +36,9 @@ describe('OrderStore', () => {
       NOW,
     );
 
+  /** A line of quantity 9 that another user added to the order. */
+  const othersLine = (orderId: number, part: number) =>
+    storeLine(db, { or1_id: orderId, md1_id: part, or2_order_qty: 9, created_by: OTHER });
   /** An order's header and lines as stored: a write to another order must leave them as they are. */
   const orderRows = async (orderId: number) => ({
     header: (await rows('or1_order_header')).filter((row: Row) => row['id'] === orderId),
@@ -104,10 +108,7 @@ describe('OrderStore', () => {
       [11, 3],
       [12, 4],
     ]);
-    await db.execute(
-      'INSERT INTO or2_order_line (or2_order_qty, md1_id, or1_id, created_by, delete_flag) VALUES (9, 13, 1, ?, 0)',
-      [OTHER],
-    );
+    await othersLine(1, 13);
 
     expect(await orders.openLines(1)).toEqual([
       { md1_id: 11, or2_order_qty: 3 },
@@ -159,10 +160,8 @@ describe('OrderStore', () => {
     ]);
     const neighbour = await addNeighbour();
     // Another user's lines of the same parts in the edited order are not the editor's to change.
-    await db.execute(
-      'INSERT INTO or2_order_line (or2_order_qty, md1_id, or1_id, created_by, delete_flag) VALUES (9, 11, 1, ?, 0), (9, 12, 1, ?, 0)',
-      [OTHER, OTHER],
-    );
+    await othersLine(1, 11);
+    await othersLine(1, 12);
     await orders.saveEdits(
       1,
       'PO-2',
@@ -207,10 +206,7 @@ describe('OrderStore', () => {
       [11, 3],
       [12, 4],
     ]);
-    await db.execute(
-      'INSERT INTO or2_order_line (or2_order_qty, md1_id, or1_id, created_by, delete_flag) VALUES (9, 13, 1, ?, 0)',
-      [OTHER],
-    );
+    await othersLine(1, 13);
     const neighbour = await addNeighbour();
     await orders.deleteOrder(1);
 
