@@ -141,6 +141,10 @@ test.describe('the offline web app', () => {
     await page.goto(`${server.baseUrl}/?ionic:animated=false`);
     await consoleLog.tablesReady();
     await untilServiceWorkerReady(page);
+    // The worker tells of a new version only the pages it knows the version of: those it served.
+    // This first one was loaded before it took over, so the app is opened again, from the worker.
+    await page.reload();
+    await new LoginScreen(page).expectShown();
     const deployed = page.locator('meta[name="velkard-deployment"]');
 
     deployNewVersion(webDir);
