@@ -110,6 +110,24 @@ test.describe('submission through a faulty network', () => {
     const failedSends = () =>
       consoleLog.lines.filter((l) => l === 'ORDER: Error -> In communicating with backend.');
     await expect.poll(() => failedSends().length, { timeout: 20_000 }).toBe(FAULTS.length);
+    // Each card says what happened to it in the rep's words, whichever order got which fault.
+    const told = async () =>
+      (await cart.orders.getByRole('status').allInnerTexts())
+        .map((text) => text.replace(/ \([^)]*\)$/, '').trim())
+        .sort();
+    await expect
+      .poll(told)
+      .toEqual(
+        [
+          'Not sent: no connection',
+          'Not sent: no connection',
+          'Not sent: the server did not answer in time',
+          'Not sent: the server failed (HTTP 500)',
+          'Not sent: the server failed (HTTP 500)',
+          "Not sent: the server's answer could not be read; sending again is safe",
+          "Not sent: the server's answer could not be read; sending again is safe",
+        ].sort(),
+      );
     await page.screenshot({ path: testInfo.outputPath('after-faults.png') });
 
     await cart.submitAll.click();
@@ -145,6 +163,9 @@ test.describe('submission through a faulty network', () => {
     await expect(refusal).toContainText(`PO Number: ${po}`);
     await expect(refusal).toContainText(`This order was already received on`);
     await expect(refusal).toContainText(`under PO number "${po}"`);
+    await expect(refusal).toContainText(
+      'Delete the order, or change its PO number to send it as a new order.',
+    );
     await page.screenshot({ path: testInfo.outputPath('refusal.png') });
     await refusal.getByRole('button', { name: 'OK' }).click();
     await expect(cart.orders).toHaveCount(1);

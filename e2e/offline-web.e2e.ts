@@ -14,6 +14,9 @@ import { ReferenceServer, WEB_DIR } from './reference-server';
 const CUSTOMER = 'Harbor Point Marine Supply';
 const OFFLINE_BAR = 'Offline: orders stay in the cart until you submit them online.';
 const NEW_VERSION = 'A new version of Velkard is ready.';
+const READY_OFFLINE = 'Velkard is ready to work offline.';
+const ENGINE_MISSING =
+  'Velkard could not load its database engine, so nobody can sign in yet. Connect to the network and tap "Log In" again.';
 
 /** A server of the test's own, on a copy of the built app that the test may deploy anew. */
 const test = base.extend<{ deployment: { server: ReferenceServer; webDir: string } }>({
@@ -28,8 +31,6 @@ const test = base.extend<{ deployment: { server: ReferenceServer; webDir: string
     rmSync(webDir, { recursive: true, force: true });
   },
 });
-
-test.use({ serviceWorkers: 'allow' });
 
 /** Waits until the service worker controls the page and holds every file of the app's version. */
 async function untilServiceWorkerReady(page: Page): Promise<void> {
@@ -81,13 +82,25 @@ test.describe('the offline web app', () => {
     consoleLog,
     deployment: { server },
   }, testInfo) => {
+    // The endpoint's requests never go through the worker: its failures would read as its own 504.
+    const answeredByWorker: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().includes('/mobileapp/') && response.fromServiceWorker()) {
+        answeredByWorker.push(response.url());
+      }
+    });
     await page.goto(`${server.baseUrl}/?ionic:animated=false`);
+    // Looked for from the start: the toast goes by itself, and may come while the rep signs in.
+    const readyOffline = expect(page.locator('ion-toast', { hasText: READY_OFFLINE })).toBeVisible({
+      timeout: 30_000,
+    });
     await consoleLog.tablesReady();
     const login = new LoginScreen(page);
     const home = new HomeScreen(page);
     await login.signIn(REP);
     await home.expectGreeting(REP);
     await expect(page.getByText(OFFLINE_BAR)).toHaveCount(0);
+    await readyOffline;
     await untilServiceWorkerReady(page);
 
     // No network at all: the page's requests fail and the server is gone too.
@@ -130,6 +143,64 @@ test.describe('the offline web app', () => {
     const cached = await cachedPaths(page);
     expect(cached).toEqual(expect.arrayContaining(['/index.html', '/config.json', '/sqlite/sqlite3.wasm']));
     expect(cached.filter((path) => path.startsWith('/mobileapp/'))).toEqual([]);
+    expect(answeredByWorker).toEqual([]);
+  });
+
+  test('a start without a network before every file was kept shows a page that says so', async ({
+    page,
+    context,
+    deployment: { server, webDir },
+  }, testInfo) => {
+    // A file the worker cannot fetch stops its download part way, as a network gone meanwhile does.
+    const image = join(webDir, 'assets/imgs/developer.png');
+    const kept = readFileSync(image);
+    rmSync(image);
+    await page.goto(`${server.baseUrl}/?ionic:animated=false`);
+    await new LoginScreen(page).expectShown();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () =>
+            navigator.serviceWorker.controller ? (await fetch('ngsw/state')).text() : 'not controlled',
+          ),
+        { timeout: 30_000 },
+      )
+      .toMatch(/Driver state: EXISTING_CLIENTS_ONLY/);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(
+      page.getByRole('heading', { name: 'Velkard is not ready to work offline yet' }),
+    ).toBeVisible();
+    await expect(page.getByRole('alert')).toContainText('Connect to the network and reload this page.');
+    await page.screenshot({ path: testInfo.outputPath('not-ready-offline.png') });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: testInfo.outputPath('not-ready-offline-dark.png') });
+
+    writeFileSync(image, kept);
+    await context.setOffline(false);
+    await page.reload();
+    await new LoginScreen(page).expectShown();
+  });
+
+  test('a sign-in without the database engine says why and what to do, and goes once the engine can come', async ({
+    page,
+    deployment: { server, webDir },
+  }, testInfo) => {
+    const engine = join(webDir, 'sqlite/sqlite3.wasm');
+    const kept = readFileSync(engine);
+    rmSync(engine);
+    await page.goto(`${server.baseUrl}/?ionic:animated=false`);
+    const login = new LoginScreen(page);
+    await login.signIn(REP);
+    const missing = page.locator('ion-toast', { hasText: ENGINE_MISSING });
+    await expect(missing).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('engine-missing.png') });
+    await missing.getByRole('button', { name: 'OK' }).click();
+
+    writeFileSync(engine, kept);
+    await login.signIn(REP);
+    await new HomeScreen(page).expectGreeting(REP);
   });
 
   test('a new deployment is offered with "Reload" and starts only when it is tapped', async ({
@@ -140,9 +211,15 @@ test.describe('the offline web app', () => {
     await page.clock.install();
     await page.goto(`${server.baseUrl}/?ionic:animated=false`);
     await consoleLog.tablesReady();
-    await untilServiceWorkerReady(page);
+    // The running version is whole once every file of it is kept, which the app tells; a new one
+    // deployed before would mix into its download. The app looks every 2 s meanwhile.
+    await expect(async () => {
+      await page.clock.runFor(2_000);
+      await expect(page.locator('ion-toast', { hasText: READY_OFFLINE })).toBeVisible({ timeout: 1_000 });
+    }).toPass({ timeout: 30_000 });
     // The worker tells of a new version only the pages it knows the version of: those it served.
     // This first one was loaded before it took over, so the app is opened again, from the worker.
+    await untilServiceWorkerReady(page);
     await page.reload();
     await new LoginScreen(page).expectShown();
     const deployed = page.locator('meta[name="velkard-deployment"]');

@@ -17,9 +17,9 @@ export default defineConfig({
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    // The service worker would answer from its own cache, past the server and page.route alike;
-    // the suite on the offline web app lets it run.
-    serviceWorkers: 'block',
+    // The app runs as deployed, its service worker on. A test that replaces the server's answers
+    // with page.route turns it off (the worker's own requests pass page.route by) and says why.
+    serviceWorkers: 'allow',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {

@@ -85,6 +85,12 @@ test.describe('texts as written', () => {
     expect(await emptyTexts(page)).not.toContain(NO_CUSTOMERS);
     expect(await emptyTexts(page)).not.toContain(EMPTY_CART);
   });
+});
+
+test.describe('texts as written, with an answer made by the test', () => {
+  // page.route stands in for the server here; with the service worker on, what the worker itself
+  // fetches would pass it by.
+  test.use({ serviceWorkers: 'block' });
 
   test('an order history whose list cannot be read leaves the screen empty', async ({ page, signedIn }) => {
     await signedIn();

@@ -62,6 +62,12 @@ test.describe('where each cart order stands', () => {
     await expect(cart.orders).toHaveCount(0);
     expect(server.actionsSeen('insert')).toBe(1);
   });
+});
+
+test.describe('where each cart order stands, with answers made by the test', () => {
+  // page.route stands in for the server here; with the service worker on, what the worker itself
+  // fetches would pass it by.
+  test.use({ serviceWorkers: 'block' });
 
   test('"Sending…" while under way, then no answer in time, then a refusal with its reason', async ({
     page,

@@ -1,6 +1,6 @@
 import { Page, Response } from '@playwright/test';
 
-import { decipher, keyBytes } from '../src/providers/cryptprovider/payload-cipher';
+import { decipher, encipher, keyBytes } from '../src/providers/cryptprovider/payload-cipher';
 import { CRIB, CRIB_CUSTOMER, expect, REP, test } from './fixtures';
 import { CartScreen } from './pages/cart-screen';
 import { CustomerScreen } from './pages/customer-screen';
@@ -82,6 +82,41 @@ test.describe('two users on one phone', () => {
         .filter((o) => o.po === po)
         .map((o) => o.createdBy),
     ).toEqual([userId(server, CRIB.username)]);
+  });
+
+  test('a sign-out without a network ends the session on the server as soon as the network is back', async ({
+    page,
+    context,
+    openApp,
+    server,
+    consoleLog,
+  }) => {
+    await openApp();
+    await consoleLog.tablesReady();
+    await signInAs(page, REP);
+    // The screens open offline once the worker has kept every file, the entry page last.
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.match('/index.html')) !== undefined), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    await context.setOffline(true);
+    await signOut(page);
+    const before = { logout: server.actionsSeen('logout'), login: server.actionsSeen('login') };
+
+    await context.setOffline(false);
+    await expect.poll(() => server.actionsSeen('logout')).toBe(before.logout + 1);
+    expect(server.actionsSeen('login')).toBe(before.login);
+    // What the browser's cookie still opens: nothing of the user who signed out.
+    const key = keyBytes(server.keyTable());
+    const answer = await page.evaluate(
+      async (returnType) => {
+        const query = new URLSearchParams({ action: 'getCustomers', return_type: returnType });
+        return (await fetch(`/mobileapp/velkardmobile.php?${query}`, { credentials: 'same-origin' })).text();
+      },
+      encipher('encrypted', key),
+    );
+    expect(JSON.parse(decipher(answer, key))).toMatchObject({ status: 0, error: 'Not signed in' });
   });
 
   test('a background sign-in that the server refuses signs the user out', async ({

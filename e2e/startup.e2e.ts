@@ -28,6 +28,22 @@ test.describe('start-up', () => {
     expect(consoleLog.only(SET_UP_LINES)).toEqual(SET_UP_LINES.slice(0, 2));
   });
 
+  test('tells a second tab that Velkard is already open', async ({ page, context, openApp, server }) => {
+    await openApp();
+    await new LoginScreen(page).expectShown();
+    const second = await context.newPage();
+    await second.goto(`${server.baseUrl}/?ionic:animated=false`);
+    await expect(second.getByRole('alert')).toContainText(
+      'Velkard is already open in another tab or window.',
+    );
+  });
+});
+
+test.describe('start-up with a settings file made by the test', () => {
+  // page.route stands in for the server here; with the service worker on, what the worker itself
+  // fetches would pass it by.
+  test.use({ serviceWorkers: 'block' });
+
   test('names the problem of a broken config.json instead of a blank page', async ({ page, openApp }) => {
     await page.route('**/config.json', (route) =>
       route.fulfill({
@@ -38,15 +54,5 @@ test.describe('start-up', () => {
     await openApp();
     await expect(page.getByRole('alert')).toContainText('Velkard cannot start');
     await expect(page.getByRole('alert')).toContainText('config.json is not valid JSON.');
-  });
-
-  test('tells a second tab that Velkard is already open', async ({ page, context, openApp, server }) => {
-    await openApp();
-    await new LoginScreen(page).expectShown();
-    const second = await context.newPage();
-    await second.goto(`${server.baseUrl}/?ionic:animated=false`);
-    await expect(second.getByRole('alert')).toContainText(
-      'Velkard is already open in another tab or window.',
-    );
   });
 });

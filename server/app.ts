@@ -92,6 +92,7 @@ function refuseBadTarget(error: FastifyError, request: FastifyRequest, reply: Fa
 /** The service worker's own script and its list of the build's files, by which it finds a new deployment. */
 const SERVICE_WORKER_FILES = new Set([
   'ngsw.json',
+  'velkard-worker.js',
   'ngsw-worker.js',
   'safety-worker.js',
   'worker-basic.min.js',

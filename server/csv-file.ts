@@ -1,4 +1,7 @@
-/** Comma-separated text as spreadsheets write it: fields with a comma, quote or line break in quotes. */
+/**
+ * Comma-separated text as spreadsheets write it: fields with a comma, quote or line break in
+ * quotes, and no text cell that a spreadsheet would run as a formula.
+ */
 
 export function parseCsv(text: string): string[][] {
   const rows: string[][] = [];
@@ -37,8 +40,15 @@ export function parseCsv(text: string): string[][] {
   return rows.filter((cells) => cells.some((cell) => cell !== ''));
 }
 
+/**
+ * The first characters with which a spreadsheet takes a cell for a formula; only the first one
+ * counts, whatever follows, line breaks included.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** A text that a spreadsheet would run as a formula is led by an apostrophe; numbers stay numbers. */
 function csvField(value: string | number): string {
-  const text = String(value);
+  const text = typeof value === 'string' && FORMULA_START.test(value) ? `'${value}` : String(value);
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

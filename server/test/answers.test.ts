@@ -7,6 +7,7 @@ const INDEX_HTML = '<!doctype html><title>Velkard</title>';
 const WEB_FILES = {
   'ngsw.json': '{"configVersion":1}',
   'ngsw-worker.js': 'self;',
+  'velkard-worker.js': 'importScripts();',
   'safety-worker.js': 'self;',
   'manifest.webmanifest': '{"name":"Velkard"}',
   'main-ABCD1234.js': 'void 0;',
@@ -265,6 +266,7 @@ describe('the served app', () => {
   it.each([
     ['ngsw.json', 'no-cache', /^application\/json/],
     ['ngsw-worker.js', 'no-cache', /^(application|text)\/javascript/],
+    ['velkard-worker.js', 'no-cache', /^(application|text)\/javascript/],
     ['safety-worker.js', 'no-cache', /^(application|text)\/javascript/],
     ['manifest.webmanifest', 'public, max-age=0', /^application\/manifest\+json/],
     ['main-ABCD1234.js', 'public, max-age=0', /^(application|text)\/javascript/],

@@ -103,4 +103,17 @@ describe('MyApp', () => {
       expect(platform.feedback.dismissedToasts[0]).toBe(platform.feedback.toasts[0]);
     });
   });
+
+  it('tells once, in a toast that stays across screens and goes by itself, that it is ready to work offline', () => {
+    createApp();
+    expect(platform.feedback.toasts).toEqual([]);
+    platform.updates.readyOffline();
+    expect(platform.feedback.toasts).toEqual([
+      expect.objectContaining({
+        message: 'Velkard is ready to work offline.',
+        appWide: true,
+        duration: 4000,
+      }),
+    ]);
+  });
 });

@@ -27,6 +27,9 @@ import { MENU_PAGES, MenuEntry } from './menu-pages';
 import { preloadScreens } from './screens';
 import { OpenOrderCount } from './open-order-count';
 
+/** Long enough to read twice: it comes while the rep is doing something else. */
+const READY_OFFLINE_TOAST_MS = 4000;
+
 @Component({
   selector: 'app-root',
   imports: [
@@ -66,6 +69,7 @@ export class MyApp implements AfterViewInit {
     this.initializeApp();
     this.pages = MENU_PAGES;
     this.updates.onVersionReady(() => this.offerNewVersion());
+    this.updates.onReadyOffline(() => this.tellReadyOffline());
   }
 
   ngAfterViewInit(): void {
@@ -111,6 +115,19 @@ export class MyApp implements AfterViewInit {
         handler: () => void this.updates.startNewVersion().catch((error: unknown) => console.error(error)),
       },
       closeButtonText: 'Later',
+    });
+  }
+
+  /**
+   * Until now a start without a network would have found files missing. The toast goes by
+   * itself, since it comes at no moment the rep chose and must not stay over the screen's buttons.
+   */
+  private tellReadyOffline(): void {
+    void this.feedback.toast({
+      message: 'Velkard is ready to work offline.',
+      position: 'bottom',
+      appWide: true,
+      duration: READY_OFFLINE_TOAST_MS,
     });
   }
 

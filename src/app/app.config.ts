@@ -47,7 +47,8 @@ export function appConfig(config: WebConfig): ApplicationConfig {
       provideZonelessChangeDetection(),
       provideIonicAngular({ swipeBackEnabled: false, useSetInputAPI: true }),
       { provide: WEB_CONFIG, useValue: config },
-      provideServiceWorker('ngsw-worker.js', {
+      // Angular's worker, loaded by one that gives a page of its own where it cannot open the app.
+      provideServiceWorker('velkard-worker.js', {
         enabled: serviceWorkerWanted({ devMode: isDevMode(), native, secureContext: window.isSecureContext }),
         // Its first download of the app's files waits until the start is over, or 30 s at most.
         registrationStrategy: 'registerWhenStable:30000',

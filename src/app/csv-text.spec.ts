@@ -26,8 +26,14 @@ describe('csvText', () => {
     ['+1', "'+1"],
     ['@cmd', "'@cmd"],
     ['-2', "'-2"],
+    ['\tcmd', "'\tcmd"],
+    ['\rcmd', "'\rcmd"],
+    ['=1+1\n', "'=1+1\n"],
+    ['=HYPERLINK("http://x.example","click")\r\nmore', '\'=HYPERLINK("http://x.example","click")\r\nmore'],
+    ['+1\n2', "'+1\n2"],
     ['plain', 'plain'],
-  ])('writes the text %s as %s, never as a formula', (value, written) => {
+    ['a line\n=1+1', 'a line\n=1+1'],
+  ])('writes the text %j as %j, never as a formula', (value, written) => {
     const parsed = Papa.parse<string[]>(csvText(['desc'], [{ desc: value }]).slice(1), {
       skipEmptyLines: true,
     });

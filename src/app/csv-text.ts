@@ -1,15 +1,22 @@
 import Papa from 'papaparse';
 
 /**
+ * The first characters with which a spreadsheet takes a cell for a formula. Only the first one
+ * counts, whatever follows: Papa Parse's own test (`escapeFormulae: true`) wants the whole text on
+ * one line, so "=1+1" followed by a line break would pass it.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
  * A CSV file's text: a header row of `fields`, then one row per record, quoted where a value holds
  * a comma, a quote or a line break. It starts with a byte-order mark, so spreadsheet programs
  * read it as UTF-8 and show accents as written; a text value that a spreadsheet would take for a
- * formula (=, +, -, @) is led by an apostrophe.
+ * formula (=, +, -, @, a tab, a carriage return) is led by an apostrophe.
  */
 export function csvText<F extends string>(fields: readonly F[], rows: readonly Record<F, unknown>[]): string {
   const body = Papa.unparse(
     { fields: [...fields], data: rows.map((row) => fields.map((field) => row[field] ?? '')) },
-    { escapeFormulae: true, newline: '\r\n' },
+    { escapeFormulae: FORMULA_START, newline: '\r\n' },
   );
   return `\uFEFF${body}`;
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { DATABASE, Database } from '../platform/database/database.port';
+import { DATABASE, Database, EngineMissingError } from '../platform/database/database.port';
 import { COUNT_VERSIONS, HISTORY_TABLE, TABLES, TableDefinition, V210 } from './database-schema';
 import { logFailure } from './app-log';
 import { Global } from './global';
@@ -13,6 +13,8 @@ export class DatabaseSetup {
   private readonly database = inject(DATABASE);
   private readonly global = inject(Global);
   private setUp: Promise<void> = Promise.resolve();
+  /** The last set-up found no database engine: the next wait for it runs the set-up again. */
+  private engineMissing = false;
 
   /**
    * The run's set-up, from the moment the app starts, before the platform is ready: the sign-in
@@ -23,8 +25,15 @@ export class DatabaseSetup {
     this.setUp = setUp.catch(() => undefined);
   }
 
-  /** Resolves once the run's set-up has ended, whether or not it succeeded; at once when none was started. */
+  /**
+   * Resolves once the run's set-up has ended, whether or not it succeeded; at once when none was
+   * started. A set-up that found no database engine is made again, as the engine may have come.
+   */
   whenSetUp(): Promise<void> {
+    if (this.engineMissing) {
+      this.engineMissing = false;
+      this.setUp = this.createTables().catch(() => undefined);
+    }
     return this.setUp;
   }
 
@@ -34,6 +43,7 @@ export class DatabaseSetup {
     try {
       db = await this.database.open(this.global.db);
     } catch (error) {
+      if (error instanceof EngineMissingError) this.engineMissing = true;
       logFailure(TAG, error, 'APPINI: Error -> Database access error.');
       return;
     }

@@ -9,8 +9,9 @@ describe('display formats', () => {
     [0.005, '$0.01'],
     [1234567.891, '$1,234,567.89'],
     ['12.5', '$12.50'],
-    ['n/a', ''],
-    [null, ''],
+    ['n/a', '–'],
+    [null, '–'],
+    [undefined, '–'],
   ])('shows %j as %j', (amount, text) => {
     expect(moneyText(amount)).toBe(text);
   });

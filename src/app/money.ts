@@ -5,12 +5,14 @@ const DOLLARS = new Intl.NumberFormat('en-US', {
   maximumFractionDigits: 2,
 });
 
+/** What stands for an amount that is not a number, so the gap shows as one rather than as "$NaN" or nothing. */
+export const NO_AMOUNT = '–';
+
 /**
  * A money amount as US dollars with the sign, thousands separators and two decimals ($1,234.50).
- * Amounts are computed unrounded; only the text rounds. Something that is not a number shows as
- * an empty amount rather than "$NaN".
+ * Amounts are computed unrounded; only the text rounds.
  */
 export function moneyText(amount: unknown): string {
   const value = typeof amount === 'number' ? amount : parseFloat(String(amount));
-  return Number.isFinite(value) ? DOLLARS.format(value) : '';
+  return Number.isFinite(value) ? DOLLARS.format(value) : NO_AMOUNT;
 }

@@ -11,7 +11,8 @@ export interface OrderHeader {
   cu1_name?: string;
   created_by?: number;
   created_on?: string;
-  total_value?: number;
+  /** null for an order of the history whose value the server sent as something that is not a number. */
+  total_value?: number | null;
   /** Added by the order history. */
   line_count?: number;
 }

@@ -78,12 +78,6 @@ describe('answer readers', () => {
       /line 1 part_id/,
     ],
     [
-      'an amount that is no number',
-      'getOrderLines',
-      { orderLines: JSON.stringify([LINE, { ...LINE, line_value: 'x' }]) },
-      /line 2 line_value is not a number/,
-    ],
-    [
       'a text that is a number',
       'getPartUsage',
       { usageHistory: JSON.stringify([{ ...USAGE, desc: 5 }]) },
@@ -104,6 +98,54 @@ describe('answer readers', () => {
     ['a sign-in without the user id', 'login', { username: 'ann' }, /id is not a whole number/],
   ] as const)('refuses %s', (_, action, answer, reason) => {
     expect(() => ANSWER_READERS[action]({ status: 1, ...answer })).toThrow(reason);
+  });
+
+  describe('an odd money value among good records', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    const odd = [
+      ['null', null],
+      ['"n/a"', 'n/a'],
+      ['an empty text', ''],
+      ['missing', undefined],
+    ] as const;
+
+    it.each(odd)('lists the order whose total_value is %s, its value null, and logs it', (_, value) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const orders = [ORDER, { ...ORDER, id: 13, total_value: value }, { ...ORDER, id: 14 }];
+      const { list } = ANSWER_READERS.getOrders({ status: 1, orders: JSON.stringify(orders) });
+      expect(list.map((order) => [order.id, order.total_value])).toEqual([
+        ['12', 12.5],
+        [13, null],
+        [14, 12.5],
+      ]);
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/order 2 total_value is not a number/));
+    });
+
+    it.each(odd)('lists the line whose line_value is %s and the part whose sales are', (_, value) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const lines = ANSWER_READERS.getOrderLines({
+        status: 1,
+        orderLines: JSON.stringify([LINE, { ...LINE, line_value: value }]),
+      }).list;
+      const usage = ANSWER_READERS.getPartUsage({
+        status: 1,
+        usageHistory: JSON.stringify([
+          { ...USAGE, sales_period1: value },
+          { ...USAGE, sales_period2: value },
+        ]),
+      }).list;
+      expect(lines.map((line) => line.line_value)).toEqual([6.25, null]);
+      expect(usage.map((part) => [part.sales_period1, part.sales_period2])).toEqual([
+        [null, 7.25],
+        [2.5, null],
+      ]);
+      expect(warn.mock.calls.map(([line]) => String(line).replace(/:.*/, ''))).toEqual([
+        "The answer's line 2 line_value is not a number",
+        "The answer's part 1 sales_period1 is not a number",
+        "The answer's part 2 sales_period2 is not a number",
+      ]);
+    });
   });
 
   it.each([
@@ -144,7 +186,7 @@ describe('answer readers', () => {
       expect(result).toEqual({
         kind: 'failed',
         error: "The answer's line 1 part_id is not a whole number.",
-        cause: 'answer',
+        cause: 'unreadable',
       });
       expect(loader.dismissed).toBe(true);
     });

@@ -39,12 +39,18 @@ function wireInt(value: unknown, name: string): WireInt {
   return value;
 }
 
-/** Money and other amounts: a JSON number, or the decimal text of one. */
-function amount(value: unknown, name: string): number {
+/**
+ * A money amount of a listed record: a JSON number, or the decimal text of one. One odd value
+ * (null, "n/a", missing) must not cost the rep the whole list, so it is logged and read as null,
+ * which the screens show as a dash.
+ */
+function money(value: unknown, name: string): number | null {
   const parsed = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof parsed !== 'number' || !Number.isFinite(parsed))
-    throw new Error(`The answer's ${name} is not a number.`);
-  return parsed;
+  if (typeof parsed === 'number' && Number.isFinite(parsed)) return parsed;
+  console.warn(
+    `The answer's ${name} is not a number: ${value === undefined ? 'missing' : JSON.stringify(value)}.`,
+  );
+  return null;
 }
 
 /** A list travels as JSON text in a member and is parsed a second time. */
@@ -76,7 +82,7 @@ function pastOrder(item: Json, index: number): PastOrderRecord {
     or1_order_date: text(item['or1_order_date'], `${where} or1_order_date`),
     customer_name: text(item['customer_name'], `${where} customer_name`),
     created_on: text(item['created_on'], `${where} created_on`),
-    total_value: amount(item['total_value'], `${where} total_value`),
+    total_value: money(item['total_value'], `${where} total_value`),
   };
 }
 
@@ -86,7 +92,7 @@ function pastOrderLine(item: Json, index: number): PastOrderLineRecord {
     ...ints(item, ['part_id', 'or2_order_qty', 'color'], where),
     item_desc: text(item['item_desc'], `${where} item_desc`),
     contract_bin_id: text(item['contract_bin_id'], `${where} contract_bin_id`),
-    line_value: amount(item['line_value'], `${where} line_value`),
+    line_value: money(item['line_value'], `${where} line_value`),
   };
 }
 
@@ -102,8 +108,8 @@ function usageRecord(item: Json, index: number): UsageRecord {
     desc: text(item['desc'], `${where} desc`),
     contract_bin_id: text(item['contract_bin_id'], `${where} contract_bin_id`),
     cu1_name: text(item['cu1_name'], `${where} cu1_name`),
-    sales_period1: amount(item['sales_period1'], `${where} sales_period1`),
-    sales_period2: amount(item['sales_period2'], `${where} sales_period2`),
+    sales_period1: money(item['sales_period1'], `${where} sales_period1`),
+    sales_period2: money(item['sales_period2'], `${where} sales_period2`),
   };
 }
 

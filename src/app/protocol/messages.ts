@@ -140,7 +140,8 @@ export interface PastOrderRecord {
   created_by: WireInt;
   created_on: string;
   line_count: WireInt;
-  total_value: number;
+  /** null on the phone where the server sent something that is not a number. */
+  total_value: number | null;
 }
 
 export interface GetOrdersAnswer extends AnswerBase {
@@ -152,7 +153,8 @@ export interface PastOrderLineRecord {
   part_id: WireInt;
   item_desc: string;
   contract_bin_id: string;
-  line_value: number;
+  /** null on the phone where the server sent something that is not a number. */
+  line_value: number | null;
   or2_order_qty: WireInt;
   color: WireInt;
 }
@@ -180,9 +182,10 @@ export interface UsageRecord {
   cu1_id: WireInt;
   cu1_name: string;
   hits_period1: WireInt;
-  sales_period1: number;
+  /** The sales: null on the phone where the server sent something that is not a number. */
+  sales_period1: number | null;
   hits_period2: WireInt;
-  sales_period2: number;
+  sales_period2: number | null;
 }
 
 export interface GetPartUsageAnswer extends AnswerBase {

@@ -211,15 +211,22 @@ describe('ServerProtocol', () => {
       expect(result.kind === 'ok' && result.answer.parts).toBe('[{');
     });
 
-    it.each<[string, (http: FakeHttp) => unknown, FailureCause]>([
-      ['a time-out', (http) => http.fail('Request timed out after 10 s.', 'timeout'), 'timeout'],
-      ['no route', (http) => http.fail('Request failed: Failed to fetch'), 'unreachable'],
-      ['an HTTP error status', (http) => http.fail('HTTP error 502', 'status'), 'answer'],
-      ['an unreadable answer', (http) => http.answer('<html>502</html>'), 'answer'],
-    ])('reports %s with its text and cause', async (_, fail, cause) => {
+    it.each<[string, (http: FakeHttp) => unknown, FailureCause, number | undefined]>([
+      ['a time-out', (http) => http.fail('Request timed out after 10 s.', 'timeout'), 'timeout', undefined],
+      ['no route', (http) => http.fail('Request failed: Failed to fetch'), 'unreachable', undefined],
+      ['an HTTP error status', (http) => http.fail('HTTP error 502', 'status', 502), 'server', 502],
+      ['an unreadable answer', (http) => http.answer('<html>502</html>'), 'unreadable', undefined],
+      [
+        'an answer of the wrong shape',
+        (http) => http.answer(enciphered({ status: 1 })),
+        'unreadable',
+        undefined,
+      ],
+    ])('reports %s with its text and cause', async (_, fail, cause, httpStatus) => {
       fail(platform.http);
       const result = await protocol.call('getCustomers', {});
       expect(result).toMatchObject({ kind: 'failed', cause });
+      expect(result.kind === 'failed' && result.httpStatus).toBe(httpStatus);
       expect(result.kind === 'failed' && result.error).not.toBe('');
     });
   });

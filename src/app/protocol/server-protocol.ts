@@ -9,7 +9,7 @@ import { HTTP, HttpFailure, HttpResponse } from '../../platform/http/http.port';
 import { NETWORK } from '../../platform/network/network.port';
 import { ConnectionVariable } from '../connection';
 import { errorText } from '../error-text';
-import { FailureCause } from './failure-cause';
+import { CallFailure, FailureCause } from './failure-cause';
 import { Global } from '../global';
 import { ANSWER_READERS, Accepted } from './answer-readers';
 import { Renewal, ServerSession, SessionCredentials } from './server-session';
@@ -47,13 +47,13 @@ const KEPT_LISTS: Partial<Record<Action, string[]>> = { fetchdb: ['parts'] };
  * - `ok`: status success; the indicator is still showing, for the screen to dismiss;
  * - `refused`: another status; the indicator is still showing (sites differ in when it goes);
  * - `failed`: no answer, an HTTP error, or an answer that does not decipher, parse or have the
- *   action's shape; the indicator has been dismissed and `error` is the text to log.
+ *   action's shape; the indicator has been dismissed and `error` is the text to log, never to show.
  */
 export type CallResult<A extends Action> =
   | { kind: 'offline' }
   | ({ kind: 'ok' } & Accepted<A>)
   | { kind: 'refused'; answer: AnswerBase }
-  | { kind: 'failed'; error: string; cause: FailureCause };
+  | CallFailure;
 
 /** Actions whose body is plain JSON; all others come enciphered. */
 const PLAIN_ANSWER: readonly Action[] = ['logout'];
@@ -86,6 +86,15 @@ export class ServerProtocol {
   private readonly session = inject(ServerSession);
   // Looked up only by the download, the one call whose answer is read beside the database.
   private readonly injector = inject(Injector);
+  /** The one `logout` under way that ends a session an offline sign-out left open. */
+  private endingLeftSession: Promise<void> | null = null;
+
+  constructor() {
+    // As soon as the network is back, not at the next user's first call.
+    this.network.onChange((type) => {
+      if (type !== 'none') void this.endLeftSession();
+    });
+  }
 
   /** Runs one call; `loader` is the call site's indicator, created but not yet shown. Never rejects. */
   async call<A extends Action>(
@@ -101,9 +110,10 @@ export class ServerProtocol {
       return this.failed(error, loader);
     }
     void loader?.present();
+    await this.endLeftSession();
     if (SESSIONLESS.includes(action)) return this.send(action, params, loader);
     const ready = await this.session.ready((credentials) => this.renewSession(credentials));
-    if (ready.kind === 'failed') return this.failed(ready.error, loader, ready.cause);
+    if (ready.kind === 'failed') return this.failed(ready.error, loader, ready);
     const generation = this.session.current;
     const result = await this.send(action, params, loader);
     if (!isNotSignedIn(result) || !this.session.canRenew()) return result;
@@ -111,8 +121,30 @@ export class ServerProtocol {
     // and send the action once more.
     this.session.lost(generation);
     const again = await this.session.ready((credentials) => this.renewSession(credentials));
-    if (again.kind === 'failed') return this.failed(again.error, loader, again.cause);
+    if (again.kind === 'failed') return this.failed(again.error, loader, again);
     return this.send(action, params, loader);
+  }
+
+  /**
+   * Ends the session that a sign-out without a connection left open on the server, before any
+   * other request goes: until then the cookie would still act as the user who signed out. Where
+   * the server cannot be reached yet, the next call or the network's return tries again.
+   */
+  private endLeftSession(): Promise<void> {
+    this.endingLeftSession ??= this.session
+      .sessionLeftOpen()
+      .then(async (username) => {
+        if (username === null) return;
+        const result = await this.send('logout', { username });
+        if (result.kind === 'failed') {
+          console.error(`LOGOUT: Error -> Session left open still not ended: ${result.error}`);
+          return;
+        }
+        console.log('LOGOUT: Session left open ended at server.');
+        await this.session.leftSessionEnded();
+      })
+      .finally(() => (this.endingLeftSession = null));
+    return this.endingLeftSession;
   }
 
   /**
@@ -130,7 +162,7 @@ export class ServerProtocol {
         return { kind: 'refused', status: login.answer.status, error: String(login.answer.error ?? '') };
       default:
         return login.kind === 'failed'
-          ? { kind: 'failed', error: login.error, cause: login.cause }
+          ? login
           : { kind: 'failed', error: 'No connection.', cause: 'unreachable' };
     }
   }
@@ -210,14 +242,17 @@ export class ServerProtocol {
       Record<string, unknown>;
   }
 
-  /** `cause` where it is known already, as for a background sign-in that failed. */
+  /** `known` where the cause is known already, as for a background sign-in that failed. */
   private failed(
     error: unknown,
     loader?: LoadingHandle,
-    cause?: FailureCause,
-  ): { kind: 'failed'; error: string; cause: FailureCause } {
+    known?: { cause?: FailureCause; httpStatus?: number },
+  ): CallFailure {
     void loader?.dismiss();
-    const known = error instanceof HttpFailure && error.kind !== 'status' ? error.kind : 'answer';
-    return { kind: 'failed', error: errorText(error), cause: cause ?? known };
+    if (known?.cause) return { kind: 'failed', error: errorText(error), ...known, cause: known.cause };
+    if (!(error instanceof HttpFailure))
+      return { kind: 'failed', error: errorText(error), cause: 'unreadable' };
+    if (error.kind !== 'status') return { kind: 'failed', error: error.message, cause: error.kind };
+    return { kind: 'failed', error: error.message, cause: 'server', httpStatus: error.httpStatus };
   }
 }

@@ -195,7 +195,7 @@ describe('ServerSession', () => {
 
     const result = await protocol.call('getCustomers', {});
 
-    expect(result).toEqual({ kind: 'failed', error: REFUSED_SIGN_IN, cause: 'answer' });
+    expect(result).toEqual({ kind: 'failed', error: REFUSED_SIGN_IN, cause: 'sign-in refused' });
     expect(actions()).toEqual(['logout', 'login']);
     await vi.waitFor(() =>
       expect(platform.feedback.messages).toEqual(['Invalid credentials. Please try again.']),
@@ -220,5 +220,60 @@ describe('ServerSession', () => {
     respondByAction(1);
     expect((await protocol.call('getCustomers', {})).kind).toBe('refused');
     expect(actions()).toEqual(['getCustomers']);
+  });
+
+  describe('a sign-out that could not reach the server', () => {
+    const logoutOf = (username: string) => [
+      ['action', 'logout'],
+      ['username', username],
+    ];
+
+    it('ends that session as soon as the network is back, before anything else is sent', async () => {
+      platform.network.change('none');
+      session.signedInOnline(TYPED);
+      session.signedOut('crib');
+      await vi.waitFor(() => expect(platform.keyValue.values.get('serverSessionLeftOpen')).toBe('crib'));
+      // Another user signs in offline meanwhile; nothing reaches the server yet.
+      session.signedInLocally({ username: 'rep', password: 'rep-pw' });
+      expect(platform.http.requests).toEqual([]);
+
+      respondByAction(1);
+      platform.network.change('wifi');
+      await vi.waitFor(() => expect(platform.keyValue.values.has('serverSessionLeftOpen')).toBe(false));
+      expect(platform.http.requests.map((r) => r.params)).toEqual([logoutOf('crib')]);
+
+      // The next user's own calls go as usual, the session left open not ended twice.
+      respondByAction(3);
+      await protocol.call('getCustomers', {});
+      expect(actions()).toEqual(['logout', 'logout', 'login', 'getCustomers']);
+    });
+
+    it('sends the logout first at the next call while the server could not be reached', async () => {
+      platform.network.change('none');
+      session.signedOut('crib');
+      platform.http.fail('Request failed: Failed to fetch');
+      platform.network.change('wifi');
+      await vi.waitFor(() =>
+        expect(logged).toContain(
+          'LOGOUT: Error -> Session left open still not ended: Request failed: Failed to fetch',
+        ),
+      );
+      expect(platform.keyValue.values.get('serverSessionLeftOpen')).toBe('crib');
+
+      respondByAction(2);
+      await protocol.call('login', TYPED);
+      expect(platform.http.requests.map((r) => r.params[0]![1])).toEqual(['logout', 'logout', 'login']);
+      expect(platform.keyValue.values.has('serverSessionLeftOpen')).toBe(false);
+    });
+
+    it('ends a session left open before a reload when the app starts online', async () => {
+      TestBed.resetTestingModule();
+      const restarted = useFakePlatform({ provide: DATABASE, useValue: database });
+      restarted.keyValue.values.set('serverSessionLeftOpen', 'crib');
+      restarted.http.answer('{"status":1}');
+      TestBed.inject(ServerProtocol);
+      await vi.waitFor(() => expect(restarted.keyValue.values.has('serverSessionLeftOpen')).toBe(false));
+      expect(restarted.http.requests.map((r) => r.params)).toEqual([logoutOf('crib')]);
+    });
   });
 });

@@ -1,11 +1,12 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
 import { FEEDBACK } from '../../platform/feedback/feedback.port';
+import { KEY_VALUE } from '../../platform/key-value/key-value.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { logFailure } from '../app-log';
 import { Global } from '../global';
 import { LocalStores } from '../stores/local-stores';
-import { FailureCause } from './failure-cause';
+import { CallFailure, FailureCause } from './failure-cause';
 
 export interface SessionCredentials {
   username: string;
@@ -14,12 +15,11 @@ export interface SessionCredentials {
 
 /** How a background sign-in ended: the server's refusal or a failed request is passed on as it came. */
 export type Renewal =
-  | { kind: 'renewed'; userId: number }
-  | { kind: 'refused'; status: unknown; error: string }
-  | { kind: 'failed'; error: string; cause: FailureCause };
+  { kind: 'renewed'; userId: number } | { kind: 'refused'; status: unknown; error: string } | CallFailure;
 
 /** What the caller of a server action may do now; `cause` when a request of the sign-in failed. */
-export type SessionReadiness = { kind: 'ready' } | { kind: 'failed'; error: string; cause?: FailureCause };
+export type SessionReadiness =
+  { kind: 'ready' } | { kind: 'failed'; error: string; cause?: FailureCause; httpStatus?: number };
 
 export const REFUSED_SIGN_IN = 'The server refused the sign-in for this session.';
 
@@ -35,6 +35,7 @@ export class ServerSession {
   private readonly global = inject(Global);
   private readonly feedback = inject(FEEDBACK);
   private readonly navigation = inject(NAVIGATION);
+  private readonly keyValue = inject(KEY_VALUE);
   /** The local stores are needed only for a refusal, so they are looked up then. */
   private readonly injector = inject(Injector);
 
@@ -44,6 +45,8 @@ export class ServerSession {
   private generation = 0;
   /** One background sign-in at a time, however many actions ("Submit All") wait for it. */
   private renewal: Promise<SessionReadiness> | null = null;
+  /** Read from storage at the first need: a reload may come between the sign-out and the network's return. */
+  private leftOpen: Promise<string | null> | null = null;
 
   get current(): number {
     return this.generation;
@@ -59,11 +62,32 @@ export class ServerSession {
     this.start(credentials, false);
   }
 
-  signedOut(): void {
+  /**
+   * `leftOpenFor`: the sign-out could not reach the server, so that user's session lives on there
+   * (and in the cookie) until it is ended; on a shared device the next user must not inherit it.
+   */
+  signedOut(leftOpenFor?: string): void {
     this.credentials = null;
     this.belongsToUser = false;
     this.generation++;
     this.renewal = null;
+    if (leftOpenFor === undefined) return;
+    this.leftOpen = Promise.resolve(leftOpenFor);
+    this.keyValue
+      .set('serverSessionLeftOpen', leftOpenFor)
+      .catch((error: unknown) => console.error('LOGOUT: Storage error. Session left open not kept.', error));
+  }
+
+  /** The user whose server session an earlier sign-out left open, or null. */
+  sessionLeftOpen(): Promise<string | null> {
+    this.leftOpen ??= this.keyValue.get('serverSessionLeftOpen').catch(() => null);
+    return this.leftOpen;
+  }
+
+  /** The server has ended the session that a sign-out without a connection left open. */
+  async leftSessionEnded(): Promise<void> {
+    this.leftOpen = Promise.resolve(null);
+    await this.keyValue.remove('serverSessionLeftOpen').catch(() => undefined);
   }
 
   /** The server said "Not signed in" to an action sent in session `generation`. */
@@ -107,16 +131,16 @@ export class ServerSession {
       case 'renewed':
         if (outcome.userId !== this.global.userid) {
           this.refused(`0 - The server signed in user ${outcome.userId}, not user ${this.global.userid}.`);
-          return { kind: 'failed', error: REFUSED_SIGN_IN };
+          return { kind: 'failed', error: REFUSED_SIGN_IN, cause: 'sign-in refused' };
         }
         this.belongsToUser = true;
         this.generation++;
         return { kind: 'ready' };
       case 'refused':
         this.refused(`${String(outcome.status)} - ${outcome.error}`);
-        return { kind: 'failed', error: REFUSED_SIGN_IN };
+        return { kind: 'failed', error: REFUSED_SIGN_IN, cause: 'sign-in refused' };
       case 'failed':
-        return { kind: 'failed', error: outcome.error, cause: outcome.cause };
+        return outcome;
     }
   }
 

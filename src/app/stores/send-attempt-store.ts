@@ -2,19 +2,31 @@ import type { Database, Row, SqlStep } from '../../platform/database/database.po
 
 /**
  * How one attempt to send an order ended. `sending` stays on an attempt that never ended, because
- * the app was closed or reloaded while its request was under way.
+ * the app was closed or reloaded while its request was under way. `server failed` is an HTTP
+ * error (its text the status), `unreadable` an answer that could not be read; `refused` is the
+ * server's own no, with its reason.
  */
-export type SendOutcome = 'sending' | 'sent' | 'unreachable' | 'timeout' | 'refused' | 'failed';
+export type SendOutcome =
+  'sending' | 'sent' | 'unreachable' | 'timeout' | 'server failed' | 'unreadable' | 'refused' | 'failed';
 
 export interface SendAttempt {
   orderId: number;
   attemptedOn: Date;
   outcome: SendOutcome;
-  /** The server's reason for a refusal, or what failed; empty when there is none. */
+  /** The server's reason for a refusal, the HTTP status of a server failure, or what failed; empty when there is none. */
   text: string;
 }
 
-const OUTCOMES: readonly SendOutcome[] = ['sending', 'sent', 'unreachable', 'timeout', 'refused', 'failed'];
+const OUTCOMES: readonly SendOutcome[] = [
+  'sending',
+  'sent',
+  'unreachable',
+  'timeout',
+  'server failed',
+  'unreadable',
+  'refused',
+  'failed',
+];
 
 const SQL = {
   begin: "INSERT INTO or4_send_attempt (or1_id, or4_attempted_on, or4_outcome) VALUES (?, ?, 'sending')",

@@ -7,7 +7,7 @@ import { ServerProtocol } from '../../app/protocol/server-protocol';
 import { hashPassword, verifyPassword } from '../../app/password-digest';
 import { CustomerRecord, FetchdbAnswer, LoginAnswer, PartRecord } from '../../app/protocol/messages';
 import { customerRecord, partRecord } from '../../testing/catalog-records';
-import { DATABASE } from '../../platform/database/database.port';
+import { DATABASE, DatabasePort, EngineMissingError } from '../../platform/database/database.port';
 import { TestDatabase } from '../../platform/database/database.fake';
 import { FakeHttp } from '../../platform/http/http.fake';
 import { Encryption } from '../../providers/cryptprovider/cryptprovider';
@@ -106,6 +106,8 @@ describe('LoginPage', () => {
     platform.feedback.loadings.map(({ text, shown, dismissed }) => ({ text, shown, dismissed }));
   const typeIn = (page: LoginPage, username: string, password: string, rememberme = false) =>
     page.credentials.set({ username, password, rememberme });
+  /** The page's own use of the store; the protocol reads whether a session was left open on the server. */
+  const pageKeyOps = () => platform.keyValue.log.filter((op) => !op.endsWith(':serverSessionLeftOpen'));
   /** The key operations from the first removal of a sign-in on. */
   const signInKeyOps = () => platform.keyValue.log.slice(platform.keyValue.log.indexOf('remove:username'));
 
@@ -159,7 +161,7 @@ describe('LoginPage', () => {
           rememberme: false,
         });
         expect(platform.secureStorage.log).toEqual(readsPassword ? ['get:password'] : []);
-        expect(platform.keyValue.log).toEqual(['get:username']);
+        expect(pageKeyOps()).toEqual(['get:username']);
         expect(platform.navigation.roots).toEqual([]);
       },
     );
@@ -387,7 +389,7 @@ describe('LoginPage', () => {
           expect(platform.feedback.messages).toEqual(['Invalid credentials. Please try again.']);
           expect(platform.http.requests).toHaveLength(1);
           expect(global.userid).toBe(0);
-          expect(platform.keyValue.log).toEqual(['get:username']);
+          expect(pageKeyOps()).toEqual(['get:username']);
         },
       );
 
@@ -650,4 +652,64 @@ describe('a sign-in on the first start, before the tables are set up', () => {
     expect(await database.rows('data.db', 'cu1_customer')).toHaveLength(1);
     expect(TestBed.inject(Global).userid).toBe(42);
   });
+});
+
+describe('a sign-in while the database engine is missing', () => {
+  let platform: FakePlatform;
+  let database: TestDatabase;
+  let engineMissing: boolean;
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    database = new TestDatabase();
+    engineMissing = true;
+    // The engine's file has not come: every open fails until it has.
+    const withoutEngine = {
+      open: (name: string) =>
+        engineMissing
+          ? Promise.reject(new EngineMissingError('The database engine could not be loaded: HTTP 504'))
+          : database.open(name),
+    } satisfies DatabasePort;
+    platform = useFakePlatform({ provide: DATABASE, useValue: withoutEngine });
+    await TestBed.inject(DatabaseSetup).createTables();
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['offline', 'none' as const],
+    ['online', 'wifi' as const],
+  ])(
+    '%s says why and what to do, and the next "Log In" sets the tables up once the engine has come',
+    async (_, network) => {
+      platform.network.type = network;
+      const encryption = TestBed.inject(Encryption);
+      if (network === 'wifi') platform.http.answer(encryption.encryptData(JSON.stringify(ACCEPTED)));
+      const login = TestBed.runInInjectionContext(() => new LoginPage());
+      login.credentials.set({ username: 'ann', password: 'secret', rememberme: false });
+
+      login.loginUser();
+      await vi.waitFor(() =>
+        expect(platform.feedback.toasts).toEqual([
+          {
+            message:
+              'Velkard could not load its database engine, so nobody can sign in yet. Connect to the network and tap "Log In" again.',
+            position: 'bottom',
+            closeButtonText: 'OK',
+          },
+        ]),
+      );
+      expect(platform.feedback.showing()).toEqual([]);
+
+      engineMissing = false;
+      platform.network.type = 'none';
+      login.loginUser();
+      await vi.waitFor(() => expect(platform.feedback.toasts).toHaveLength(2), { timeout: 3000 });
+      expect(platform.feedback.toasts[1]?.message).toBe(
+        'No internet connection, and no recent login found for this username.',
+      );
+      expect(await database.tables('data.db')).toContain('user');
+    },
+  );
 });

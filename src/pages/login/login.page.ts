@@ -11,6 +11,7 @@ import { DatabaseSetup } from '../../app/database-setup';
 import { LocalStores, Stores } from '../../app/stores/local-stores';
 import { LocalUser, UserStore } from '../../app/stores/user-store';
 import { RefreshData } from '../../providers/refreshprovider/refreshprovider';
+import { EngineMissingError } from '../../platform/database/database.port';
 import { FEEDBACK, LoadingHandle } from '../../platform/feedback/feedback.port';
 import { KEY_VALUE } from '../../platform/key-value/key-value.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
@@ -35,6 +36,11 @@ const SIGNED_IN_DELAY_MS = 1100;
 const OFFLINE_TOAST_DELAY_MS = 350;
 
 const TAG = 'LOGIN';
+
+/** Why nobody can sign in, and what to do about it. */
+export const ENGINE_MISSING =
+  'Velkard could not load its database engine, so nobody can sign in yet. ' +
+  'Connect to the network and tap "Log In" again.';
 
 function isBlank(text: string | null | undefined): boolean {
   return !text || text.trim() === '';
@@ -256,7 +262,10 @@ export class LoginPage {
           this.navigation.setRoot('HomePage').catch((error: unknown) => console.error(error));
         }, SIGNED_IN_DELAY_MS);
       },
-      (error: unknown) => fail(error, 'LOGIN: Error -> In updating/inserting user record upon login.'),
+      (error: unknown) => {
+        fail(error, 'LOGIN: Error -> In updating/inserting user record upon login.');
+        this.tellIfEngineMissing(error);
+      },
     );
   }
 
@@ -334,8 +343,24 @@ export class LoginPage {
           this.navigation.setRoot('HomePage').catch((error: unknown) => console.error(error));
         }, SIGNED_IN_DELAY_MS);
       },
-      (error: unknown) => logFailure(TAG, error, 'LOGIN: Error -> In accessing local (offline).'),
+      (error: unknown) => {
+        logFailure(TAG, error, 'LOGIN: Error -> In accessing local (offline).');
+        this.tellIfEngineMissing(error);
+      },
     );
+  }
+
+  /**
+   * Without its database engine the app can neither sign in nor keep anything, and the engine
+   * comes only from the network; the next "Log In" loads it anew, so no reload is needed.
+   */
+  private tellIfEngineMissing(error: unknown): void {
+    if (!(error instanceof EngineMissingError)) return;
+    void this.feedback.toast({
+      message: ENGINE_MISSING,
+      position: 'bottom',
+      closeButtonText: 'OK',
+    });
   }
 
   private offlineRefusal(message: string): void {

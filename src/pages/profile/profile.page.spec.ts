@@ -112,18 +112,26 @@ describe('ProfilePage', () => {
     ]);
   });
 
-  it.each<[string, ConnectionType, string | null, string[]]>([
-    ['the server accepts', 'wifi', '{"status":1}', ['LOGOUT: Logout request successful at server.']],
+  it.each<[string, ConnectionType, string | null, string[], string | undefined]>([
+    [
+      'the server accepts',
+      'wifi',
+      '{"status":1}',
+      ['LOGOUT: Logout request successful at server.'],
+      undefined,
+    ],
     [
       'the server accepts with the text "1"',
       'cellular',
       '{"status":"1"}',
       ['LOGOUT: Logout request successful at server.'],
+      undefined,
     ],
-    ['there is no connection', 'none', null, []],
+    // The server still holds the session: it is ended there once the network is back.
+    ['there is no connection', 'none', null, [], 'ann'],
   ])(
     'signs out on this device when %s, keeping the stored keys',
-    async (_case, connection, answer, lines) => {
+    async (_case, connection, answer, lines, leftOpen) => {
       platform.network.type = connection;
       if (answer !== null) platform.http.answer(answer);
       const session = TestBed.inject(ServerSession);
@@ -158,9 +166,13 @@ describe('ProfilePage', () => {
       expect(platform.feedback.toasts).toEqual([
         { message: 'You have succesfully logged out!', position: 'bottom', duration: 1800 },
       ]);
-      expect(platform.keyValue.log).toEqual(['get:rememberme']);
+      expect(platform.keyValue.log.filter((op) => !op.endsWith(':serverSessionLeftOpen'))).toEqual([
+        'get:rememberme',
+      ]);
       expect(platform.secureStorage.log).toEqual([]);
-      expect(Object.fromEntries(platform.keyValue.values)).toEqual(STORED_KEYS);
+      expect(Object.fromEntries(platform.keyValue.values)).toEqual(
+        leftOpen ? { ...STORED_KEYS, serverSessionLeftOpen: leftOpen } : STORED_KEYS,
+      );
       // The typed password is forgotten with the user: nobody signs in with it in the background.
       expect(session.canRenew()).toBe(false);
     },

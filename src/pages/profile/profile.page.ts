@@ -102,7 +102,7 @@ export class ProfilePage {
     void this.protocol.call('logout', { username: this.global.username }, loader).then((result) => {
       switch (result.kind) {
         case 'offline':
-          this.localSignOut(loader);
+          this.localSignOut(loader, this.global.username);
           return;
         case 'ok':
           console.log('LOGOUT: Logout request successful at server.');
@@ -119,8 +119,11 @@ export class ProfilePage {
     });
   }
 
-  /** Marks the user signed out on this device; the remembered keys stay for the next sign-in. */
-  private localSignOut(loader: LoadingHandle): void {
+  /**
+   * Marks the user signed out on this device; the remembered keys stay for the next sign-in.
+   * `leftOpenFor` names the user whose session the server still holds, to be ended there later.
+   */
+  private localSignOut(loader: LoadingHandle, leftOpenFor?: string): void {
     const fail = (error: unknown, step: string) => {
       void loader.dismiss();
       logFailure(TAG, error, step);
@@ -129,7 +132,7 @@ export class ProfilePage {
       ({ users }) =>
         users.setActiveStatus(this.global.userid, 0).then(
           () => {
-            this.session.signedOut();
+            this.session.signedOut(leftOpenFor);
             this.global.userid = 0;
             this.global.email = '';
             this.global.username = '';

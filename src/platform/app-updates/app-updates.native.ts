@@ -6,6 +6,10 @@ export class NativeAppUpdates implements AppUpdates {
     // The shell's files never change while it runs.
   }
 
+  onReadyOffline(): void {
+    // The shell carries every file from its installation on.
+  }
+
   async startNewVersion(): Promise<void> {
     document.location.reload();
   }

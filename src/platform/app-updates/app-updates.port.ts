@@ -8,6 +8,12 @@ import { InjectionToken } from '@angular/core';
 export interface AppUpdates {
   /** Calls `listener` each time a new version has been downloaded and is ready to start. */
   onVersionReady(listener: () => void): void;
+  /**
+   * Calls `listener` once, when the files of the running version have all been kept for use
+   * without a network, if they were not all kept when the app started (a first visit, or one
+   * that was cut short); never where the files always are (the phone shell).
+   */
+  onReadyOffline(listener: () => void): void;
   /** Starts the downloaded version: the app loads anew. */
   startNewVersion(): Promise<void>;
 }

@@ -1,10 +1,22 @@
 import { Injectable, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 
+import { errorText } from '../../app/error-text';
 import { AppUpdates } from './app-updates.port';
 
 /** A rep may keep the tab open all day: a deployment is looked for this often, not only at a load. */
 const CHECK_EVERY_MS = 30 * 60 * 1000;
+
+/**
+ * How often the caches are looked at while the first download runs: the worker tells the page
+ * nothing when it has kept every file, so the page looks for itself until it has.
+ */
+const KEPT_CHECK_EVERY_MS = 2000;
+
+/** What the app's `ngsw.json` says of its file groups. */
+interface FileList {
+  assetGroups?: { installMode?: string; urls?: string[] }[];
+}
 
 /** Angular's service worker; without one (a development build, an insecure origin) nothing comes. */
 @Injectable()
@@ -22,8 +34,48 @@ export class WebAppUpdates implements AppUpdates {
     }, CHECK_EVERY_MS);
   }
 
+  onReadyOffline(listener: () => void): void {
+    if (!this.serviceWorker.isEnabled) return;
+    let updating = false;
+    // A new version's download is told of as such ("A new version of Velkard is ready.").
+    this.serviceWorker.versionUpdates.subscribe((event) => {
+      if (event.type === 'VERSION_DETECTED') updating = true;
+    });
+    // One look at a time, the next one after the last has ended.
+    const lookAgain = () => setTimeout(look, KEPT_CHECK_EVERY_MS);
+    const look = () => {
+      if (updating) return;
+      allFilesKept().then((kept) => {
+        if (updating) return;
+        if (kept) listener();
+        else lookAgain();
+      }, lookAgain);
+    };
+    // Without an answer at the start (offline with every file kept, as it must be to have started
+    // at all) there is nothing to tell.
+    allFilesKept().then(
+      (kept) => {
+        if (!kept) lookAgain();
+      },
+      (error: unknown) => console.log('APPINI: Files kept for offline use not checked.', errorText(error)),
+    );
+  }
+
   async startNewVersion(): Promise<void> {
     await this.serviceWorker.activateUpdate();
     document.location.reload();
   }
+}
+
+/** Whether the caches hold every file that the deployed version downloads ahead of use. */
+async function allFilesKept(): Promise<boolean> {
+  // Past the worker: while it downloads, it would hold this request until it has finished.
+  const response = await fetch('ngsw.json', { cache: 'no-store', headers: { 'ngsw-bypass': 'true' } });
+  if (!response.ok) throw new Error(`ngsw.json: HTTP error ${response.status}`);
+  const list = (await response.json()) as FileList;
+  const urls = (list.assetGroups ?? [])
+    .filter((group) => group.installMode === 'prefetch')
+    .flatMap((group) => group.urls ?? []);
+  const kept = await Promise.all(urls.map((url) => caches.match(url, { ignoreVary: true })));
+  return kept.every((response) => response !== undefined);
 }

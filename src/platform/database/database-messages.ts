@@ -12,9 +12,13 @@ export type DatabaseCall =
 
 export type DatabaseRequest = DatabaseCall & { id: number };
 
-/** Why a request failed; `step` and `row` only for a batch that was rolled back, `stage` only for a list load. */
+/**
+ * Why a request failed; `step` and `row` only for a batch that was rolled back, `stage` only for
+ * a list load, `engine` when the engine itself could not be loaded.
+ */
 export interface DatabaseFailure {
   message: string;
+  engine?: true;
   step?: number;
   row?: number | null;
   stage?: ListLoadError['stage'];

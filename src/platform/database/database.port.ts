@@ -44,6 +44,7 @@ export interface StepResult {
 
 // Kept in files of their own so that the database worker can use them without loading Angular.
 export { BatchError } from './batch-error';
+export { EngineMissingError } from './engine-missing-error';
 export { ListLoadError } from './list-load-error';
 export { isKeptList } from './list-rows';
 export type { ColumnKind, KeptList, ListTable } from './list-rows';

@@ -1,6 +1,14 @@
 import { Injectable } from '@angular/core';
 
-import { BatchError, Database, DatabasePort, ListLoadError, ResultSet, StepResult } from './database.port';
+import {
+  BatchError,
+  Database,
+  DatabasePort,
+  EngineMissingError,
+  ListLoadError,
+  ResultSet,
+  StepResult,
+} from './database.port';
 import { DatabaseAnswer, DatabaseCall, DatabaseFailure } from './database-messages';
 
 interface Waiting {
@@ -9,6 +17,7 @@ interface Waiting {
 }
 
 function rejection(failure: DatabaseFailure): Error {
+  if (failure.engine) return new EngineMissingError(failure.message);
   if (failure.stage) return new ListLoadError(failure.message, failure.stage);
   return failure.step === undefined
     ? new Error(failure.message)
@@ -73,8 +82,14 @@ export class WebDatabase implements DatabasePort {
   private answer(answer: DatabaseAnswer): void {
     const waiting = this.waiting.get(answer.id);
     this.waiting.delete(answer.id);
-    if ('failure' in answer) waiting?.reject(rejection(answer.failure));
-    else waiting?.resolve(answer.result);
+    if (!('failure' in answer)) {
+      waiting?.resolve(answer.result);
+      return;
+    }
+    const error = rejection(answer.failure);
+    waiting?.reject(error);
+    // The worker keeps a module that failed to load: only a new one fetches the engine again.
+    if (error instanceof EngineMissingError) this.stop(error);
   }
 
   /** A worker that failed serves nothing more: everything waiting fails and the next open starts anew. */

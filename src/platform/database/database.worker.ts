@@ -3,6 +3,7 @@ import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 
 import { errorText } from '../../app/error-text';
 import { BatchError } from './batch-error';
+import { EngineMissingError } from './engine-missing-error';
 import { DatabaseAnswer, DatabaseFailure, DatabaseRequest } from './database-messages';
 import { ListLoadError } from './list-load-error';
 import { LoadPause, SqlEngine } from './sql-engine';
@@ -18,7 +19,11 @@ import { loadSqlite } from './sqlite-module';
 };
 
 // The build copies the .wasm to sqlite/ beside the app's scripts, this worker's among them.
-const sqlite = loadSqlite({ locateFile: (file) => new URL(`sqlite/${file}`, self.location.href).href });
+const sqlite = loadSqlite({
+  locateFile: (file) => new URL(`sqlite/${file}`, self.location.href).href,
+}).catch((error: unknown) => {
+  throw new EngineMissingError(`The database engine could not be loaded: ${errorText(error)}`);
+});
 
 // The pool VFS works on the origin private file system through sync access handles, which only
 // a worker gets, and needs no cross-origin isolation headers. Without it there is no fallback to
@@ -63,6 +68,7 @@ async function serve(request: DatabaseRequest): Promise<DatabaseAnswer> {
 function failure(error: unknown): DatabaseFailure {
   if (error instanceof BatchError) return { message: error.message, step: error.step, row: error.row };
   if (error instanceof ListLoadError) return { message: error.message, stage: error.stage };
+  if (error instanceof EngineMissingError) return { message: error.message, engine: true };
   return { message: errorText(error) };
 }
 

@@ -14,8 +14,8 @@ export class FakeHttp implements HttpPort {
   }
 
   /** Queues a failure for the next request; by default as a server that cannot be reached. */
-  fail(message: string, kind: HttpFailureKind = 'unreachable'): this {
-    this.responders.push(() => Promise.reject(new HttpFailure(kind, message)));
+  fail(message: string, kind: HttpFailureKind = 'unreachable', httpStatus?: number): this {
+    this.responders.push(() => Promise.reject(new HttpFailure(kind, message, httpStatus)));
     return this;
   }
 

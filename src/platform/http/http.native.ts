@@ -24,7 +24,7 @@ export class NativeHttp implements HttpPort {
       throw new HttpFailure(TIMEOUT_MESSAGE.test(message) ? 'timeout' : 'unreachable', message);
     });
     if (response.status < 200 || response.status > 299) {
-      throw new HttpFailure('status', `HTTP error ${response.status}`);
+      throw new HttpFailure('status', `HTTP error ${response.status}`, response.status);
     }
     return {
       status: response.status,

@@ -32,6 +32,8 @@ export class HttpFailure extends Error {
   constructor(
     readonly kind: HttpFailureKind,
     message: string,
+    /** The answer's HTTP status, for kind `status`. */
+    readonly httpStatus?: number,
   ) {
     super(message);
   }

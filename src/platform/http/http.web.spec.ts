@@ -59,6 +59,22 @@ describe('WebHttp', () => {
     });
   });
 
+  it('asks the service worker to stay out of every request, GET and POST', async () => {
+    const fetch = fakeFetch(0, [{ afterMs: 0, text: 'ok' }]);
+    vi.stubGlobal('fetch', fetch);
+    const sent = Promise.all(
+      (['GET', 'POST'] as const).map((method) =>
+        http.request({ method, url: 'https://h.test/p', params: [['action', 'login']], timeoutSeconds: 10 }),
+      ),
+    );
+    await vi.runAllTimersAsync();
+    await sent;
+    for (const [, init] of fetch.mock.calls) {
+      expect(new Headers(init.headers).get('ngsw-bypass')).toBe('true');
+    }
+    expect(fetch.mock.calls).toHaveLength(2);
+  });
+
   it.each<[string, number, Chunk[], string | null]>([
     ['an answer that never starts', 10_001, [], 'Request timed out after 10 s.'],
     [
@@ -116,19 +132,21 @@ describe('WebHttp', () => {
       () => Promise.resolve(new Response('no', { status: 503 })),
       'status',
       'HTTP error 503',
+      503,
     ],
     [
       'no route to the server',
       () => Promise.reject(new TypeError('Failed to fetch')),
       'unreachable',
       'Request failed: Failed to fetch',
+      undefined,
     ],
-  ])('reports %s as a failure of kind %s with its text', async (_, answer, kind, message) => {
+  ])('reports %s as a failure of kind %s with its text', async (_, answer, kind, message, httpStatus) => {
     vi.stubGlobal('fetch', vi.fn(answer));
     const failure = await http
       .request({ method: 'GET', url: 'https://h.test/p', params: [], timeoutSeconds: 10 })
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpFailure);
-    expect(failure).toMatchObject({ kind, message });
+    expect(failure).toMatchObject({ kind, message, httpStatus });
   });
 });

@@ -21,15 +21,24 @@ export class WebHttp implements HttpPort {
     try {
       const response = await fetch(url, {
         method: request.method,
-        headers:
-          request.method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : undefined,
+        headers: {
+          // The service worker neither answers nor holds these requests (on a first visit it holds
+          // every request it handles until it has downloaded the app): a failure is the network's own,
+          // not its 504, and a sign-in does not wait for the download.
+          'ngsw-bypass': 'true',
+          ...(request.method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
+        },
         body: request.method === 'POST' ? body : undefined,
         signal: controller.signal,
         credentials: 'same-origin',
         cache: 'no-store',
       });
       if (!response.ok) {
-        throw new HttpFailure('status', `HTTP error ${response.status} ${response.statusText}`.trim());
+        throw new HttpFailure(
+          'status',
+          `HTTP error ${response.status} ${response.statusText}`.trim(),
+          response.status,
+        );
       }
       restartTimer();
       if (request.answerAs === 'bytes') {

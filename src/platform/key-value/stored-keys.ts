@@ -8,6 +8,8 @@ export interface StoredKeys {
   rememberme: boolean;
   /** ISO date-time of the first accepted download at sign-in; only its presence matters. */
   lastOfflineFetch: string;
+  /** The user whose session on the server a sign-out without a connection left open, until it is ended there. */
+  serverSessionLeftOpen: string;
 }
 
 /** Every key the app keeps in the platform's secure storage. */

@@ -24,6 +24,13 @@ describe('attemptText', () => {
       'Not sent: refused by the server: Customer closed (08:05)',
     ],
     ['a refusal without one', at('refused'), false, 'Not sent: refused by the server (08:05)'],
+    ['a server failure', at('server failed', '503'), false, 'Not sent: the server failed (HTTP 503) (08:05)'],
+    [
+      'an answer that could not be read',
+      at('unreadable'),
+      false,
+      "Not sent: the server's answer could not be read; sending again is safe (08:05)",
+    ],
     ['cut off by a reload', at('sending'), false, 'Not sent: interrupted before the server answered (08:05)'],
     [
       'a failure on the device',

@@ -17,6 +17,11 @@ export function attemptText(attempt: SendAttempt | undefined, underWay: boolean,
       return `Not sent: no connection${at}`;
     case 'timeout':
       return `Not sent: the server did not answer in time${at}`;
+    case 'server failed':
+      return `Not sent: the server failed${attempt.text ? ` (HTTP ${attempt.text})` : ''}${at}`;
+    case 'unreadable':
+      // The order's reference keeps a resend of an order the server did store from being doubled.
+      return `Not sent: the server's answer could not be read; sending again is safe${at}`;
     case 'refused':
       return `Not sent: refused by the server${attempt.text ? `: ${attempt.text}` : ''}${at}`;
     case 'failed':

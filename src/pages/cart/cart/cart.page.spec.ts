@@ -315,7 +315,7 @@ describe('CartPage', () => {
               {
                 title: 'Order not accepted',
                 subTitle: 'PO Number: PO-1',
-                message: error,
+                message: `${error}. Delete the order, or change its PO number to send it as a new order.`,
                 buttons: [{ text: 'OK', role: 'cancel' }],
               },
             ]
@@ -534,11 +534,18 @@ describe('CartPage', () => {
         /^Not sent: refused by the server: Customer 2 is closed /,
       ],
       [
-        'an answer that cannot be read',
+        'a server failure',
+        () => platform.http.fail('HTTP error 500 Internal Server Error', 'status', 500),
+        'server failed',
+        '500',
+        /^Not sent: the server failed \(HTTP 500\) /,
+      ],
+      [
+        'an answer that cannot be read, whose parser message stays off the card',
         () => platform.http.answer('<html>502 Bad Gateway</html>'),
-        'refused',
-        'Unexpected',
-        /^Not sent: refused by the server: .+ /,
+        'unreadable',
+        '',
+        /^Not sent: the server's answer could not be read; sending again is safe \(\d\d:\d\d\)$/,
       ],
     ])(
       'after %s the card says so with the time, until a later success',

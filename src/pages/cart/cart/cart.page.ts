@@ -38,14 +38,18 @@ const TOAST_MS = 2000;
 /** Lets the indicator stay a moment after a failure in "Submit All" before the cart reloads. */
 const SUBMIT_ALL_FAILED_DELAY_MS = 2500;
 
+/** What the rep can do about an order the server will not take. */
+const REFUSAL_ADVICE = 'Delete the order, or change its PO number to send it as a new order.';
+
 const FETCH_FAILED = 'ORDER: Error -> In fetching rows to create object.';
 
 /** How a send that got no usable answer is recorded. */
 const FAILED_SEND: Record<FailureCause, Exclude<SendOutcome, 'sending'>> = {
   unreachable: 'unreachable',
   timeout: 'timeout',
-  // An HTTP error or an answer that cannot be read: the server, or a gateway before it, said no.
-  answer: 'refused',
+  server: 'server failed',
+  unreadable: 'unreadable',
+  'sign-in refused': 'refused',
 };
 
 /** Logs the failed step and passes the error on to the caller, which logs it with its own line. */
@@ -260,7 +264,14 @@ export class CartPage {
     };
     const result = await this.protocol.call('insert', { order, order_ref });
     if (result.kind === 'failed') {
-      finish(FAILED_SEND[result.cause], result.cause === 'answer' ? result.error : '');
+      // What could not be read goes to the log with the failure, never onto the card.
+      const text =
+        result.cause === 'sign-in refused'
+          ? result.error
+          : result.httpStatus === undefined
+            ? ''
+            : String(result.httpStatus);
+      finish(FAILED_SEND[result.cause], text);
       return failWith('ORDER: Error -> In communicating with backend.')(new Error(result.error));
     }
     if (result.kind === 'refused') this.showRefusal(header, result.answer.error);
@@ -290,15 +301,17 @@ export class CartPage {
 
   /**
    * The server's reason for refusing an order, such as an order already received under its
-   * reference, is for the rep to act on (delete the order or change its PO number), so it is
-   * shown beside the failure toast rather than only logged.
+   * reference, is for the rep to act on, so it is shown beside the failure toast rather than only
+   * logged, with what the rep can do: sending the same order again meets the same refusal, while
+   * a new PO number makes it another order for the server.
    */
   private showRefusal(order: OrderHeader, reason: string | undefined): void {
     if (typeof reason !== 'string' || reason.trim() === '') return;
+    const stated = /[.!?]$/.test(reason.trim()) ? reason.trim() : `${reason.trim()}.`;
     void this.feedback.alert({
       title: 'Order not accepted',
       subTitle: `PO Number: ${order.or1_po_number ?? ''}`,
-      message: reason,
+      message: `${stated} ${REFUSAL_ADVICE}`,
       buttons: [{ text: 'OK', role: 'cancel' }],
     });
   }

@@ -37,4 +37,28 @@ describe('ordersCsvFile', () => {
       },
     ]);
   });
+
+  it('guards a PO number that starts a formula, even when a line break follows it', () => {
+    const order = {
+      id: 502,
+      or1_type: 1,
+      or1_status: 4,
+      or1_po_number: '=HYPERLINK("http://x.example","click")\n',
+      or1_order_date: '2026-03-03 14:05:09',
+      cu1_id: 1,
+      cu1_name: '@rush\nlater',
+      created_by: 7,
+      created_on: '2026-03-03 14:00:00',
+      line_count: 3,
+      total_value: null,
+    };
+    const parsed = Papa.parse<Record<string, string>>(ordersCsvFile([order], new Date()).text.slice(1), {
+      header: true,
+    });
+    expect(parsed.data[0]).toMatchObject({
+      or1_po_number: '\'=HYPERLINK("http://x.example","click")\n',
+      customer_name: "'@rush\nlater",
+      total_value: '',
+    });
+  });
 });

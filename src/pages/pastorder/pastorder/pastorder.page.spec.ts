@@ -189,6 +189,25 @@ describe('PastorderPage', () => {
       expect(page.filter_timeframe()).toBe(1);
     });
 
+    it.each([
+      ['null', null],
+      ['"n/a"', 'n/a'],
+      ['missing', undefined],
+    ])('lists every order when one total_value is %s, that one with a dash', async (_, value) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      platform.navigation.modalResults.push(APPLIED);
+      ordersAnswer([ORDERS[0]!, { ...ORDERS[1]!, total_value: value }, ORDERS[2]!]);
+      const fixture = render();
+      await settle();
+      fixture.detectChanges();
+      const values = [...fixture.nativeElement.querySelectorAll('ion-card')].map(
+        (card) => text(card as HTMLElement).match(/Total Value: (\S+),/)?.[1],
+      );
+      expect(values).toEqual(['$150.00', '–', '$1,234.50']);
+      expect(text(fixture.nativeElement)).not.toContain('No orders to show');
+      expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/order 2 total_value is not a number/));
+    });
+
     it('asks for the linked customer of a restricted user whatever the filter sent', async () => {
       Object.assign(TestBed.inject(Global), { usertype: 10, link_customerid: 2 });
       platform.navigation.modalResults.push({ ...APPLIED, customer: 9 });

@@ -31,7 +31,7 @@ export interface PastOrderLine {
   id: number;
   desc: string;
   contract_bin_id: string;
-  value: number;
+  value: number | null;
   or2_order_qty: number;
   color: number;
 }

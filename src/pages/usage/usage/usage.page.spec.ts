@@ -326,6 +326,20 @@ describe('UsagePage', () => {
       ]);
     });
 
+    it('guards a text that starts a formula, even when a line break follows it', async () => {
+      platform.http.answer(
+        reportAnswer([{ ...REPORT[0], desc: '=1+1\n', contract_bin_id: '-2\r\nB' }, ...REPORT.slice(1)]),
+      );
+      const page = await openWith(REFRESH);
+      page.exportCsv();
+      await vi.waitFor(() => expect(platform.fileShare.files).toHaveLength(1));
+      const rows = Papa.parse<Record<string, string>>(
+        platform.fileShare.files[0]?.text.replace(/^\uFEFF/, '') ?? '',
+        { header: true },
+      );
+      expect(rows.data[0]).toMatchObject({ desc: "'=1+1\n", contract_bin_id: "'-2\r\nB" });
+    });
+
     it('shows a toast when the file cannot be handed over', async () => {
       platform.http.answer(reportAnswer());
       const page = await openWith(REFRESH);
