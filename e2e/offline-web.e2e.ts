@@ -191,6 +191,17 @@ test.describe('the offline web app', () => {
     const kept = readFileSync(engine);
     rmSync(engine);
     await page.goto(`${server.baseUrl}/?ionic:animated=false`);
+    // The worker holds the page's requests, the engine's among them, while it downloads the app's
+    // files; that download fails on the missing engine, and only then does the engine's request fail.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () =>
+            navigator.serviceWorker.controller ? (await fetch('ngsw/state')).text() : 'not controlled',
+          ),
+        { timeout: 30_000 },
+      )
+      .toMatch(/Driver state: EXISTING_CLIENTS_ONLY \(Degraded due to: .*\/sqlite\/sqlite3\.wasm/);
     const login = new LoginScreen(page);
     await login.signIn(REP);
     const missing = page.locator('ion-toast', { hasText: ENGINE_MISSING });
