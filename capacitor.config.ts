@@ -1,11 +1,6 @@
-// Read by the Capacitor CLI when the phone projects are synced (that CLI needs Node 22).
-interface CapacitorConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  plugins?: Record<string, Record<string, unknown>>;
-}
+import type { CapacitorConfig } from '@capacitor/cli';
 
+// Read by the Capacitor CLI (`npm run native`) when it syncs the app into android/ and ios/.
 const config: CapacitorConfig = {
   appId: 'com.velkard.app',
   appName: 'Velkard',
@@ -13,7 +8,13 @@ const config: CapacitorConfig = {
   plugins: {
     SplashScreen: { launchAutoHide: false },
     CapacitorHttp: { enabled: true },
-    CapacitorSQLite: { androidIsEncryption: false, iosIsEncryption: false },
+    CapacitorSQLite: {
+      androidIsEncryption: false,
+      iosIsEncryption: false,
+      // Outside Documents, in a folder the plugin marks as excluded from iCloud backup: the database
+      // holds customers' data and the cart. (Android's backup rules are in its manifest.)
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+    },
   },
 };
 

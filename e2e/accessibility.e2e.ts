@@ -18,6 +18,11 @@ async function openMenu(page: Page): Promise<void> {
   await expect(page.locator('ion-menu')).toBeVisible();
 }
 
+/** An alert's buttons as the eye reads them: the text as rendered, capitals included. */
+async function expectAlertButtons(page: Page, texts: string[]): Promise<void> {
+  await expect(page.locator('ion-alert .alert-button')).toHaveText(texts, { useInnerText: true });
+}
+
 /** While a dialog, an alert or a sheet is open, the screen behind it is out of a screen reader's reach. */
 async function expectPageHidden(page: Page): Promise<void> {
   await expect(page.locator('ion-nav')).toHaveAttribute('aria-hidden', 'true');
@@ -33,11 +38,21 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const login = new LoginScreen(page);
       await login.expectShown();
       await checkScreen(page, testInfo, 'sign-in');
+      // The user name's clear button shows once there is a name.
+      await login.username.fill(REP.username);
+      const clear = page.locator('ion-input .input-clear-icon').first();
+      await expect(clear).toBeVisible();
+      // Its row is big, so the general check counts it as hit; the button itself must be too.
+      expect(await clear.boundingBox()).toMatchObject({ width: 44, height: 44 });
+      await checkScreen(page, testInfo, 'sign-in-filled');
       await login.signIn(REP);
       await new HomeScreen(page).expectGreeting(REP);
       await checkScreen(page, testInfo, 'home');
 
       await openMenu(page);
+      // The screen shown is marked, for the eye and for a screen reader.
+      await expect(page.locator('ion-menu ion-item[aria-current="page"]')).toHaveText(/Home/);
+      await expect(page.locator('ion-menu ion-item[aria-current]')).toHaveCount(1);
       await checkScreen(page, testInfo, 'side-menu');
       await page.locator('ion-menu').getByText('About').click();
       await expect(page.locator('ion-title', { hasText: 'About' })).toBeVisible();
@@ -47,8 +62,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.locator('ion-menu').getByText('Profile').click();
       await expect(page.locator('ion-title', { hasText: 'My Profile' })).toBeVisible();
       await checkScreen(page, testInfo, 'profile');
+      await openMenu(page);
+      await expect(page.locator('ion-menu ion-item[aria-current="page"]')).toHaveText(/My Profile/);
+      await page.locator('ion-menu').getByText('My Profile').click();
+      await expect(page.locator('ion-menu')).toBeHidden();
       await page.getByRole('button', { name: 'Log Out' }).click();
       await expect(page.locator('ion-alert')).toBeVisible();
+      await expectAlertButtons(page, ['No', 'Yes']);
       await checkScreen(page, testInfo, 'log-out-alert');
     });
 
@@ -148,13 +168,42 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await checkScreen(page, testInfo, 'usage-filter');
       await usage.customerSelect.click();
       await expect(page.locator('ion-alert')).toBeVisible();
+      await expectAlertButtons(page, ['Cancel', 'OK']);
       await checkScreen(page, testInfo, 'usage-customer-choice');
       await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
       await usage.timeFrame('Quarterly').click();
       await usage.apply.click();
       await expect(usage.cards.first()).toBeVisible();
       await expect(page.getByRole('heading', { name: 'Part Usage', level: 1 })).toBeVisible();
+      await expect(page.locator('app-usage-chart .legend')).toHaveText(
+        /Period 1.*Period 2.*Rise in hits.*Fall in hits/,
+      );
       await checkScreen(page, testInfo, 'usage');
+    });
+
+    test('a search field with a text', async ({ page, signedIn }, testInfo) => {
+      await signedIn();
+      const customers = new CustomerScreen(page);
+      await customers.open();
+      // The cancel and clear buttons show while the field has the focus and a text.
+      await customers.search.fill('harbor');
+      await expect(page.locator('ion-searchbar .searchbar-clear-button')).toBeVisible();
+      await expect(page.locator('ion-searchbar .searchbar-cancel-button')).toBeVisible();
+      await checkScreen(page, testInfo, 'customers-search');
+    });
+
+    test('a toast that waits for its "OK"', async ({ page, signedIn }, testInfo) => {
+      await signedIn();
+      const usage = new UsageScreen(page);
+      await usage.open();
+      await usage.apply.click();
+      const toast = page.locator('ion-toast', { hasText: 'Please select a customer.' });
+      await expect(toast).toBeVisible();
+      const ok = toast.getByRole('button', { name: 'OK' });
+      await expect(ok).toHaveText('OK', { useInnerText: true });
+      // The light orange of the toast's buttons, not a grey of Ionic's own.
+      await expect(ok).toHaveCSS('color', 'rgb(255, 184, 119)');
+      await checkScreen(page, testInfo, 'select-customer-toast');
     });
   });
 }

@@ -31,5 +31,6 @@ test.describe('the browser camera', () => {
     await expect(page.locator('app-scan-dialog')).toHaveCount(0);
     await expect(parts.chosen).toHaveCount(0);
     expect(consoleLog.lines).not.toContain('SCAN: Error -> In scanning and matching parts.');
+    expect(consoleLog.lines.filter((line) => line.includes('[Ionic Error]'))).toEqual([]);
   });
 });

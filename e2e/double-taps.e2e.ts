@@ -29,6 +29,27 @@ test.describe('double taps', () => {
     await expect(cart.orders).toHaveCount(1);
   });
 
+  test('the trash button twice asks once, and one "Yes" deletes the order', async ({ page, signedIn }) => {
+    await signedIn();
+    const parts = await new CustomerScreen(page).openPartList(CUSTOMER);
+    await parts.cards.nth(0).click();
+    await parts.addToCart.click();
+    const cart = new CartScreen(page);
+    await expect(cart.orders).toHaveCount(1);
+    await cart.orders.first().getByRole('button', { name: 'Edit' }).click();
+
+    // Two taps, the second of which reaches the button while the first one's alert opens.
+    const trash = cart.editor.getByRole('button', { name: 'Delete order' });
+    await trash.dispatchEvent('click');
+    await trash.dispatchEvent('click');
+    const asks = page.locator('ion-alert', { hasText: 'Delete Order' });
+    await expect(asks).toHaveCount(1);
+    await asks.getByRole('button', { name: 'Yes' }).click();
+    await expect(cart.editor).toHaveCount(0);
+    await expect(asks).toHaveCount(0);
+    await expect(page.getByText('No new orders in cart.', { exact: false })).toBeVisible();
+  });
+
   test('"View" twice opens one detail, and "Reorder" twice makes one cart order', async ({
     page,
     signedIn,

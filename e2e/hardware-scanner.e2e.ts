@@ -5,7 +5,7 @@ import { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { CustomerScreen } from './pages/customer-screen';
-import { wedgeBurst } from './pages/wedge-burst';
+import { scannerBurst } from './scanner-burst';
 
 /** A customer of type 0: a scan asks for the quantity. */
 const CUSTOMER = 'Harbor Point Marine Supply';
@@ -45,7 +45,7 @@ test.describe('hardware scanner', () => {
     await expect(tapped.getByRole('button')).toBeFocused();
 
     const wanted = await parts.binId(parts.cards.nth(3));
-    await wedgeBurst(page, ` ${wanted}`);
+    await scannerBurst(page, ` ${wanted}`);
     await expect(page.locator('ion-alert')).toContainText(`Contract Bin ID: ${wanted}`);
     await setQty(page, '3');
     await expect(parts.chosen).toHaveCount(2);
@@ -58,7 +58,7 @@ test.describe('hardware scanner', () => {
     const parts = await new CustomerScreen(page).openPartList(CUSTOMER);
     const wanted = await parts.binId(parts.cards.nth(2));
     await parts.search.click();
-    await wedgeBurst(page, wanted);
+    await scannerBurst(page, wanted);
     await expect(page.locator('ion-alert')).toContainText(`Contract Bin ID: ${wanted}`);
     await setQty(page, '4');
     await expect(parts.search).toHaveValue('');

@@ -64,6 +64,15 @@ export function blockingFindings(violations: AxeViolation[]): string[] {
  */
 export async function checkScreen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const scheme = await colourScheme(page);
+  // An overlay fading in is neither the picture nor the colours the user reads.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
   mkdirSync(SCREENS_DIR, { recursive: true });
   const path = join(SCREENS_DIR, `${scheme}-${name}.png`);
   await page.screenshot({ path });
@@ -74,6 +83,102 @@ export async function checkScreen(page: Page, testInfo: TestInfo, name: string):
   // Soft: one run lists the findings of every screen on the way, not only the first.
   expect.soft(blockingFindings(results.violations as AxeViolation[]), `axe on ${scheme} ${name}`).toEqual([]);
   expect.soft(await smallTargets(page), `controls under 44x44 px on ${scheme} ${name}`).toEqual([]);
+  expect
+    .soft(await faintOverlayTexts(page), `faint texts of toasts and alerts on ${scheme} ${name}`)
+    .toEqual([]);
+  expect.soft(await widenedContents(page), `contents wider than the screen on ${scheme} ${name}`).toEqual([]);
+}
+
+/**
+ * The texts and buttons of the toasts and alerts on screen whose contrast with what lies behind
+ * them is under 4.5:1 (3:1 for large text). axe leaves out a toast, whose parts sit in its shadow
+ * root, so the colours are measured here as the browser renders them: each colour composed over
+ * the backgrounds behind it, shadow hosts included, up to the first opaque one.
+ */
+async function faintOverlayTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (text: string): Rgba | null => {
+      const match = /^rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)$/.exec(text);
+      if (!match) return null;
+      const [r = 0, g = 0, b = 0] = match.slice(1, 4).map(Number);
+      const alpha = match[4];
+      return [r, g, b, alpha === undefined ? 1 : Number(alpha)];
+    };
+    const over = ([r, g, b, a]: Rgba, [R, G, B]: Rgba): Rgba => [
+      r * a + R * (1 - a),
+      g * a + G * (1 - a),
+      b * a + B * (1 - a),
+      1,
+    ];
+    const luminance = ([r, g, b]: Rgba) => {
+      const linear = (c: number) => {
+        const s = c / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    const parentOf = (element: Element): Element | null => {
+      if (element.parentElement) return element.parentElement;
+      const root = element.getRootNode();
+      return root instanceof ShadowRoot ? root.host : null;
+    };
+    const backgroundOf = (element: Element): Rgba | string => {
+      const layers: Rgba[] = [];
+      for (let at: Element | null = element; at; at = parentOf(at)) {
+        const colour = parse(getComputedStyle(at).backgroundColor);
+        if (!colour) return `unreadable background ${getComputedStyle(at).backgroundColor}`;
+        if (colour[3] === 0) continue;
+        layers.push(colour);
+        if (colour[3] === 1) break;
+      }
+      return layers.reduceRight<Rgba>((behind, layer) => over(layer, behind), [255, 255, 255, 1]);
+    };
+    const found: string[] = [];
+    for (const overlay of document.querySelectorAll('ion-toast, ion-alert')) {
+      const root = overlay.shadowRoot ?? overlay;
+      const parts = root.querySelectorAll(
+        '.toast-message, .toast-button, .alert-title, .alert-sub-title, .alert-message, .alert-button, .alert-radio-label, .alert-checkbox-label',
+      );
+      for (const part of parts) {
+        const text = part.textContent.trim();
+        const box = part.getBoundingClientRect();
+        if (!text || box.width === 0 || box.height === 0) continue;
+        const style = getComputedStyle(part);
+        const background = backgroundOf(part);
+        const colour = parse(style.color);
+        if (typeof background === 'string' || !colour) {
+          found.push(
+            `"${text}": ${typeof background === 'string' ? background : `unreadable colour ${style.color}`}`,
+          );
+          continue;
+        }
+        const [front, back] = [luminance(over(colour, background)), luminance(background)];
+        const ratio = (Math.max(front, back) + 0.05) / (Math.min(front, back) + 0.05);
+        const size = parseFloat(style.fontSize);
+        const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+        if (ratio < (large ? 3 : 4.5)) {
+          found.push(
+            `"${text}" ${style.color} on rgb(${background.slice(0, 3).map(Math.round).join(', ')}): ${ratio.toFixed(2)}:1`,
+          );
+        }
+      }
+    }
+    return found;
+  });
+}
+
+/** The scrolling contents that are wider than the screen, so the page can be pushed sideways. */
+async function widenedContents(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-content')]
+      .map((content) => content.shadowRoot?.querySelector('.inner-scroll'))
+      .filter((scroll): scroll is Element => !!scroll && scroll.scrollWidth > scroll.clientWidth + 1)
+      .map((scroll) => {
+        const host = (scroll.getRootNode() as ShadowRoot).host.closest('.ion-page');
+        return `${host?.tagName.toLowerCase() ?? 'ion-content'}: ${scroll.scrollWidth} px in ${scroll.clientWidth} px`;
+      }),
+  );
 }
 
 /**

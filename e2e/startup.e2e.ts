@@ -28,6 +28,14 @@ test.describe('start-up', () => {
     expect(consoleLog.only(SET_UP_LINES)).toEqual(SET_UP_LINES.slice(0, 2));
   });
 
+  test('answers the icon that browsers ask for by its old address', async ({ page, openApp }) => {
+    await openApp();
+    const answer = await page.request.get(new URL('/favicon.ico', page.url()).href);
+    expect(answer.status()).toBe(200);
+    // An icon file starts with a reserved zero word and type 1.
+    expect([...(await answer.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+  });
+
   test('tells a second tab that Velkard is already open', async ({ page, context, openApp, server }) => {
     await openApp();
     await new LoginScreen(page).expectShown();

@@ -1,7 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
 import { expect, REP, test } from './fixtures';
-import { CartScreen } from './pages/cart-screen';
 import { HomeScreen } from './pages/home-screen';
 import { LoginScreen } from './pages/login-screen';
 import { UsageScreen } from './pages/usage-screen';
@@ -37,10 +36,8 @@ test.describe('toasts', () => {
     await login.signIn(REP);
     await new HomeScreen(page).expectGreeting(REP);
     await expect(refusal).toHaveCount(0);
-    const cart = new CartScreen(page);
-    await cart.open();
-    await cart.submitAll.click();
-    await cart.expectToast('No orders to submit.');
+    // The next screen's own toast shows.
+    await askedForCustomer(page);
   });
 
   test('"Please select a customer." goes once a customer is chosen', async ({ page, signedIn }) => {

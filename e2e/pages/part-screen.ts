@@ -1,6 +1,6 @@
 import { Locator, Page, expect } from '@playwright/test';
 
-import { wedgeBurst } from './wedge-burst';
+import { scannerBurst } from '../scanner-burst';
 
 export class PartScreen {
   readonly cards: Locator;
@@ -26,10 +26,10 @@ export class PartScreen {
     return (line ?? '').replace('Contract Bin ID:', '').trim();
   }
 
-  /** A hardware scanner typing a code and Enter outside any field. */
+  /** A hardware scanner typing a code and Enter outside any field, in one burst. */
   async wedgeScan(code: string): Promise<void> {
     // The user has put the search field away: the keys go to the list.
     await this.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await wedgeBurst(this.page, code);
+    await scannerBurst(this.page, code);
   }
 }

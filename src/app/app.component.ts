@@ -60,6 +60,8 @@ export class MyApp implements AfterViewInit {
   private updateToast: Promise<ToastHandle> | null = null;
 
   protected readonly openOrders = this.openOrderCount.count;
+  /** The menu marks the entry of the screen shown. */
+  protected readonly currentScreen = this.navigation.current;
 
   protected readonly nav = viewChild.required(IonNav);
   readonly rootPage: Type<unknown> = LoginPage;

@@ -13,6 +13,7 @@ export {
   close,
   closeCircle,
   download,
+  flashlight,
   folderOpen,
   funnel,
   home,

@@ -1,5 +1,5 @@
 import { lineValue, orderValue } from './order-value';
-import { clampQuantity, enteredQuantity, quantityCap } from './quantity-cap';
+import { allowedRange, clampQuantity, enteredQuantity, quantityCap } from './quantity-cap';
 
 describe('order rules', () => {
   it.each([
@@ -24,6 +24,15 @@ describe('order rules', () => {
     [5, 1, 0, 0, true],
   ])('sets an entry of %i (min %i, max %i) to %i, capped %s', (entered, minQty, maxQty, qty, capped) => {
     expect(clampQuantity(entered, minQty, maxQty)).toEqual({ qty, capped });
+  });
+
+  it.each<[number, number, string | undefined]>([
+    [4, 10, 'Allowed: 4 to 13'],
+    [0, 0, 'Allowed: 0 to 0'],
+    [10, 8, 'Allowed: 10 to 10'],
+    [1, 0, undefined],
+  ])('tells a prompt for min %i and max %i the range %j', (minQty, maxQty, range) => {
+    expect(allowedRange(minQty, maxQty)).toBe(range);
   });
 
   it.each<[string, number]>([

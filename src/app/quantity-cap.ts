@@ -31,3 +31,12 @@ export function enteredQuantity(text: string): number {
   const entered = Math.floor(parseFloat(text));
   return Number.isNaN(entered) ? 0 : entered;
 }
+
+/**
+ * The quantities a prompt can end with, as a hint beside the field: from the minimum to the cap.
+ * None where the minimum lies above the cap, as only bad data has it.
+ */
+export function allowedRange(minQty: number, maxQty: number): string | undefined {
+  const cap = quantityCap(maxQty);
+  return minQty <= cap ? `Allowed: ${minQty} to ${cap}` : undefined;
+}

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { Navigation } from '../platform/navigation/navigation.port';
 import { AboutPage } from '../pages/about/about.page';
 import { CartPage } from '../pages/cart/cart/cart.page';
@@ -56,6 +57,7 @@ describe('screen registry', () => {
   it('types each parameter record by the inputs of its screen', async () => {
     const moves: unknown[] = [];
     const navigation: Navigation = {
+      current: signal('LoginPage'),
       setRoot: async (screen, params) => void moves.push([screen, params]),
       openModal: async (dialog, params) => void moves.push([dialog, params]),
       closeModal: async () => undefined,

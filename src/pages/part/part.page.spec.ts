@@ -432,10 +432,21 @@ describe('PartPage', () => {
   });
 
   describe('scanning', () => {
-    const scanAndSettle = async (page: PartPage) => {
-      await page.scanCode();
+    /** Lets the scan's steps run: it completes only once its dialogs have been answered. */
+    const flush = async () => {
+      await new Promise((done) => setTimeout(done));
       await fixture.whenStable();
     };
+    const scanAndSettle = async (page: PartPage) => {
+      void page.scanCode();
+      await flush();
+    };
+    const keys = (target: EventTarget, code: string) => {
+      for (const key of [...code, 'Enter']) {
+        target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      }
+    };
+    const alertTitles = () => platform.feedback.alerts.map((a) => a.title);
 
     it.each([
       ['a bin id with spaces around it', '  C-300 ', 'Contract Bin ID: C-300', 3],
@@ -470,7 +481,7 @@ describe('PartPage', () => {
       await scanAndSettle(page);
       expect(platform.feedback.alerts[0]!.subTitle).toBe('Nut M8');
       platform.feedback.tap('Set Qty', { quantity: entered });
-      await fixture.whenStable();
+      await flush();
       expect(page.selectedparts()[2]!.qty).toBe(qty);
       expect(platform.feedback.toasts).toEqual([{ message, position: 'middle', duration }]);
       const more = platform.feedback.alerts[1];
@@ -531,7 +542,12 @@ describe('PartPage', () => {
 
     it.each([
       ['the list', () => document.body, [3], ['Contract Bin ID: C-300']],
-      ['a text field', () => document.body.appendChild(document.createElement('input')), [], []],
+      [
+        'a text field',
+        () => document.body.appendChild(document.createElement('input')),
+        [3],
+        ['Contract Bin ID: C-300'],
+      ],
       [
         'the search bar',
         () => fixture.nativeElement.querySelector('ion-searchbar') as HTMLElement,
@@ -540,14 +556,12 @@ describe('PartPage', () => {
       ],
     ])('takes a hardware scanner’s burst on %s as a scan', async (_, target, chosen, titles) => {
       const page = await open();
-      const element = target();
-      for (const key of [...'C-300', 'Enter']) {
-        element.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-      }
+      keys(target(), 'C-300');
+      await flush();
       expect(chosenIds(page)).toEqual(chosen);
       expect(platform.feedback.alerts.map((a) => a.title)).toEqual(titles);
       if (titles.length > 0) platform.feedback.tap('Set Qty', { quantity: '7' });
-      await fixture.whenStable();
+      await flush();
       // A hardware scanner is simply used again: no "Scan More" that would catch its next code.
       expect(platform.feedback.alerts.map((a) => a.title)).toEqual(titles);
     });
@@ -556,10 +570,9 @@ describe('PartPage', () => {
       const page = await open();
       page.onSearchInput({ detail: { value: 'c-C-300' } });
       const search = fixture.nativeElement.querySelector('ion-searchbar') as HTMLElement;
-      for (const key of [...'C-300', 'Enter']) {
-        search.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-      }
+      keys(search, 'C-300');
       expect(page.filter()).toBe('c-');
+      await flush();
       expect(chosenIds(page)).toEqual([3]);
     });
 
@@ -581,10 +594,9 @@ describe('PartPage', () => {
       const card = fixture.nativeElement.querySelector('ion-card.part') as HTMLElement;
       const reached: string[] = [];
       card.addEventListener('keydown', (event) => reached.push(event.key));
-      for (const key of [...' C-300 ', 'Enter']) {
-        card.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-      }
+      keys(card, ' C-300 ');
       expect(reached).toEqual([]);
+      await flush();
       expect(chosenIds(page)).toEqual([3]);
     });
 
@@ -602,20 +614,101 @@ describe('PartPage', () => {
     it('stops listening to the keyboard when the screen goes', async () => {
       const page = await open();
       fixture.destroy();
-      for (const key of [...'C-300', 'Enter'])
-        document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      keys(document.body, 'C-300');
+      await flush();
       expect(chosenIds(page)).toEqual([]);
     });
 
     it('takes a code the scanner port hands on as a scan', async () => {
       const page = await open();
       scanner.sendCode('C-300');
+      await flush();
       expect(chosenIds(page)).toEqual([3]);
-      expect(platform.feedback.alerts.map((a) => a.title)).toEqual(['Contract Bin ID: C-300']);
+      expect(alertTitles()).toEqual(['Contract Bin ID: C-300']);
+      expect(platform.feedback.alerts[0]!.message).toBe('Allowed: 4 to 13');
       platform.feedback.tap('Set Qty', { quantity: '7' });
-      await fixture.whenStable();
+      await flush();
       // A hardware scanner is simply used again: no "Scan More" that would catch its next code.
-      expect(platform.feedback.alerts.map((a) => a.title)).toEqual(['Contract Bin ID: C-300']);
+      expect(alertTitles()).toEqual(['Contract Bin ID: C-300']);
+    });
+
+    it('holds codes scanned while a prompt is open, and asks for each in turn', async () => {
+      const page = await open();
+      scanner.sendCode('C-300');
+      await flush();
+      scanner.sendCode('A-100');
+      scanner.sendCode('NT-404');
+      scanner.sendCode('HB-8');
+      await flush();
+      expect(alertTitles()).toEqual(['Contract Bin ID: C-300']);
+      expect(chosenIds(page)).toEqual([3]);
+
+      platform.feedback.tap('Set Qty', { quantity: '9' });
+      await flush();
+      expect(alertTitles()).toEqual(['Contract Bin ID: C-300', 'Contract Bin ID: A-100']);
+      platform.feedback.tap('Set Qty', { quantity: '6' });
+      await flush();
+      // The code that matches nothing is told so in its turn, and the next one follows.
+      expect(toastTexts()).toContain('Scan result did not match any Contract Bin ID or Item ID.');
+      expect(alertTitles().at(-1)).toBe('Item ID: HB-8');
+      expect(chosenIds(page)).toEqual([1, 3]);
+      platform.feedback.tap('Set Qty', { quantity: '8' });
+      await flush();
+      expect(page.selectedparts().map((e) => [e.choice, e.qty])).toEqual([
+        [true, 8],
+        [false, 5],
+        [true, 9],
+      ]);
+    });
+
+    it('refuses a second read of the code whose prompt is open or waiting, naming it', async () => {
+      const page = await open();
+      scanner.sendCode('C-300');
+      scanner.sendCode('A-100');
+      await flush();
+      scanner.sendCode('C-300');
+      scanner.sendCode(' A-100');
+      await flush();
+      expect(platform.feedback.toasts).toEqual([
+        { message: 'Already scanned: C-300', position: 'top', duration: 1500 },
+        { message: 'Already scanned: A-100', position: 'top', duration: 1500 },
+      ]);
+      platform.feedback.tap('Set Qty', { quantity: '11' });
+      await flush();
+      platform.feedback.tap('Set Qty', { quantity: '3' });
+      await flush();
+      expect(alertTitles()).toEqual(['Contract Bin ID: C-300', 'Contract Bin ID: A-100']);
+      expect(page.selectedparts().map((e) => e.qty)).toEqual([3, 5, 11]);
+      // Once answered, the code may be scanned again.
+      scanner.sendCode('C-300');
+      await flush();
+      expect(alertTitles().at(-1)).toBe('Contract Bin ID: C-300');
+    });
+
+    it('refuses a code scanned while the cart is being written, naming it', async () => {
+      const page = await open();
+      page.selectPart(0);
+      const writing = page.goToCart();
+      scanner.sendCode('C-300');
+      await writing;
+      expect(platform.feedback.toasts).toEqual([
+        { message: 'Not added, the cart is being written: C-300', position: 'top', duration: 1500 },
+      ]);
+      expect(platform.feedback.alerts).toEqual([]);
+    });
+
+    it('takes the last part’s toast away when the next code comes', async () => {
+      await open();
+      scanner.sendCode('C-300');
+      await flush();
+      platform.feedback.tap('Set Qty', { quantity: '50' });
+      await flush();
+      const capped = platform.feedback.toasts[0]!;
+      expect(capped.message).toBe('Part quantity entered exceeded limit. Quantity set to 13');
+      expect(platform.feedback.dismissedToasts).toEqual([]);
+      scanner.sendCode('A-100');
+      await flush();
+      expect(platform.feedback.dismissedToasts).toEqual([capped]);
     });
   });
 });

@@ -26,17 +26,18 @@ import { oneAtATime } from '../../app/one-at-a-time';
 import { orderValue } from '../../app/order-value';
 import { matchingParts, searchKey } from '../../app/part-search';
 import { PartReadError, PartStore } from '../../app/stores/part-store';
-import { clampQuantity, enteredQuantity } from '../../app/quantity-cap';
+import { allowedRange, clampQuantity, enteredQuantity } from '../../app/quantity-cap';
 import { LocalStores } from '../../app/stores/local-stores';
 import { ChosenLine, KNOWN_ORDER_STEPS, NEW_ORDER_STEPS, failedStep } from '../../app/stores/order-store';
 import { Customer } from '../../models/customer';
 import { OrderHeader } from '../../models/orderheader';
 import { Part } from '../../models/part';
 import type { Stores } from '../../app/stores/local-stores';
-import { FEEDBACK, ToastOptions } from '../../platform/feedback/feedback.port';
+import { FEEDBACK, ToastHandle, ToastOptions } from '../../platform/feedback/feedback.port';
 import { NAVIGATION } from '../../platform/navigation/navigation.port';
 import { WedgeScan } from '../../platform/scanner/wedge-listener';
 import { SCANNER } from '../../platform/scanner/scanner.port';
+import { SerialQueue } from '../../platform/serial-queue';
 import { wholeNumber } from '../../app/whole-number';
 import { OfflineBar } from '../../app/offline-bar/offline-bar.component';
 
@@ -174,6 +175,13 @@ export class PartPage implements OnInit, OnDestroy {
   readonly cardHeight = CARD_HEIGHT;
 
   private stopHardwareCodes: () => void = () => undefined;
+  /** Scans take turns: one prompt at a time, each after the one before has been answered. */
+  private readonly scanTurns = new SerialQueue();
+  /** The hardware scanner's codes being asked about or waiting for their turn. */
+  private readonly heldCodes: string[] = [];
+  /** The toast about the part the last scan chose. */
+  private scanToast: Promise<ToastHandle> | null = null;
+  private writingCart = false;
 
   ngOnInit(): void {
     this.initValues();
@@ -342,18 +350,28 @@ export class PartPage implements OnInit, OnDestroy {
     }
   }
 
-  /** The "Scan" button; one scanner at a time. */
-  readonly scanCode = oneAtATime(async (): Promise<void> => {
-    const text = await this.scan();
-    if (text === SCAN_CANCELLED) return;
-    this.applyScan(text, true);
-  });
+  /**
+   * The "Scan" button; one camera at a time. The camera takes its turn among the scans, and keeps
+   * it while the user goes on scanning with it.
+   */
+  readonly scanCode = oneAtATime(() => this.scanTurns.run(() => this.cameraScans()));
+
+  private async cameraScans(): Promise<void> {
+    for (;;) {
+      const text = await this.scan();
+      if (text === SCAN_CANCELLED) return;
+      this.movedOn();
+      if (!(await this.applyScan(text, true))) return;
+    }
+  }
 
   /**
    * Chooses the part a scanned text names, the contract bin id before the item id, among the
    * parts shown. A camera scan then offers the next one; a hardware scanner is simply used again.
+   * Completes once its prompt and "Scan More" have been answered, telling whether the user asked
+   * to scan again.
    */
-  applyScan(scanned: string, offerMore: boolean): void {
+  async applyScan(scanned: string, offerMore: boolean): Promise<boolean> {
     const text = scanned.trim();
     const shown = this.parts();
     const byBin = shown.find((p) => p.contract_bin_id === text);
@@ -364,22 +382,24 @@ export class PartPage implements OnInit, OnDestroy {
         position: 'middle',
         duration: 1500,
       });
-      return;
+      return false;
     }
     this.setEntry(part.localid, (entry) => ({ ...entry, choice: true }));
     this.showCard(shown.indexOf(part));
     const toast: ToastOptions = { message: 'Part selected. Success', position: 'middle', duration: 500 };
-    const announce = () => {
+    const announce = async (): Promise<boolean> => {
       const shownToast = this.feedback.toast(toast);
-      if (offerMore) void shownToast.then(() => this.scanAgainAlert());
+      this.scanToast = shownToast;
+      if (!offerMore) return false;
+      await shownToast;
+      return this.scanAgainAlert();
     };
-    if (this.customer().type !== 0) {
-      announce();
-      return;
-    }
-    void this.feedback.alert({
+    if (this.customer().type !== 0) return announce();
+    let announced: Promise<boolean> = Promise.resolve(false);
+    await this.feedback.alert({
       title: byBin ? `Contract Bin ID: ${part.contract_bin_id}` : `Item ID: ${part.item_id}`,
       subTitle: part.item_desc,
+      message: allowedRange(part.min_qty, part.max_qty),
       inputs: [
         {
           name: 'quantity',
@@ -401,27 +421,40 @@ export class PartPage implements OnInit, OnDestroy {
               toast.message = `Part quantity entered exceeded limit. Quantity set to ${qty}`;
               toast.duration = 1000;
             }
-            announce();
+            announced = announce();
           },
         },
       ],
     });
+    return announced;
   }
 
-  scanAgainAlert(): void {
-    void this.feedback.alert({
+  /** Completes once answered, telling whether the user asked to scan again. */
+  async scanAgainAlert(): Promise<boolean> {
+    let again = false;
+    await this.feedback.alert({
       title: 'Scan More',
       subTitle: 'Would you like to scan more items?',
       backdropDismiss: false,
       buttons: [
         { text: 'No, done scanning', role: 'cancel' },
-        { text: 'Yes, scan again', handler: () => void this.scanCode() },
+        { text: 'Yes, scan again', handler: () => (again = true) },
       ],
     });
+    return again;
   }
 
   /** The cart button; ends once the cart is the screen, or the write has failed. */
   readonly goToCart = oneAtATime(async (): Promise<void> => {
+    this.writingCart = true;
+    try {
+      await this.writeCart();
+    } finally {
+      this.writingCart = false;
+    }
+  });
+
+  private async writeCart(): Promise<void> {
     const loader = this.feedback.loading('Adding to cart');
     void loader.present();
     const value = this.computeValue();
@@ -454,7 +487,7 @@ export class PartPage implements OnInit, OnDestroy {
       .setRoot('CartPage')
       .catch((error: unknown) => console.error(error))
       .finally(() => void loader.dismiss());
-  });
+  }
 
   readonly previousScreen = oneAtATime(async (): Promise<void> => {
     const screen = this.navigationControl().lastPage === 'editorder' ? 'CartPage' : 'CustomerPage';
@@ -504,7 +537,8 @@ export class PartPage implements OnInit, OnDestroy {
   }
 
   /**
-   * A hardware scanner's code goes through the same matching as the camera's. One typed into the
+   * A hardware scanner's code goes through the same matching as the camera's, in its turn: a code
+   * scanned while a prompt is open waits until the prompt has been answered. One typed into the
    * search field is not a search: it is taken out of the search text first.
    */
   private wedgeScan({ code, inSearch }: WedgeScan): void {
@@ -516,7 +550,32 @@ export class PartPage implements OnInit, OnDestroy {
       if (searchbar) searchbar.value = this.filter();
       this.filterItems();
     }
-    this.applyScan(code, false);
+    this.movedOn();
+    const text = code.trim();
+    // The choice is being written and the cart replaces this screen: a part chosen now would be lost.
+    if (this.writingCart) {
+      void this.feedback.toast({
+        message: `Not added, the cart is being written: ${text}`,
+        position: 'top',
+        duration: 1500,
+      });
+      return;
+    }
+    // A second read of a code already asked about: asking again would undo the quantity typed.
+    if (this.heldCodes.includes(text)) {
+      void this.feedback.toast({ message: `Already scanned: ${text}`, position: 'top', duration: 1500 });
+      return;
+    }
+    this.heldCodes.push(text);
+    void this.scanTurns
+      .run(() => this.applyScan(code, false))
+      .finally(() => this.heldCodes.splice(this.heldCodes.indexOf(text), 1));
+  }
+
+  /** A new scan: the toast about the part scanned before has had its time, the user has moved on. */
+  private movedOn(): void {
+    void this.scanToast?.then((toast) => toast.dismiss());
+    this.scanToast = null;
   }
 
   /** Scrolls the card at `index` of the shown list into view: only the cards in view are drawn, and it is then. */

@@ -5,7 +5,10 @@ export interface TimeFrameChoice {
   label: string;
 }
 
-/** The row of time frame blocks that the report filters share; the chosen one is filled. */
+/**
+ * The row of time frame blocks that the report filters share; the chosen one is filled. The others
+ * are white with black text, and in the dark palette a raised dark grey with light text.
+ */
 @Component({
   selector: 'app-time-frame-picker',
   template: `
@@ -42,10 +45,10 @@ export interface TimeFrameChoice {
     .time-frame {
       min-height: 56px;
       padding: 8px 4px;
-      border: 1px solid #d7d8da;
+      border: 1px solid var(--velkard-field-border);
       border-radius: 12px;
-      background: #ffffff;
-      color: #000000;
+      background: var(--velkard-field-background);
+      color: var(--velkard-field-text);
       font: inherit;
       font-size: 15px;
       font-weight: 700;

@@ -48,16 +48,22 @@ export class FakeFeedback implements Feedback {
     };
   }
 
-  async alert(options: AlertOptions): Promise<void> {
+  /** Each alert's way of closing: it stays open until one of its buttons is tapped. */
+  private readonly closers = new Map<AlertOptions, () => void>();
+
+  alert(options: AlertOptions): Promise<void> {
     this.alerts.push(options);
+    return new Promise((closed) => this.closers.set(options, closed));
   }
 
-  /** Taps a button of the last alert. */
+  /** Taps a button of the last alert, which then closes. */
   tap(buttonText: string, values: Record<string, string> = {}): void {
     const alert = this.alerts.at(-1);
     const button = alert?.buttons.find((b) => b.text === buttonText);
-    if (!button) throw new Error(`No alert button "${buttonText}"`);
+    if (!alert || !button) throw new Error(`No alert button "${buttonText}"`);
     button.handler?.(values);
+    this.closers.get(alert)?.();
+    this.closers.delete(alert);
   }
 
   /** Taps the action button of the last toast that has one. */

@@ -79,7 +79,8 @@ export class IonicFeedback implements Feedback {
       message: options.message,
       inputs: (options.inputs ?? []).map(({ inputmode, label, ...input }) => ({
         ...input,
-        attributes: { inputmode, 'aria-label': label },
+        // The phone keyboard's action key confirms, as Enter does.
+        attributes: { inputmode, 'aria-label': label, enterkeyhint: 'done' },
       })),
       backdropDismiss: options.backdropDismiss ?? true,
       buttons: options.buttons.map((button) => ({
@@ -91,10 +92,30 @@ export class IonicFeedback implements Feedback {
           : undefined,
       })),
     });
+    const closed = alert.onDidDismiss();
+    this.keepToastsUnder(alert);
     await alert.present();
     const field = alert.querySelector('input');
     field?.focus();
     field?.select();
+    const confirm = options.buttons.map((button) => button.role !== 'cancel').lastIndexOf(true);
+    field?.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.isComposing || confirm < 0) return;
+      event.preventDefault();
+      alert.querySelectorAll<HTMLButtonElement>('button.alert-button')[confirm]?.click();
+    });
+    await closed;
+  }
+
+  /**
+   * Ionic stacks every toast above every alert. A toast still standing when an alert opens is
+   * about what came before (the last part chosen), and must not cover the new alert's field or
+   * buttons, so it goes under the alert; a toast asked for later stands above it.
+   */
+  private keepToastsUnder(alert: HTMLIonAlertElement): void {
+    const alertLayer = Number(getComputedStyle(alert).zIndex);
+    if (!Number.isFinite(alertLayer)) return;
+    for (const toast of document.querySelectorAll('ion-toast')) toast.style.zIndex = String(alertLayer - 1);
   }
 
   messageBox(text: string): void {

@@ -44,7 +44,11 @@ export interface AlertInput {
   label?: string;
 }
 
-/** An alert with inputs opens with its first field focused and its text selected, so typing replaces it. */
+/**
+ * An alert with inputs opens with its first field focused and its text selected, so typing
+ * replaces it; Enter in the field (or the phone keyboard's action key) taps the last button that
+ * is not a cancel, as a form's Enter submits it.
+ */
 export interface AlertOptions {
   title?: string;
   subTitle?: string;
@@ -62,6 +66,10 @@ export interface Feedback {
   dismissAllLoading(): Promise<void>;
   /** Shows a toast; completes once it is showing. */
   toast(options: ToastOptions): Promise<ToastHandle>;
+  /**
+   * Shows an alert; completes once it has closed, so an action that asks can be held until it is
+   * answered. It stands above any toast that was showing when it opened.
+   */
   alert(options: AlertOptions): Promise<void>;
   /** The platform's plain message box. */
   messageBox(text: string): void;

@@ -1,4 +1,4 @@
-import { Type } from '@angular/core';
+import { Type, signal } from '@angular/core';
 
 import type { DialogName, DialogParams, DialogResults, ScreenName, ScreenParams } from '../../app/screens';
 import { AboutPage } from '../../pages/about/about.page';
@@ -41,6 +41,8 @@ export class FakeNavigation implements Navigation {
   readonly modals: { dialog: Type<unknown>; params?: object }[] = [];
   readonly closed: unknown[] = [];
   readonly modalResults: unknown[] = [];
+  private readonly shown = signal<ScreenName>('LoginPage');
+  readonly current = this.shown.asReadonly();
 
   get root(): Type<unknown> | undefined {
     return this.roots.at(-1)?.screen;
@@ -48,6 +50,7 @@ export class FakeNavigation implements Navigation {
 
   async setRoot<S extends ScreenName>(screen: S, params?: ScreenParams<S>): Promise<void> {
     this.roots.push({ screen: SCREEN_CLASSES[screen], params });
+    this.shown.set(screen);
   }
 
   async openModal<D extends DialogName>(

@@ -1,4 +1,4 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, Type, inject, signal } from '@angular/core';
 import { IonNav, ModalController } from '@ionic/angular';
 
 import { ToastScopes } from '../feedback/toast-scopes';
@@ -31,6 +31,8 @@ export class IonicNavigation implements Navigation {
   private readonly modalController = inject(ModalController);
   private readonly toastScopes = inject(ToastScopes);
   private nav: IonNav | null = null;
+  private readonly shown = signal<ScreenName>('LoginPage');
+  readonly current = this.shown.asReadonly();
   /** The dialogs opened here and not yet closed, the top one last. */
   private readonly dialogs: HTMLIonModalElement[] = [];
 
@@ -48,6 +50,7 @@ export class IonicNavigation implements Navigation {
     this.toastScopes.screenReplaced();
     const component = await SCREENS[screen]();
     await this.nav.setRoot(component, params as Record<string, unknown> | undefined);
+    this.shown.set(screen);
   }
 
   async openModal<D extends DialogName>(

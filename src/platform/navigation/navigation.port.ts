@@ -1,4 +1,4 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, Signal } from '@angular/core';
 
 import type { DialogName, DialogParams, DialogResults, ScreenName, ScreenParams } from '../../app/screens';
 
@@ -8,6 +8,8 @@ import type { DialogName, DialogParams, DialogResults, ScreenName, ScreenParams 
  * Screens and dialogs are named as registered; parameters reach the new screen's inputs by name.
  */
 export interface Navigation {
+  /** The screen at the root of the stack, the sign-in screen at start; the side menu marks it. */
+  readonly current: Signal<ScreenName>;
   setRoot<S extends ScreenName>(screen: S, params?: ScreenParams<S>): Promise<void>;
   openModal<D extends DialogName>(dialog: D, params?: DialogParams<D>): Promise<DialogResults[D] | undefined>;
   closeModal(result?: unknown): Promise<void>;

@@ -1,4 +1,4 @@
-import { Region, guideRegion } from './guide-region';
+import { PictureFit, Region, guideRegion, pictureFit } from './guide-region';
 
 describe('guideRegion', () => {
   it.each<[string, { width: number; height: number }, { width: number; height: number }, Region, Region]>([
@@ -34,5 +34,46 @@ describe('guideRegion', () => {
     ],
   ])('maps the guide on %s', (_case, picture, view, guide, region) => {
     expect(guideRegion(picture, view, guide)).toEqual(region);
+  });
+
+  it('maps the guide on a landscape picture shown whole in a portrait view', () => {
+    // scale 390 / 1280; the picture is 219.4 tall on screen, 280.3 above it
+    expect(
+      guideRegion(
+        { width: 1280, height: 720 },
+        { width: 390, height: 780 },
+        { x: 55, y: 300, width: 280, height: 180 },
+        'contain',
+      ),
+    ).toEqual({ x: 181, y: 65, width: 919, height: 591 });
+  });
+
+  it.each<[string, { width: number; height: number }, { width: number; height: number }, PictureFit]>([
+    [
+      'a landscape picture in a portrait view',
+      { width: 1280, height: 720 },
+      { width: 390, height: 780 },
+      'contain',
+    ],
+    [
+      'a portrait picture in a portrait view',
+      { width: 720, height: 1280 },
+      { width: 390, height: 780 },
+      'cover',
+    ],
+    [
+      'a portrait picture in a landscape view',
+      { width: 720, height: 1280 },
+      { width: 800, height: 400 },
+      'contain',
+    ],
+    [
+      'a landscape picture in a landscape view',
+      { width: 1920, height: 1080 },
+      { width: 800, height: 400 },
+      'cover',
+    ],
+  ])('shows %s as %s', (_case, picture, view, fit) => {
+    expect(pictureFit(picture, view)).toBe(fit);
   });
 });

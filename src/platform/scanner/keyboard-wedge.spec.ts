@@ -1,4 +1,5 @@
-import { KeyboardWedge, typedIntoField } from './keyboard-wedge';
+import { KeyboardWedge, textField } from './keyboard-wedge';
+import { WedgeListener, WedgeScan } from './wedge-listener';
 
 /** Key presses as [key, ms after the previous one]. */
 type Presses = [string, number][];
@@ -78,23 +79,107 @@ describe('KeyboardWedge.reading', () => {
   });
 });
 
-describe('typedIntoField', () => {
+describe('textField', () => {
   const inside = (html: string, selector: string) => {
     document.body.innerHTML = html;
     return document.querySelector(selector);
   };
 
   it.each<[string, string, string, boolean]>([
-    ['an input', '<input id="t">', '#t', true],
-    ['the search bar', '<ion-searchbar><div id="t"></div></ion-searchbar>', '#t', true],
-    ['an open alert', '<ion-alert><button id="t"></button></ion-alert>', '#t', true],
+    ['a text input', '<input id="t">', '#t', true],
+    ['a number input in an alert', '<ion-alert><input id="t" type="number"></ion-alert>', '#t', true],
+    ['a text area', '<textarea id="t"></textarea>', '#t', true],
+    ['a check box', '<input id="t" type="checkbox">', '#t', false],
+    ['a button of an alert', '<ion-alert><button id="t"></button></ion-alert>', '#t', false],
     ['a card of the list', '<ion-card><div id="t"></div></ion-card>', '#t', false],
     ['the page body', '<div></div>', 'body', false],
-  ])('tells whether keys on %s are typed into a field', (_case, html, selector, field) => {
-    expect(typedIntoField(inside(html, selector))).toBe(field);
+  ])('tells whether keys on %s type into a field', (_case, html, selector, field) => {
+    const target = inside(html, selector);
+    expect(textField(target)).toBe(field ? target : null);
   });
 
   it('does not count a key with no element as typed into a field', () => {
-    expect(typedIntoField(null)).toBe(false);
+    expect(textField(null)).toBe(null);
+  });
+});
+
+describe('WedgeListener', () => {
+  let scans: WedgeScan[];
+  let listener: WedgeListener;
+
+  beforeEach(() => {
+    scans = [];
+    listener = new WedgeListener((scan) => scans.push(scan));
+    listener.start();
+  });
+
+  afterEach(() => {
+    listener.stop();
+    document.body.innerHTML = '';
+  });
+
+  /** Presses keys on `target` as a browser would: the key reaches the field unless it is held back. */
+  function press(target: HTMLElement, keys: string[]): string[] {
+    const reached: string[] = [];
+    for (const key of keys) {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      const passed = target.dispatchEvent(event);
+      if (!passed) continue;
+      reached.push(key);
+      if (target instanceof HTMLInputElement && key.length === 1) {
+        target.value += key;
+        target.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+    }
+    return reached;
+  }
+
+  function promptField(value: string): HTMLInputElement {
+    document.body.innerHTML = `<ion-alert><input type="text" value="${value}"></ion-alert>`;
+    const field = document.querySelector('input')!;
+    field.focus();
+    return field;
+  }
+
+  it.each([
+    ['the untouched value', '10'],
+    ['what the user typed', '7'],
+    ['an emptied field', ''],
+  ])('reads a burst in a prompt’s field as a scan and leaves the field with %s', (_case, before) => {
+    const field = promptField(before);
+    const inputs: string[] = [];
+    field.addEventListener('input', () => inputs.push(field.value));
+    const reached = press(field, [...'AC-02', 'Enter']);
+    expect(scans).toEqual([{ code: 'AC-02', inSearch: false }]);
+    expect(field.value).toBe(before);
+    // The burst's Enter never reaches the field, where it would confirm the prompt.
+    expect(reached).not.toContain('Enter');
+    expect(inputs.at(-1)).toBe(before);
+  });
+
+  it('puts a field back that a burst reached only half way through, as when a prompt opens', () => {
+    const field = promptField('5');
+    press(document.body, [...'BIN']);
+    field.focus();
+    press(field, [...'-42', 'Enter']);
+    expect(scans).toEqual([{ code: 'BIN-42', inSearch: false }]);
+    expect(field.value).toBe('5');
+  });
+
+  it('leaves keys typed into a field, and their Enter, to the user', () => {
+    const field = promptField('');
+    expect(press(field, ['1', '2', 'Enter'])).toEqual(['1', '2', 'Enter']);
+    expect(field.value).toBe('12');
+    expect(scans).toEqual([]);
+  });
+
+  it('keeps a burst’s keys from an alert’s focused button', () => {
+    document.body.innerHTML = '<ion-alert><button>Set Qty</button></ion-alert>';
+    const button = document.querySelector('button')!;
+    const clicks: number[] = [];
+    button.addEventListener('click', () => clicks.push(1));
+    expect(press(button, [...'B 7X', 'Enter'])).toEqual(['B']);
+    expect(scans).toEqual([{ code: 'B 7X', inSearch: false }]);
+    expect(clicks).toEqual([]);
   });
 });

@@ -40,16 +40,15 @@ export class KeyboardWedge {
   }
 }
 
+/** Inputs whose keys do not type text, so a burst on them is read as on the page. */
+const NOT_TEXT = new Set(['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file']);
+
 /**
- * Whether a key press goes to something that takes text (a field, the search bar) or to an open
- * dialog, where the keys are the user's and not a scan of the screen behind.
+ * The field a key press types into, if any: an input or text area, also one inside an alert or
+ * dialog. Its keys go in as typed until they turn out to be a scanner's burst.
  */
-export function typedIntoField(target: EventTarget | null): boolean {
-  if (!(target instanceof Element)) return false;
-  if (target instanceof HTMLElement && target.isContentEditable) return true;
-  return (
-    target.closest(
-      'input, textarea, select, ion-input, ion-textarea, ion-searchbar, ion-alert, ion-modal',
-    ) !== null
-  );
+export function textField(target: EventTarget | null): HTMLInputElement | HTMLTextAreaElement | null {
+  if (target instanceof HTMLTextAreaElement) return target;
+  if (target instanceof HTMLInputElement && !NOT_TEXT.has(target.type)) return target;
+  return null;
 }

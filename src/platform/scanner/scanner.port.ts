@@ -14,8 +14,9 @@ export interface ScannerPort {
   scan(): Promise<ScanResult>;
   /**
    * Hands each code that a hardware scanner types (a keyboard wedge) to `onScan` until the
-   * returned function is called. Keys typed into a dialog's fields are the user's, not a scan; a
-   * burst typed into the search field is reported as such.
+   * returned function is called, wherever the focus is, also in an open alert or dialog. A burst
+   * leaves a field as it was before the burst, except the search field: a burst typed there is
+   * reported as such.
    */
   hardwareCodes(onScan: (scan: WedgeScan) => void): () => void;
 }

@@ -20,7 +20,7 @@ import {
   ModalController,
 } from '@ionic/angular';
 
-import { guideRegion } from './guide-region';
+import { PictureFit, guideRegion, pictureFit } from './guide-region';
 import { ScanResult, ScannerPort } from './scanner.port';
 import { WedgeScan, listenForWedge } from './wedge-listener';
 
@@ -30,14 +30,34 @@ const RESULT_DISPLAY_MS = 200;
 const DETECT_INTERVAL_MS = 150;
 /** The zxing reader's .wasm, copied into the build so that scanning works offline. */
 const ZXING_WASM_DIR = 'assets/zxing/';
+/** After this long without a read the dialog tells how to get one. */
+const HINT_AFTER_MS = 3000;
+
 /**
- * The back camera at 1280x720 or near it: at the browser's default 640x480 a 13-character
- * Code 128 label that fills the guide has bars too thin to read.
+ * The back camera at 1920x1080 or near it, its long side along the screen's: a 13-character
+ * Code 128 label that fills the guide has bars too thin to read at 640x480, and a picture the
+ * other way round from the screen leaves the guide a fraction of its pixels.
  */
-export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
-  video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
-  audio: false,
-};
+export function cameraConstraints(portrait: boolean): MediaStreamConstraints {
+  const [long, short] = [1920, 1080];
+  const video: MediaTrackConstraints & Resizing = {
+    facingMode: 'environment',
+    width: { ideal: portrait ? short : long },
+    height: { ideal: portrait ? long : short },
+    // One of the camera's own sizes, never one the browser cuts or scales down from it to come
+    // nearer the size asked for: every pixel counts for thin bars.
+    resizeMode: { ideal: 'none' },
+  };
+  return { video, audio: false };
+}
+
+/** Members of the browser's camera constraints that `lib.dom` does not name yet. */
+interface Resizing {
+  resizeMode?: { ideal: 'none' | 'crop-and-scale' };
+}
+interface TorchCapable {
+  torch?: boolean;
+}
 
 interface DetectedCode {
   rawValue: string;
@@ -83,6 +103,12 @@ type DialogOutcome = { result: ScanResult } | { error: unknown };
       <ion-toolbar color="dark">
         <ion-title role="heading" aria-level="1">Scan from barcode</ion-title>
         <ion-buttons slot="end">
+          @if (torchOffered()) {
+            <ion-button [attr.aria-pressed]="torchOn()" (click)="toggleTorch()">
+              <ion-icon slot="start" name="flashlight" aria-hidden="true"></ion-icon>
+              Light
+            </ion-button>
+          }
           <ion-button (click)="cancel()">
             <ion-icon slot="start" name="close" aria-hidden="true"></ion-icon>
             Cancel
@@ -92,9 +118,11 @@ type DialogOutcome = { result: ScanResult } | { error: unknown };
     </ion-header>
     <ion-content [fullscreen]="true">
       <div class="camera">
-        <video #video autoplay muted playsinline></video>
+        <video #video autoplay muted playsinline [style.object-fit]="fit()"></video>
         <div #guide class="frame" [class.found]="found() !== null"></div>
-        <p class="prompt">{{ found() ?? 'Scan from barcode' }}</p>
+        <p class="prompt" aria-live="polite">
+          {{ found() ?? (hint() ? 'Move closer, or turn on the light' : 'Point the camera at a barcode') }}
+        </p>
       </div>
     </ion-content>
   `,
@@ -145,13 +173,19 @@ type DialogOutcome = { result: ScanResult } | { error: unknown };
 })
 export class ScanDialog implements AfterViewInit, OnDestroy {
   /** Its own dialog, which waits for its opening to end before it closes; the controller would not. */
-  private readonly modal = inject(IonModalToken);
+  private readonly dialog = inject(IonModalToken);
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
   private readonly guide = viewChild.required<ElementRef<HTMLElement>>('guide');
 
   readonly found = signal<string | null>(null);
+  /** Nothing read for a while: the bottom line tells how to get a read. */
+  readonly hint = signal(false);
+  readonly fit = signal<PictureFit>('cover');
+  readonly torchOffered = signal(false);
+  readonly torchOn = signal(false);
   private stream: MediaStream | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private hintTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   private readonly canvas = document.createElement('canvas');
 
@@ -162,7 +196,20 @@ export class ScanDialog implements AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.closed = true;
     clearTimeout(this.timer);
+    clearTimeout(this.hintTimer);
     this.stream?.getTracks().forEach((track) => track.stop());
+  }
+
+  /** The torch, where the camera offers one; a camera that refuses leaves it as it was. */
+  toggleTorch(): void {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!track) return;
+    const on = !this.torchOn();
+    const torch: TorchCapable = { torch: on };
+    track.applyConstraints({ advanced: [torch as MediaTrackConstraintSet] }).then(
+      () => this.torchOn.set(on),
+      (error: unknown) => console.error(error),
+    );
   }
 
   cancel(): void {
@@ -172,13 +219,17 @@ export class ScanDialog implements AfterViewInit, OnDestroy {
   private async start(): Promise<void> {
     const [Detector, stream] = await Promise.all([
       loadDetector(),
-      navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS),
+      navigator.mediaDevices.getUserMedia(cameraConstraints(window.innerHeight > window.innerWidth)),
     ]);
     this.stream = stream;
     if (this.closed) return this.ngOnDestroy();
+    const track = stream.getVideoTracks()[0];
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- Firefox before 132 has no getCapabilities
+    this.torchOffered.set((track?.getCapabilities?.() as TorchCapable | undefined)?.torch === true);
     const video = this.video().nativeElement;
     video.srcObject = stream;
     await video.play();
+    this.hintTimer = setTimeout(() => this.hint.set(true), HINT_AFTER_MS);
     this.look(new Detector(), video);
   }
 
@@ -186,10 +237,15 @@ export class ScanDialog implements AfterViewInit, OnDestroy {
   private underGuide(video: HTMLVideoElement): HTMLCanvasElement | null {
     const view = video.getBoundingClientRect();
     const frame = this.guide().nativeElement.getBoundingClientRect();
+    // The picture's size may change while the camera runs (the phone turned), and its fit with it.
+    const picture = { width: video.videoWidth, height: video.videoHeight };
+    const fit = pictureFit(picture, view);
+    this.fit.set(fit);
     const region = guideRegion(
-      { width: video.videoWidth, height: video.videoHeight },
+      picture,
       { width: view.width, height: view.height },
       { x: frame.left - view.left, y: frame.top - view.top, width: frame.width, height: frame.height },
+      fit,
     );
     if (region.width === 0 || region.height === 0) return null;
     this.canvas.width = region.width;
@@ -215,6 +271,7 @@ export class ScanDialog implements AfterViewInit, OnDestroy {
           lookAgain();
           return;
         }
+        clearTimeout(this.hintTimer);
         this.found.set(code.rawValue);
         const result = { text: code.rawValue, format: code.format, cancelled: false };
         this.timer = setTimeout(() => this.close({ result }), RESULT_DISPLAY_MS);
@@ -226,7 +283,7 @@ export class ScanDialog implements AfterViewInit, OnDestroy {
   private close(outcome: DialogOutcome): void {
     if (this.closed) return;
     this.closed = true;
-    void this.modal.dismiss(outcome);
+    void this.dialog.dismiss(outcome);
   }
 }
 

@@ -251,9 +251,12 @@ describe('EditOrder', () => {
     ])('a customer of %s the quantity', async (_, type, disabled) => {
       const fixture = await withPart(type, 1, 10);
       expect(qtyField(fixture)?.disabled ?? null).toBe(disabled);
+      const line = () => (fixture.nativeElement as HTMLElement).querySelector('ion-card.line');
+      expect(line()?.classList.contains('removed')).toBe(false);
       fixture.componentInstance.toggleChoice(0);
       fixture.detectChanges();
       expect(text(fixture)).toContain('ADD BACK');
+      expect(line()?.classList.contains('removed')).toBe(true);
       if (disabled !== null) expect(qtyField(fixture)?.disabled).toBe(true);
     });
   });

@@ -11,43 +11,54 @@ function barColour(change: number, style: CSSStyleDeclaration): string {
 }
 
 const BAR_ROW_PX = 26;
-const AXES_PX = 72;
+const AXES_PX = 48;
+const MIN_BAR_PX = 3;
 
 /**
  * The largest rises and falls in hits as horizontal bars, period 1 beside period 2. Chart.js is
- * fetched the first time a chart is drawn, so only the usage screen loads it. A table that only
+ * fetched the first time a chart is drawn, so only the usage screen loads it. The legend above
+ * names the periods (pale and full) and the colours (green rises, red falls). A table that only
  * screen readers see carries the same figures.
  */
 @Component({
   selector: 'app-usage-chart',
   template: `
+    <div class="legend">
+      <span class="key"><span class="swatch period1"></span>{{ period1() }}</span>
+      <span class="key"><span class="swatch period2"></span>{{ period2() }}</span>
+      <span class="key"><span class="swatch up"></span>Rise in hits</span>
+      <span class="key"><span class="swatch down"></span>Fall in hits</span>
+    </div>
     <div class="chart" [style.height.px]="bars().length * rowPx + axesPx">
       <canvas #canvas role="img" [attr.aria-label]="summary()"></canvas>
     </div>
-    <table class="figures">
-      <caption>
-        Largest rises and falls in hits
-      </caption>
-      <thead>
-        <tr>
-          <th scope="col">Contract Bin ID</th>
-          <th scope="col">{{ period1() }}</th>
-          <th scope="col">{{ period2() }}</th>
-        </tr>
-      </thead>
-      <tbody>
-        @for (bar of bars(); track $index) {
+    <div class="figures">
+      <table>
+        <caption>
+          Largest rises and falls in hits
+        </caption>
+        <thead>
           <tr>
-            <th scope="row">{{ bar.contract_bin_id }}</th>
-            <td>{{ bar.hits1 }}</td>
-            <td>{{ bar.hits2 }}</td>
+            <th scope="col">Contract Bin ID</th>
+            <th scope="col">{{ period1() }}</th>
+            <th scope="col">{{ period2() }}</th>
           </tr>
-        }
-      </tbody>
-    </table>
+        </thead>
+        <tbody>
+          @for (bar of bars(); track $index) {
+            <tr>
+              <th scope="row">{{ bar.contract_bin_id }}</th>
+              <td>{{ bar.hits1 }}</td>
+              <td>{{ bar.hits2 }}</td>
+            </tr>
+          }
+        </tbody>
+      </table>
+    </div>
   `,
   styles: `
     :host {
+      position: relative;
       display: block;
       margin: 0 0 12px;
       padding: 12px 8px 8px;
@@ -56,14 +67,57 @@ const AXES_PX = 72;
       box-shadow: 0 1px 4px var(--velkard-shadow);
     }
 
+    .legend {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: center;
+      gap: 4px 14px;
+      margin: 0 0 8px;
+      font-size: 13px;
+      color: var(--velkard-text);
+    }
+
+    .key {
+      display: inline-flex;
+      align-items: center;
+      gap: 6px;
+    }
+
+    .swatch {
+      width: 14px;
+      height: 12px;
+      border-radius: 2px;
+
+      &.period1 {
+        background: var(--velkard-text-muted);
+        opacity: 0.4;
+      }
+
+      &.period2 {
+        background: var(--velkard-text-muted);
+      }
+
+      &.up {
+        background: var(--velkard-up);
+      }
+
+      &.down {
+        background: var(--velkard-down);
+      }
+    }
+
     .chart {
       position: relative;
     }
 
+    /* Out of sight but read aloud; a table is never narrower than its text, so its box clips it. */
     .figures {
       position: absolute;
       width: 1px;
       height: 1px;
+      margin: -1px;
+      padding: 0;
+      border: 0;
       overflow: hidden;
       clip-path: inset(50%);
       white-space: nowrap;
@@ -115,12 +169,19 @@ export class UsageChart implements OnDestroy {
         labels: bars.map((bar) => String(bar.contract_bin_id ?? '')),
         datasets: [
           // Period 1 in a pale shade of the part's colour, period 2 in the full one.
+          // A period of 0 hits still gets a sliver, so its rise or fall can be seen.
           {
             label: label1,
             data: bars.map((bar) => bar.hits1),
             backgroundColor: colours.map((c) => `${c}66`),
+            minBarLength: MIN_BAR_PX,
           },
-          { label: label2, data: bars.map((bar) => bar.hits2), backgroundColor: colours },
+          {
+            label: label2,
+            data: bars.map((bar) => bar.hits2),
+            backgroundColor: colours,
+            minBarLength: MIN_BAR_PX,
+          },
         ],
       },
       options: {
@@ -133,7 +194,7 @@ export class UsageChart implements OnDestroy {
           y: { ticks: { color: text, autoSkip: false }, grid: { display: false } },
         },
         plugins: {
-          legend: { position: 'top', labels: { color: text, boxWidth: 14 } },
+          legend: { display: false },
           tooltip: { callbacks: { title: (items) => String(bars[items[0]?.dataIndex ?? 0]?.desc ?? '') } },
         },
         onClick: (_event, elements) => {

@@ -98,7 +98,7 @@ describe('UsagePage', () => {
   };
   const refreshWith = async (page: UsagePage, result: UsageFilterResult = REFRESH) => {
     platform.navigation.modalResults.push(result);
-    page.openFilters();
+    void page.openFilters();
     await settle();
   };
 
@@ -144,6 +144,25 @@ describe('UsagePage', () => {
       expect(platform.http.requests).toEqual([]);
       expect(platform.feedback.toasts).toEqual([]);
       expect(page.partsCopy()).toEqual([]);
+    });
+
+    it('opens one filter while one is open, and the next once it has closed', async () => {
+      let close: (result: UsageFilterResult) => void = () => undefined;
+      const opened = vi.spyOn(platform.navigation, 'openModal').mockImplementation(
+        () =>
+          new Promise((resolve) => {
+            close = resolve;
+          }),
+      );
+      const page = create();
+      await page.openFilters();
+      await page.openFilters();
+      expect(opened).toHaveBeenCalledTimes(1);
+
+      close({ action: 'cancelled' });
+      await new Promise((resolve) => setTimeout(resolve));
+      void page.openFilters();
+      expect(opened).toHaveBeenCalledTimes(2);
     });
 
     it('shows the toast when the filter found no connection', async () => {

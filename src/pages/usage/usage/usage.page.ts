@@ -17,6 +17,7 @@ import { ExportButton } from '../../export-button/export-button';
 import { shareExport } from '../../export-button/share-export';
 
 import { logFailure } from '../../../app/app-log';
+import { oneAtATime } from '../../../app/one-at-a-time';
 import { Global } from '../../../app/global';
 import { isRestrictedUser } from '../../../app/restricted-user';
 import { moneyText } from '../../../app/money';
@@ -156,10 +157,11 @@ export class UsagePage {
     this.filter_customer = isRestrictedUser(this.global.usertype, this.global.constants)
       ? this.global.link_customerid
       : -1;
-    this.openFilters();
+    void this.openFilters();
   }
 
-  openFilters(): void {
+  /** Also the filter button: one filter dialog, and one fetch of its customers, at a time. */
+  readonly openFilters = oneAtATime(() =>
     this.navigation
       .openModal('UsageFilter', {
         timeframe: this.filter_timeframe,
@@ -188,8 +190,8 @@ export class UsagePage {
           }
         },
         (error: unknown) => console.error(error),
-      );
-  }
+      ),
+  );
 
   getUsageHistory(start_date1: string, end_date1: string, start_date2: string, end_date2: string): void {
     const loader = this.feedback.loading('Getting part usage history...');
