@@ -13,9 +13,11 @@ test.describe('cart', () => {
     await expect(
       page.getByText('No new orders in cart. All existing orders have been submitted to the system.'),
     ).toBeVisible();
+    // The server serves the worker's earlier tests too: only what this tap sends counts.
+    const insertsBefore = server.actionsSeen('insert');
     await cart.submitAll.click();
     await cart.expectToast('No orders to submit.');
-    expect(server.actionsSeen('insert')).toBe(0);
+    expect(server.actionsSeen('insert')).toBe(insertsBefore);
   });
 
   test('an order from the part list is edited, kept on "Cancel", and submitted once', async ({
@@ -49,11 +51,12 @@ test.describe('cart', () => {
     await expect(cart.editor).toHaveCount(0);
     await expect(cart.orders).toHaveCount(1);
 
+    const insertsBefore = server.actionsSeen('insert');
     await cart.orders.first().getByRole('button', { name: 'Submit', exact: true }).click();
     await cart.expectToast('Order submitted successfully!');
     await expect(
       page.getByText('No new orders in cart. All existing orders have been submitted to the system.'),
     ).toBeVisible();
-    expect(server.actionsSeen('insert')).toBe(1);
+    expect(server.actionsSeen('insert')).toBe(insertsBefore + 1);
   });
 });
