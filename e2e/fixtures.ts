@@ -63,6 +63,8 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
+  /** What the browser refused under the server's content policy; any at all fails the test. */
+  policyViolations: string[];
   /** A server of the test's own, with the rep, which the test may halt and resume. */
   ownServer: ReferenceServer;
   consoleLog: ConsoleLog;
@@ -100,6 +102,28 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       if (testInfo.status !== testInfo.expectedStatus) {
         await testInfo.attach('console', { body: log.lines.join('\n'), contentType: 'text/plain' });
       }
+    },
+    { auto: true },
+  ],
+  // Always on: the suite runs under the server's content policy as deployed, and a refused
+  // script, style, worker or request is a fault of the app or of the policy.
+  policyViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.exposeFunction('reportPolicyViolation', (text: string) => violations.push(text));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { reportPolicyViolation: (text: string) => void })
+            .reportPolicyViolation;
+          report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`);
+        });
+      });
+      // Workers report theirs to the console only.
+      page.on('console', (message) => {
+        if (message.text().includes('Content Security Policy')) violations.push(message.text());
+      });
+      await use(violations);
+      expect(violations, 'content policy violations').toEqual([]);
     },
     { auto: true },
   ],

@@ -13,6 +13,7 @@ import { WebConfig } from '../src/app/web-config';
 import { registerEndpoint, sendAnswer } from './endpoint';
 import { createLoginThrottle } from './login-throttle';
 import { ReadyAnswers } from './ready-answers';
+import { registerSecurityHeaders } from './security-headers';
 import { ServerFileSettings } from './settings-file';
 import { Repository } from './storage/repository';
 
@@ -144,6 +145,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
+  await registerSecurityHeaders(app, web.httpUrl, secure);
+  // Also on the answers that no route's hooks reach (a target Fastify cannot decode).
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });

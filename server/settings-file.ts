@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 
 import { endpointProblem, keyTableProblem, WebConfig } from '../src/app/web-config';
 import { KEY_TABLE_LENGTH } from '../src/providers/cryptprovider/payload-cipher';
+import { DATABASE_TIMEOUT_MS } from './storage/repository';
 
 /**
  * The one settings file of a deployment: the app's endpoint and key table (written into the
@@ -30,10 +31,10 @@ export interface ServerFileSettings {
   sessionDays: number;
   /** Failures of one user name from one client address within the window that lock the pair. */
   loginMaxFailures: number;
-  /** Failures from one client address, over all user names, within the window that lock it. */
+  /** Failures from one client address, over all user names, within the window after which it is slowed. */
   loginMaxFailuresPerAddress: number;
   loginWindowMinutes: number;
-  /** Hold-back of a sign-in answer per failure of its user name from any address in the window. */
+  /** Pause before a user name's next sign-in per failure of the name from any address in the window. */
   loginDelayMs: number;
   /**
    * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client; from
@@ -50,6 +51,11 @@ export interface ServerFileSettings {
    * download that a slow phone is still reading.
    */
   keepAliveTimeoutMs: number;
+  /**
+   * Taking a database connection, and each statement, may take at most this long (on SQLite, the
+   * wait for another process's write lock); the request then fails with an error, rolled back.
+   */
+  databaseTimeoutMs: number;
   /** A kept-alive socket is closed after this many requests. */
   maxRequestsPerSocket: number;
   logLevel: string;
@@ -73,6 +79,7 @@ export const SERVER_DEFAULTS: ServerFileSettings = {
   connectionTimeoutMs: 30_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 65_000,
+  databaseTimeoutMs: DATABASE_TIMEOUT_MS,
   maxRequestsPerSocket: 100,
   logLevel: 'info',
 };
@@ -87,6 +94,7 @@ const ENV_OVERRIDES: { [K in keyof ServerFileSettings]?: string } = {
   tlsKey: 'VELKARD_TLS_KEY',
   logLevel: 'VELKARD_LOG_LEVEL',
   trustedProxies: 'VELKARD_TRUSTED_PROXIES',
+  databaseTimeoutMs: 'VELKARD_DATABASE_TIMEOUT_MS',
 };
 
 const NUMERIC_SETTINGS = new Set<keyof ServerFileSettings>([
@@ -99,6 +107,7 @@ const NUMERIC_SETTINGS = new Set<keyof ServerFileSettings>([
   'connectionTimeoutMs',
   'requestTimeoutMs',
   'keepAliveTimeoutMs',
+  'databaseTimeoutMs',
   'maxRequestsPerSocket',
 ]);
 
@@ -110,6 +119,7 @@ const AT_LEAST_ONE = new Set<keyof ServerFileSettings>([
   'connectionTimeoutMs',
   'requestTimeoutMs',
   'keepAliveTimeoutMs',
+  'databaseTimeoutMs',
   'maxRequestsPerSocket',
 ]);
 

@@ -6,7 +6,8 @@ import { openPostgresRepository } from './postgres-repository';
 import { Repository } from './repository';
 import { openSqliteRepository } from './sqlite-repository';
 
-export type DatabaseSettings = Pick<ServerFileSettings, 'dataDir' | 'databaseUrl'>;
+export type DatabaseSettings = Pick<ServerFileSettings, 'dataDir' | 'databaseUrl'> &
+  Partial<Pick<ServerFileSettings, 'databaseTimeoutMs'>>;
 
 function sqliteFile(dataDir: string): string {
   return resolve(dataDir, 'server.db');
@@ -14,10 +15,10 @@ function sqliteFile(dataDir: string): string {
 
 /** PostgreSQL when a URL is set, else the SQLite file in the data folder (made on first use). */
 export async function openRepository(settings: DatabaseSettings): Promise<Repository> {
-  if (settings.databaseUrl) return openPostgresRepository(settings.databaseUrl);
+  if (settings.databaseUrl) return openPostgresRepository(settings.databaseUrl, settings.databaseTimeoutMs);
   // Readable by its owner only: it holds password digests and sessions.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  return openSqliteRepository(sqliteFile(settings.dataDir));
+  return openSqliteRepository(sqliteFile(settings.dataDir), 'FULL', settings.databaseTimeoutMs);
 }
 
 /** Which database is in use, fit to print: a URL loses its password. */

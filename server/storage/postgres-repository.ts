@@ -1,9 +1,10 @@
-import type { Pool, PoolClient } from 'pg';
+import type { Pool } from 'pg';
 
-import { inTransaction, openPool } from './postgres-pool';
+import { inTransaction, openPool, Statements } from './postgres-pool';
 import { migrate } from './postgres-schema';
 import {
   Customer,
+  DATABASE_TIMEOUT_MS,
   EarlierOrder,
   LoginFailureCounts,
   NewOrder,
@@ -64,7 +65,7 @@ async function saveCatalogueRows<R extends { id: number }>(
  * (PostgreSQL refuses to update one row twice in a statement).
  */
 async function upsertById<R extends { id: number }>(
-  client: PoolClient,
+  client: Statements,
   table: string,
   types: { readonly [C in keyof R]: string },
   rows: R[],
@@ -85,7 +86,7 @@ async function upsertById<R extends { id: number }>(
   );
 }
 
-async function earlierOrder(client: PoolClient, userId: number, ref: string): Promise<EarlierOrder> {
+async function earlierOrder(client: Statements, userId: number, ref: string): Promise<EarlierOrder> {
   const { rows } = await client.query<Omit<EarlierOrder, 'lines'>>(
     `SELECT id, cu1_id, or1_po_number,
             to_char(created_on AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS created_on
@@ -99,7 +100,7 @@ async function earlierOrder(client: PoolClient, userId: number, ref: string): Pr
   return { ...rows[0]!, lines: lines.rows };
 }
 
-async function insertOrder(client: PoolClient, order: NewOrder): Promise<StoredOrder> {
+async function insertOrder(client: Statements, order: NewOrder): Promise<StoredOrder> {
   const { lines, ...header } = order;
   const total = lines.reduce((sum, line) => sum + line.line_value, 0);
   // Copies under one reference in several processes at once: each later one waits on the unique
@@ -145,25 +146,22 @@ async function insertOrder(client: PoolClient, order: NewOrder): Promise<StoredO
 }
 
 /**
- * The key of the advisory lock under which sign-in attempts are counted and written ("vlog"): one
- * process at a time, as SQLite's single writer does it, so that a burst spread over several
- * processes cannot pass the limits, and two prunes of old attempts never deadlock.
- */
-const LOGIN_ATTEMPTS_LOCK = 0x766c6f67;
-
-/**
  * Repository on a PostgreSQL database through a connection pool, migrated on open. Any number of
  * server processes may use one database at once: every rule that must hold across them is kept
  * by the database (unique indexes, transactions), none in a process's memory.
  */
-export async function openPostgresRepository(url: string): Promise<Repository> {
-  const pool = openPool(url);
+export async function openPostgresRepository(
+  url: string,
+  timeoutMs = DATABASE_TIMEOUT_MS,
+): Promise<Repository> {
+  // Schema changes may take long, and a process waits for another's to end: no time limit there.
+  const migrations = openPool(url);
   try {
-    await migrate(pool);
-  } catch (error) {
-    await pool.end();
-    throw error;
+    await migrate(migrations);
+  } finally {
+    await migrations.end();
   }
+  const pool = openPool(url, timeoutMs);
 
   async function rows<R>(sql: string, params: unknown[] = []): Promise<R[]> {
     return (await pool.query(sql, params)).rows as R[];
@@ -241,38 +239,68 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
       return (await pool.query('DELETE FROM sessions WHERE user_id = $1', [user.id])).rowCount ?? 0;
     },
 
-    async recordLoginAttempt(attempt, since, limits) {
-      return inTransaction(pool, async (client) => {
-        await client.query('SELECT pg_advisory_xact_lock($1)', [LOGIN_ATTEMPTS_LOCK]);
-        await client.query('DELETE FROM login_attempts WHERE at < $1', [since]);
-        const { rows } = await client.query<LoginFailureCounts>(
-          `SELECT COUNT(*) FILTER (WHERE username = $1 AND address = $2) AS pair,
-                  COUNT(*) FILTER (WHERE username = $1) AS name,
-                  COUNT(*) FILTER (WHERE address = $2) AS address
-           FROM login_attempts WHERE username = $1 OR address = $2`,
-          [attempt.username, attempt.address],
+    // Turns are timed by the database's clock, which every process shares.
+    async takeLoginTurn(turn, holder, leaseMs) {
+      const { rows } = await pool.query<{ wait: number }>(
+        `WITH claimed AS (
+           INSERT INTO login_turns (turn, holder, busy_until)
+           VALUES ($1, $2, clock_timestamp() + $3 * interval '1 millisecond')
+           ON CONFLICT (turn) DO UPDATE SET holder = excluded.holder, busy_until = excluded.busy_until
+           WHERE login_turns.busy_until <= clock_timestamp()
+           RETURNING 0 AS wait)
+         SELECT wait FROM claimed
+         UNION ALL
+         SELECT GREATEST(1, ceil(extract(epoch FROM busy_until - clock_timestamp()) * 1000))::int8
+         FROM login_turns WHERE turn = $1 AND NOT EXISTS (SELECT 1 FROM claimed)`,
+        [turn, holder, leaseMs],
+      );
+      // No row: the other holder ended its turn in between; ask again rather than wait.
+      return rows[0]?.wait ?? 1;
+    },
+    async endLoginTurn(turn, holder, holdMs) {
+      if (holdMs > 0) {
+        await pool.query(
+          `UPDATE login_turns SET busy_until = clock_timestamp() + $3 * interval '1 millisecond'
+           WHERE turn = $1 AND holder = $2`,
+          [turn, holder, holdMs],
         );
-        // COUNT answers one row, whatever it counts.
-        const counts = rows[0]!;
-        const recorded = counts.pair < limits.pair && counts.address < limits.address;
-        if (recorded) {
-          await client.query('INSERT INTO login_attempts (username, address, at) VALUES ($1, $2, $3)', [
-            attempt.username,
-            attempt.address,
-            attempt.at,
-          ]);
-        }
-        return { counts, recorded };
-      });
+      } else {
+        await pool.query('DELETE FROM login_turns WHERE turn = $1 AND holder = $2', [turn, holder]);
+      }
+    },
+    async loginFailures(attempt, since) {
+      // Rows another sign-in is pruning right now are left to it: two prunes never wait on each
+      // other, nor deadlock.
+      await pool.query(
+        `DELETE FROM login_attempts WHERE id IN
+           (SELECT id FROM login_attempts WHERE at < $1 FOR UPDATE SKIP LOCKED)`,
+        [since],
+      );
+      await pool.query(
+        `DELETE FROM login_turns WHERE turn IN
+           (SELECT turn FROM login_turns WHERE busy_until < $1 FOR UPDATE SKIP LOCKED)`,
+        [since],
+      );
+      return (await first<LoginFailureCounts>(
+        `SELECT COUNT(*) FILTER (WHERE username = $1 AND address = $2) AS pair,
+                COUNT(*) FILTER (WHERE username = $1) AS name,
+                COUNT(*) FILTER (WHERE address = $2) AS address
+         FROM login_attempts WHERE username = $1 OR address = $2`,
+        [attempt.username, attempt.address],
+      ))!;
+    },
+    async recordLoginFailure(attempt) {
+      await pool.query('INSERT INTO login_attempts (username, address, at) VALUES ($1, $2, $3)', [
+        attempt.username,
+        attempt.address,
+        attempt.at,
+      ]);
     },
     async clearLoginFailures(username, address) {
-      await inTransaction(pool, async (client) => {
-        await client.query('SELECT pg_advisory_xact_lock($1)', [LOGIN_ATTEMPTS_LOCK]);
-        await client.query('DELETE FROM login_attempts WHERE username = $1 AND address = $2', [
-          username,
-          address,
-        ]);
-      });
+      await pool.query('DELETE FROM login_attempts WHERE username = $1 AND address = $2', [
+        username,
+        address,
+      ]);
     },
 
     async customers(filter) {
@@ -302,7 +330,16 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
     },
 
     async storeOrder(order) {
-      return inTransaction(pool, (client) => insertOrder(client, order));
+      return inTransaction(pool, async (client) => {
+        // The time limit runs from the transaction's start on the database's own clock, so that
+        // a commit still waiting when this side gives up can no longer store the order.
+        await client.query(
+          `SELECT set_config('velkard.commit_before',
+                             (extract(epoch FROM clock_timestamp()) * 1000 + $1)::text, true)`,
+          [timeoutMs],
+        );
+        return insertOrder(client, order);
+      });
     },
     async orders(filter, dates) {
       return rows<OrderSummary>(

@@ -155,18 +155,18 @@ export interface LoginAttempt {
 export interface LoginFailureCounts {
   /** Of the same name from the same address: these lock that pair. */
   pair: number;
-  /** Of the same name from every address: these only slow the answers. */
+  /** Of the same name from every address: these space out the name's turns. */
   name: number;
-  /** Of every name from the same address. */
+  /** Of every name from the same address: these slow the address. */
   address: number;
 }
 
-export interface LoginLimits {
-  /** Failures of one name from one address after which that pair is refused. */
-  pair: number;
-  /** Failures from one address, over all names, after which the address is refused. */
-  address: number;
-}
+/**
+ * The longest the server waits for its database within one request, for a connection and for each
+ * statement, unless the settings say otherwise: under the phone's 10 s, so that a stalled database
+ * is answered with an error that the phone still receives.
+ */
+export const DATABASE_TIMEOUT_MS = 8_000;
 
 /** `null` for a customer filter means every customer. */
 export type CustomerFilter = number | null;
@@ -190,24 +190,25 @@ export interface Repository {
 
   /*
    * The sign-in throttle's state lives here, not in a process's memory, so that every server
-   * process on one database judges by the same counts and a restart forgives nothing. An attempt
-   * counts as a failure from the moment it is recorded, so that a burst of parallel guesses cannot
-   * all pass before the first is judged, until a success clears it or it leaves the window.
+   * process on one database judges by the same counts and the same turns, and a restart forgives
+   * nothing. Only a finished wrong password is recorded as a failure.
    */
 
   /**
-   * In one atomic step: forgets every attempt from before `since`; counts the recorded attempts
-   * (this one not included) of its name from its address, of its name from every address and of
-   * every name from its address; and records this attempt unless the pair has `limits.pair`
-   * failures or the address `limits.address` already. Calls at the same moment, in one process
-   * or several, must each see the others' records (one write transaction at a time, or a lock
-   * on the rows counted), or a burst gets past the limits.
+   * Takes the turn `turn` (a user name's) for `holder` for at most `leaseMs`, unless another holder
+   * has it: 0 when taken, else how many ms remain of the other's hold. One holder at a time over
+   * every process on the database; a lease that its holder never ended (a process that died)
+   * lapses by itself.
    */
-  recordLoginAttempt(
-    attempt: LoginAttempt,
-    since: Date,
-    limits: LoginLimits,
-  ): Promise<{ counts: LoginFailureCounts; recorded: boolean }>;
+  takeLoginTurn(turn: string, holder: string, leaseMs: number): Promise<number>;
+  /** Ends the holder's turn; the next holder may take it `holdMs` from now. */
+  endLoginTurn(turn: string, holder: string, holdMs: number): Promise<void>;
+  /**
+   * Forgets every failure from before `since`, and counts the remaining failures of the attempt's
+   * name from its address, of its name from every address and of every name from its address.
+   */
+  loginFailures(attempt: LoginAttempt, since: Date): Promise<LoginFailureCounts>;
+  recordLoginFailure(attempt: LoginAttempt): Promise<void>;
   /** After a successful sign-in: forgets the failures of that name from that address only. */
   clearLoginFailures(username: string, address: string): Promise<void>;
 

@@ -3,9 +3,9 @@ import Database from 'better-sqlite3';
 import {
   Customer,
   EarlierOrder,
+  DATABASE_TIMEOUT_MS,
   LoginAttempt,
   LoginFailureCounts,
-  LoginLimits,
   NewOrder,
   NewUser,
   OrderExportRow,
@@ -44,20 +44,29 @@ export type Synchronous = 'FULL' | 'NORMAL';
  * A connection to the server's database, migrated. WAL lets readers work beside the writer;
  * synchronous FULL makes every commit wait for its fsync, so that an order answered as stored
  * survives a power cut or an OS crash too, which NORMAL does not promise for the last commits.
+ * A write that finds the file locked by another process (an import, a backup) waits at most
+ * `busyTimeoutMs` and then fails, before the phone gives up on its request.
  */
-export function openDatabase(file: string, synchronous: Synchronous = 'FULL'): Database.Database {
-  const db = new Database(file);
+export function openDatabase(
+  file: string,
+  synchronous: Synchronous = 'FULL',
+  busyTimeoutMs = DATABASE_TIMEOUT_MS,
+): Database.Database {
+  const db = new Database(file, { timeout: busyTimeoutMs });
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }
 
 /** Repository on one SQLite file (or `:memory:`). */
-export function openSqliteRepository(file: string, synchronous: Synchronous = 'FULL'): Repository {
-  const db = openDatabase(file, synchronous);
+export function openSqliteRepository(
+  file: string,
+  synchronous: Synchronous = 'FULL',
+  busyTimeoutMs = DATABASE_TIMEOUT_MS,
+): Repository {
+  const db = openDatabase(file, synchronous, busyTimeoutMs);
 
   const findUser = db.prepare<[string], UserWithDigest>(
     `SELECT ${USER_COLUMNS}, password_digest FROM users WHERE username = ?`,
@@ -103,15 +112,26 @@ export function openSqliteRepository(file: string, synchronous: Synchronous = 'F
   const deletePairAttempts = db.prepare<[string, string]>(
     'DELETE FROM login_attempts WHERE username = ? AND address = ?',
   );
-  const recordAttempt = db.transaction((attempt: LoginAttempt, since: Date, limits: LoginLimits) => {
+  const claimTurn = db.prepare<{ turn: string; holder: string; now: number; until: number }>(
+    `INSERT INTO login_turns (turn, holder, busy_until) VALUES (@turn, @holder, @until)
+     ON CONFLICT (turn) DO UPDATE SET holder = excluded.holder, busy_until = excluded.busy_until
+     WHERE busy_until <= @now`,
+  );
+  const turnBusyUntil = db
+    .prepare<[string], number>('SELECT busy_until FROM login_turns WHERE turn = ?')
+    .pluck();
+  const holdTurn = db.prepare<[number, string, string]>(
+    'UPDATE login_turns SET busy_until = ? WHERE turn = ? AND holder = ?',
+  );
+  const dropTurn = db.prepare<[string, string]>('DELETE FROM login_turns WHERE turn = ? AND holder = ?');
+  const forgetTurnsBefore = db.prepare<[number]>('DELETE FROM login_turns WHERE busy_until < ?');
+  const countFailures = db.transaction((attempt: LoginAttempt, since: Date): LoginFailureCounts => {
     forgetAttemptsBefore.run(since.getTime());
-    const counts: LoginFailureCounts = {
+    forgetTurnsBefore.run(since.getTime());
+    return {
       ...failuresOfName.get({ username: attempt.username, address: attempt.address })!,
       ...failuresFromAddress.get(attempt.address)!,
     };
-    const recorded = counts.pair < limits.pair && counts.address < limits.address;
-    if (recorded) insertAttempt.run(attempt.username, attempt.address, attempt.at.getTime());
-    return { counts, recorded };
   });
 
   const allCustomers = db.prepare<[], Customer>(`SELECT ${CUSTOMER_COLUMNS} FROM customers ORDER BY id`);
@@ -250,9 +270,21 @@ export function openSqliteRepository(file: string, synchronous: Synchronous = 'F
       return user ? deleteUserSessions.run(user.id).changes : null;
     },
 
-    async recordLoginAttempt(attempt, since, limits) {
-      // IMMEDIATE: the write lock comes before the counts, so no other process slips in between.
-      return recordAttempt.immediate(attempt, since, limits);
+    async takeLoginTurn(turn, holder, leaseMs) {
+      const now = Date.now();
+      if (claimTurn.run({ turn, holder, now, until: now + leaseMs }).changes === 1) return 0;
+      // The other holder may have ended its turn in between: ask again rather than wait.
+      return Math.max((turnBusyUntil.get(turn) ?? now) - now, 1);
+    },
+    async endLoginTurn(turn, holder, holdMs) {
+      if (holdMs > 0) holdTurn.run(Date.now() + holdMs, turn, holder);
+      else dropTurn.run(turn, holder);
+    },
+    async loginFailures(attempt, since) {
+      return countFailures(attempt, since);
+    },
+    async recordLoginFailure(attempt) {
+      insertAttempt.run(attempt.username, attempt.address, attempt.at.getTime());
     },
     async clearLoginFailures(username, address) {
       deletePairAttempts.run(username, address);

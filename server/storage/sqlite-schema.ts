@@ -115,6 +115,16 @@ const MIGRATIONS: readonly string[] = [
   );
   INSERT INTO catalogue_version (id, version) VALUES (1, 1);
   `,
+  // Sign-ins of one user name are judged one at a time, by whichever process holds its turn;
+  // `busy_until` is when the holder's lease, or the hold after a wrong password, ends (ms).
+  `
+  CREATE TABLE login_turns (
+    turn TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    busy_until INTEGER NOT NULL
+  );
+  CREATE INDEX login_turns_by_time ON login_turns (busy_until);
+  `,
 ];
 
 /**

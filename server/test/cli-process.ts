@@ -30,6 +30,8 @@ export interface ServeProcess {
   output(): string;
   /** Waits until the output holds the text. */
   waitForOutput(text: string): Promise<void>;
+  /** False once the process has ended, by itself or stopped. */
+  running(): boolean;
   stop(): Promise<void>;
 }
 
@@ -48,13 +50,16 @@ export function startServe(args: string[], env: Record<string, string>): Promise
   };
   child.stdout!.on('data', onData);
   child.stderr!.on('data', onData);
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  let ended = false;
+  const exited = new Promise<void>((resolve) =>
+    child.on('exit', () => {
+      ended = true;
+      resolve();
+    }),
+  );
 
   const waitForOutput = async (text: string | RegExp) => {
-    let ended = false;
-    void exited.then(() => (ended = true));
     while (!(typeof text === 'string' ? output.includes(text) : text.test(output))) {
-      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set when the process exits meanwhile
       if (ended) throw new Error(`The server ended before printing ${String(text)}:\n${output}`);
       await Promise.race([new Promise<void>((wake) => waiters.push(wake)), exited]);
     }
@@ -64,6 +69,7 @@ export function startServe(args: string[], env: Record<string, string>): Promise
     origin: LISTENING.exec(output)![1]!,
     output: () => output,
     waitForOutput,
+    running: () => !ended,
     async stop() {
       child.kill('SIGTERM');
       await exited;

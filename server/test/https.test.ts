@@ -75,5 +75,7 @@ describe('with a certificate and key', () => {
     const answer = await post(`${server.running.origin}/mobileapp/velkardmobile.php`, form.toString());
     expect(JSON.parse(decipher(answer.body, server.key))['status']).toBe(1);
     expect(String(answer.headers['set-cookie'])).toMatch(/; Secure/);
+    expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
+    expect(String(answer.headers['content-security-policy'])).toMatch(/;upgrade-insecure-requests$/);
   });
 });

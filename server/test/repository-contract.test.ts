@@ -180,64 +180,76 @@ describe(`Repository on ${TEST_BACKEND}`, () => {
     });
   });
 
-  describe('sign-in attempts', () => {
+  describe('sign-in failures', () => {
     const since = new Date('2026-03-09T09:45:00.000Z');
     const at = new Date('2026-03-09T10:00:00.000Z');
-    const limits = { pair: 3, address: 5 };
     const attempt = (username: string, address: string, when = at) => ({ username, address, at: when });
 
-    it('counts the attempts of the pair, of the name and of the address before recording this one', async () => {
+    it('counts the failures of the pair, of the name and of the address', async () => {
       for (const [name, address] of [
         ['ann', '203.0.113.1'],
         ['ann', '203.0.113.1'],
         ['ann', '203.0.113.2'],
         ['bob', '203.0.113.1'],
       ] as const)
-        await repo.recordLoginAttempt(attempt(name, address), since, limits);
-      expect(await repo.recordLoginAttempt(attempt('ann', '203.0.113.1'), since, limits)).toEqual({
-        counts: { pair: 2, name: 3, address: 3 },
-        recorded: true,
+        await repo.recordLoginFailure(attempt(name, address));
+      expect(await repo.loginFailures(attempt('ann', '203.0.113.1'), since)).toEqual({
+        pair: 2,
+        name: 3,
+        address: 3,
       });
     });
 
-    it.each([
-      ['the pair is at its limit', ['ann', 'ann', 'ann'], 'ann'],
-      ['the address is at its limit over all names', ['a', 'b', 'c', 'd', 'e'], 'ann'],
-    ])('records nothing when %s', async (_case, names, username) => {
-      for (const name of names) await repo.recordLoginAttempt(attempt(name, '203.0.113.1'), since, limits);
-      const refused = await repo.recordLoginAttempt(attempt(username, '203.0.113.1'), since, limits);
-      expect(refused.recorded).toBe(false);
-      const again = await repo.recordLoginAttempt(attempt(username, '203.0.113.1'), since, limits);
-      expect(again.counts).toEqual(refused.counts);
-    });
-
-    it('forgets attempts from before the window', async () => {
-      await repo.recordLoginAttempt(
-        attempt('ann', '203.0.113.1', new Date(since.getTime() - 1)),
-        since,
-        limits,
-      );
-      await repo.recordLoginAttempt(attempt('ann', '203.0.113.1', since), since, limits);
-      const next = await repo.recordLoginAttempt(attempt('ann', '203.0.113.1'), since, limits);
-      expect(next.counts).toEqual({ pair: 1, name: 1, address: 1 });
+    it('forgets failures from before the window', async () => {
+      await repo.recordLoginFailure(attempt('ann', '203.0.113.1', new Date(since.getTime() - 1)));
+      await repo.recordLoginFailure(attempt('ann', '203.0.113.1', since));
+      expect(await repo.loginFailures(attempt('ann', '203.0.113.1'), since)).toEqual({
+        pair: 1,
+        name: 1,
+        address: 1,
+      });
     });
 
     it('a success clears the failures of that pair only', async () => {
-      await repo.recordLoginAttempt(attempt('ann', '203.0.113.1'), since, limits);
-      await repo.recordLoginAttempt(attempt('ann', '203.0.113.2'), since, limits);
-      await repo.recordLoginAttempt(attempt('bob', '203.0.113.1'), since, limits);
+      await repo.recordLoginFailure(attempt('ann', '203.0.113.1'));
+      await repo.recordLoginFailure(attempt('ann', '203.0.113.2'));
+      await repo.recordLoginFailure(attempt('bob', '203.0.113.1'));
       await repo.clearLoginFailures('ann', '203.0.113.1');
-      const next = await repo.recordLoginAttempt(attempt('ann', '203.0.113.1'), since, limits);
-      expect(next.counts).toEqual({ pair: 0, name: 1, address: 1 });
+      expect(await repo.loginFailures(attempt('ann', '203.0.113.1'), since)).toEqual({
+        pair: 0,
+        name: 1,
+        address: 1,
+      });
+    });
+  });
+
+  describe('sign-in turns', () => {
+    it('go to one holder at a time, over two processes on one database, and pass on when ended', async () => {
+      const other = await opened.another();
+      try {
+        const claims = await Promise.all(
+          Array.from({ length: 12 }, (_, i) => (i % 2 ? other : repo).takeLoginTurn('ann', `h${i}`, 60_000)),
+        );
+        expect(claims.filter((wait) => wait === 0)).toHaveLength(1);
+        const holder = `h${claims.indexOf(0)}`;
+        expect(await repo.takeLoginTurn('bob', 'h-bob', 60_000)).toBe(0);
+        await other.endLoginTurn('ann', 'not-the-holder', 0);
+        expect(await repo.takeLoginTurn('ann', 'late', 60_000)).toBeGreaterThan(0);
+        await other.endLoginTurn('ann', holder, 0);
+        expect(await repo.takeLoginTurn('ann', 'next', 60_000)).toBe(0);
+      } finally {
+        await other.close();
+      }
     });
 
-    it('records no more attempts of a burst at the same moment than the limit allows', async () => {
-      const results = await Promise.all(
-        Array.from({ length: 12 }, () =>
-          repo.recordLoginAttempt(attempt('ann', '203.0.113.1'), since, limits),
-        ),
-      );
-      expect(results.filter((result) => result.recorded)).toHaveLength(3);
+    it('stay taken for the hold after their end, and a lease lapses by itself', async () => {
+      expect(await repo.takeLoginTurn('ann', 'first', 60_000)).toBe(0);
+      await repo.endLoginTurn('ann', 'first', 30_000);
+      const wait = await repo.takeLoginTurn('ann', 'second', 60_000);
+      expect(wait).toBeGreaterThan(20_000);
+      expect(wait).toBeLessThanOrEqual(30_000);
+      expect(await repo.takeLoginTurn('bob', 'died', 1)).toBe(0);
+      await expect.poll(() => repo.takeLoginTurn('bob', 'after', 60_000)).toBe(0);
     });
   });
 

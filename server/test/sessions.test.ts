@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { LONGEST_DELAY_MS } from '../login-throttle';
+import { digestPassword } from '../password-digest';
 import { Role, startTestServer, stopAndRemove, TestServer, USERS } from './test-server';
 import { encipher, requestDate, WireClient } from './wire-client';
 
@@ -194,11 +196,14 @@ describe('the sign-in limit by client address', () => {
     expect((await owner.login(USERS.quay.username, USERS.quay.password))['status']).toBe(1);
   });
 
-  it('one address gets a limit of failures over all names', async () => {
+  it('one address with many failures over all names is slowed, and no one behind it is locked', async () => {
     const guesser = await phoneAt(proxied, '203.0.113.9');
     for (const username of ['anna', 'ben', 'carla']) await failTimes(guesser, username, 2);
     await failTimes(guesser, 'dora', 1);
-    await expectLockedFromThereOnly(guesser, 'clerk');
+    const neighbour = await phoneAt(proxied, '203.0.113.9');
+    const started = Date.now();
+    expect((await neighbour.login(USERS.clerk.username, USERS.clerk.password))['status']).toBe(1);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(LONGEST_DELAY_MS - 5);
   });
 
   it('X-Forwarded-For from an address that is not a trusted proxy names no client', async () => {
@@ -224,5 +229,57 @@ describe('the sign-in limit by client address', () => {
     });
     const again = await phoneAt(proxied, '203.0.113.5');
     expect(await again.login(USERS.leon.username, USERS.leon.password)).toEqual({ status: 0, error: LOCKED });
+  });
+});
+
+describe('sign-ins of a crowd', () => {
+  let crowd: TestServer;
+
+  beforeEach(async () => {
+    crowd = await startTestServer({ server: { loginDelayMs: 200, trustedProxies: ['127.0.0.1'] } });
+  });
+
+  afterEach(() => stopAndRemove(crowd));
+
+  it.each([
+    [30, 1],
+    [100, 20],
+  ])(
+    '%i right passwords over %i names from one address at once are all admitted',
+    async (count, nameCount) => {
+      const digest = await digestPassword('crowd-pass-1');
+      const names = Array.from({ length: nameCount }, (_, i) => `rep${i}`);
+      for (const username of names) {
+        await crowd.repo.addUser({
+          username,
+          password_digest: digest,
+          email: `${username}@example.test`,
+          first_name: username,
+          last_name: 'Crowd',
+          user_type: 2,
+          link_cu1_id: 0,
+        });
+      }
+      const phone = await phoneAt(crowd, '203.0.113.50');
+      const answers = await Promise.all(
+        Array.from({ length: count }, (_, i) => phone.login(names[i % nameCount]!, 'crowd-pass-1')),
+      );
+      expect(answers.filter((answer) => answer['status'] === 1)).toHaveLength(count);
+    },
+  );
+
+  it('guesses at one name from many addresses are judged one at a time; the owner is admitted after them', async () => {
+    const guesses = 6;
+    const started = Date.now();
+    const answers = await Promise.all(
+      Array.from({ length: guesses }, async (_, i) =>
+        (await phoneAt(crowd, `203.0.113.${i + 1}`)).login(USERS.quay.username, `guess ${i}`),
+      ),
+    );
+    expect(answers.map((answer) => answer['error'])).toEqual(Array(guesses).fill(INVALID));
+    // Each wrong password holds the name's next turn 200 ms longer than the one before.
+    expect(Date.now() - started).toBeGreaterThanOrEqual((200 * ((guesses - 1) * guesses)) / 2 - 5);
+    const owner = await phoneAt(crowd, '198.51.100.7');
+    expect((await owner.login(USERS.quay.username, USERS.quay.password))['status']).toBe(1);
   });
 });

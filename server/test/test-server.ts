@@ -76,6 +76,8 @@ export interface TestServerOptions {
   indexHtml?: string;
   /** More files of the built app, by name, served beside the entry page. */
   webFiles?: Record<string, string>;
+  /** An empty database to fill, instead of a new one on the tests' PostgreSQL or SQLite. */
+  database?: TestDatabase;
   /** An earlier server's folder, key and database, to start again on the same data. */
   reuse?: Pick<TestServer, 'folder' | 'key' | 'database'>;
   /** Receives the log lines (set `logLevel` in `server` too). */
@@ -88,7 +90,7 @@ export interface TestServerOptions {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const folder = options.reuse?.folder ?? mkdtempSync(join(tmpdir(), 'velkard-server-'));
   const key = options.reuse?.key ?? options.key ?? testKeyTable();
-  const database = options.reuse?.database ?? (await createTestDatabase());
+  const database = options.reuse?.database ?? options.database ?? (await createTestDatabase());
   const dataDir = join(folder, 'data');
   const settingsPath = join(folder, 'velkard.config.json');
   const settings = {
