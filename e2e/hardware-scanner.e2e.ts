@@ -5,6 +5,7 @@ import { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { CustomerScreen } from './pages/customer-screen';
+import { scannerBurst } from './scanner-burst';
 
 /** A customer of type 0: a scan asks for the quantity. */
 const CUSTOMER = 'Harbor Point Marine Supply';
@@ -23,12 +24,6 @@ function longListCsv(): string {
     );
   }
   return rows.join('\n') + '\n';
-}
-
-/** The scanner's keys, a few milliseconds apart, to whatever has focus. */
-async function burst(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press('Enter');
 }
 
 async function setQty(page: Page, qty: string): Promise<void> {
@@ -50,7 +45,7 @@ test.describe('hardware scanner', () => {
     await expect(tapped.getByRole('button')).toBeFocused();
 
     const wanted = await parts.binId(parts.cards.nth(3));
-    await burst(page, ` ${wanted}`);
+    await scannerBurst(page, ` ${wanted}`);
     await expect(page.locator('ion-alert')).toContainText(`Contract Bin ID: ${wanted}`);
     await setQty(page, '3');
     await expect(parts.chosen).toHaveCount(2);
@@ -63,7 +58,7 @@ test.describe('hardware scanner', () => {
     const parts = await new CustomerScreen(page).openPartList(CUSTOMER);
     const wanted = await parts.binId(parts.cards.nth(2));
     await parts.search.click();
-    await burst(page, wanted);
+    await scannerBurst(page, wanted);
     await expect(page.locator('ion-alert')).toContainText(`Contract Bin ID: ${wanted}`);
     await setQty(page, '4');
     await expect(parts.search).toHaveValue('');

@@ -191,6 +191,17 @@ test.describe('the offline web app', () => {
     const kept = readFileSync(engine);
     rmSync(engine);
     await page.goto(`${server.baseUrl}/?ionic:animated=false`);
+    // The worker holds the page's requests, the engine's among them, while it downloads the app's
+    // files; that download fails on the missing engine, and only then does the engine's request fail.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () =>
+            navigator.serviceWorker.controller ? (await fetch('ngsw/state')).text() : 'not controlled',
+          ),
+        { timeout: 30_000 },
+      )
+      .toMatch(/Driver state: EXISTING_CLIENTS_ONLY \(Degraded due to: .*\/sqlite\/sqlite3\.wasm/);
     const login = new LoginScreen(page);
     await login.signIn(REP);
     const missing = page.locator('ion-toast', { hasText: ENGINE_MISSING });
@@ -217,6 +228,11 @@ test.describe('the offline web app', () => {
       await page.clock.runFor(2_000);
       await expect(page.locator('ion-toast', { hasText: READY_OFFLINE })).toBeVisible({ timeout: 1_000 });
     }).toPass({ timeout: 30_000 });
+    // The worker tells of a new version only the pages it knows the version of: those it served.
+    // This first one was loaded before it took over, so the app is opened again, from the worker.
+    await untilServiceWorkerReady(page);
+    await page.reload();
+    await new LoginScreen(page).expectShown();
     const deployed = page.locator('meta[name="velkard-deployment"]');
 
     deployNewVersion(webDir);

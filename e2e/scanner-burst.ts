@@ -3,8 +3,8 @@ import { Page } from '@playwright/test';
 /**
  * A hardware scanner's burst: the code's keys and Enter, each pressed and released, dispatched
  * inside the page in one go to whatever has the focus, so that the keys come well within the
- * listener's gap however loaded the machine is. A key that nothing held back types into the
- * focused field, as the browser's own typing would.
+ * listener's gap however loaded the machine is. A key that nothing held back does what the
+ * browser's own would: it types into the focused field, and a Space taps the focused button.
  *
  * With `thenWhileOpening`, a second code follows as soon as the first one's prompt is put on the
  * screen, while it is still opening.
@@ -20,7 +20,10 @@ export async function scannerBurst(page: Page, code: string, thenWhileOpening?: 
           const typed = target.dispatchEvent(down);
           const field = target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
           if (typed && field && key.length === 1) document.execCommand('insertText', false, key);
-          target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+          const released = target.dispatchEvent(
+            new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }),
+          );
+          if (typed && released && key === ' ' && target instanceof HTMLButtonElement) target.click();
         }
       };
       if (second === undefined) {

@@ -14,6 +14,7 @@ import { getOrderLines, getOrders, insert } from '../actions/orders';
 import { getPartUsage } from '../actions/part-usage';
 import { fetchdb, getCustomers } from '../actions/reference-data';
 import { login, logout } from '../actions/sign-in';
+import { sendCodedText } from './answer-coding';
 import { asciiJson } from './ascii-json';
 import { LoginThrottle } from '../login-throttle';
 import { CodedBody, ReadyAnswers, sendReadyBody } from './ready-answers';
@@ -58,10 +59,10 @@ export function sendAnswer(
   key: Uint8Array,
   action: unknown,
   answer: AnswerBase,
-): FastifyReply {
+): Promise<FastifyReply> | FastifyReply {
   const json = asciiJson(answer);
   if (action === 'logout') return reply.type('application/json').send(json);
-  return reply.type('text/plain; charset=us-ascii').send(encipher(json, key));
+  return sendCodedText(reply.type('text/plain; charset=us-ascii'), encipher(json, key));
 }
 
 /** The one protocol endpoint: every action, GET with a query string or POST with a form body. */
@@ -134,5 +135,6 @@ export function registerEndpoint(app: FastifyInstance, options: EndpointOptions)
     }
   }
 
-  app.route({ method: ['GET', 'POST'], url: ENDPOINT_PATH, handler: handle });
+  // The endpoint codes its answers itself (see sendCodedText).
+  app.route({ method: ['GET', 'POST'], url: ENDPOINT_PATH, compress: false, handler: handle });
 }

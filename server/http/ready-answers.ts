@@ -12,6 +12,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { encipherToHexBytes } from '../../src/providers/cryptprovider/payload-cipher';
 import { BODY_LENGTH_HEADER } from '../../src/app/protocol/messages';
+import { chosenEncoding } from './answer-coding';
 import { asciiJson } from './ascii-json';
 import { CustomerFilter, Repository } from '../storage/repository';
 
@@ -194,20 +195,6 @@ export class ReadyAnswers {
     }
     return body;
   }
-}
-
-/** Which of the ready forms the client takes: brotli, else gzip, else none (q=0 refuses a coding). */
-export function chosenEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
-  const accepted = new Map<string, number>();
-  for (const part of (acceptEncoding ?? '').split(',')) {
-    const [coding = '', ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    accepted.set(coding, q ? Number(q.slice(2)) : 1);
-  }
-  const weight = (coding: string) => accepted.get(coding) ?? accepted.get('*') ?? 0;
-  if (weight('br') > 0) return 'br';
-  if (weight('gzip') > 0) return 'gzip';
-  return undefined;
 }
 
 function inflated(gzip: Buffer): Transform {

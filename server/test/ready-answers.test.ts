@@ -4,8 +4,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 
 import { keyBytes } from '../../src/providers/cryptprovider/payload-cipher';
+import { chosenEncoding } from '../http/answer-coding';
 import { asciiJson } from '../http/ascii-json';
-import { ReadyAnswers, chosenEncoding } from '../http/ready-answers';
+import { ReadyAnswers } from '../http/ready-answers';
 import { openRepository } from '../storage/open-repository';
 import { PARTS, useTestServer } from './test-server';
 import { WireClient, decipher, encipher } from './wire-client';

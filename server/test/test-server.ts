@@ -82,12 +82,14 @@ export interface TestServerOptions {
   reuse?: Pick<TestServer, 'folder' | 'key' | 'database'>;
   /** Receives the log lines (set `logLevel` in `server` too). */
   logStream?: LogStream;
+  /** The key table, when a test needs one of its own; a random one otherwise. */
+  key?: number[];
 }
 
 /** A server on loopback with a temporary settings file and data folder, holding the small fixture. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const folder = options.reuse?.folder ?? mkdtempSync(join(tmpdir(), 'velkard-server-'));
-  const key = options.reuse?.key ?? testKeyTable();
+  const key = options.reuse?.key ?? options.key ?? testKeyTable();
   const database = options.reuse?.database ?? options.database ?? (await createTestDatabase());
   const dataDir = join(folder, 'data');
   const settingsPath = join(folder, 'velkard.config.json');

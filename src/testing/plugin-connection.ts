@@ -6,7 +6,7 @@ import type {
 } from '@capacitor-community/sqlite';
 import type { Database as SqliteDatabase, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
-import { loadSqlite } from '../platform/database/sqlite-module';
+import { loadTestSqlite } from './test-sqlite';
 
 type PluginConnection = Pick<
   SQLiteDBConnection,
@@ -69,7 +69,7 @@ class FakePluginConnection implements PluginConnection {
 
 /** The plugin's connection manager, each database a fresh one in memory. */
 export function fakePluginConnections(): SQLiteConnection {
-  const sqlite = loadSqlite();
+  const sqlite = loadTestSqlite();
   const manager = {
     checkConnectionsConsistency: async () => ({ result: true }),
     createConnection: async () => {

@@ -1,5 +1,6 @@
 import type { Database, Row } from '../../platform/database/database.port';
 import { TestDatabase } from '../../platform/database/database.fake';
+import { storeLine } from '../../testing/local-rows';
 import { migratedDatabase } from '../../testing/local-schema';
 import {
   DELETION_STEPS,
@@ -34,6 +35,24 @@ describe('OrderStore', () => {
       parts.map(([part, qty]) => line(part, qty)),
       NOW,
     );
+
+  /** A line of quantity 9 that another user added to the order. */
+  const othersLine = (orderId: number, part: number) =>
+    storeLine(db, { or1_id: orderId, md1_id: part, or2_order_qty: 9, created_by: OTHER });
+  /** An order's header and lines as stored: a write to another order must leave them as they are. */
+  const orderRows = async (orderId: number) => ({
+    header: (await rows('or1_order_header')).filter((row: Row) => row['id'] === orderId),
+    lines: (await rows('or2_order_line')).filter((row: Row) => row['or1_id'] === orderId),
+  });
+  /** Order 2, the neighbour of order 1: same customer, user and parts. */
+  const addNeighbour = async () => {
+    await addOrder(1, [
+      [11, 5],
+      [12, 6],
+      [13, 7],
+    ]);
+    return orderRows(2);
+  };
 
   beforeEach(async () => {
     ({ engine, db } = await migratedDatabase());
@@ -89,10 +108,7 @@ describe('OrderStore', () => {
       [11, 3],
       [12, 4],
     ]);
-    await db.execute(
-      'INSERT INTO or2_order_line (or2_order_qty, md1_id, or1_id, created_by, delete_flag) VALUES (9, 13, 1, ?, 0)',
-      [OTHER],
-    );
+    await othersLine(1, 13);
 
     expect(await orders.openLines(1)).toEqual([
       { md1_id: 11, or2_order_qty: 3 },
@@ -117,6 +133,7 @@ describe('OrderStore', () => {
       [11, 3],
       [12, 4],
     ]);
+    const neighbour = await addNeighbour();
     await orders.updateOrder(
       1,
       42,
@@ -128,11 +145,12 @@ describe('OrderStore', () => {
       NOW,
     );
 
-    expect(await lines()).toEqual([
+    expect((await lines()).filter(([order]) => order === 1)).toEqual([
       [1, 11, 6],
       [1, 13, 2],
     ]);
     expect((await rows('or1_order_header'))[0]?.['total_value']).toBe(42);
+    expect(await orderRows(2)).toEqual(neighbour);
   });
 
   it("saves the editor's changes: PO number, value, kept quantities and removed lines", async () => {
@@ -140,6 +158,10 @@ describe('OrderStore', () => {
       [11, 3],
       [12, 4],
     ]);
+    const neighbour = await addNeighbour();
+    // Another user's lines of the same parts in the edited order are not the editor's to change.
+    await othersLine(1, 11);
+    await othersLine(1, 12);
     await orders.saveEdits(
       1,
       'PO-2',
@@ -151,12 +173,18 @@ describe('OrderStore', () => {
       USER,
     );
 
-    expect(await lines()).toEqual([[1, 11, 8]]);
+    expect((await lines()).filter(([order]) => order === 1)).toEqual([
+      [1, 11, 8],
+      [1, 11, 9],
+      [1, 12, 9],
+    ]);
     expect((await rows('or1_order_header'))[0]).toMatchObject({ or1_po_number: 'PO-2', total_value: 7.5 });
+    expect(await orderRows(2)).toEqual(neighbour);
   });
 
   it('marks lines, then the header submitted, and sends every line not removed', async () => {
     await addOrder(1, [[11, 3]]);
+    const neighbour = await addNeighbour();
     expect(await orders.linesToSend(1)).toEqual([{ md1_id: 11, or2_order_qty: 3, price: 2, unit_size: 1 }]);
     await orders.markSubmitted(1, NOW);
 
@@ -169,6 +197,23 @@ describe('OrderStore', () => {
       submitted_on: NOW.toISOString(),
     });
     expect(await orders.linesToSend(1)).toHaveLength(1);
+    expect(await orderRows(2)).toEqual(neighbour);
+    expect(await orders.openLines(2)).toHaveLength(3);
+  });
+
+  it("flags a deleted order's header and every line, and no other order's", async () => {
+    await addOrder(1, [
+      [11, 3],
+      [12, 4],
+    ]);
+    await othersLine(1, 13);
+    const neighbour = await addNeighbour();
+    await orders.deleteOrder(1);
+
+    const deleted = await orderRows(1);
+    expect(deleted.header.map((row: Row) => row['delete_flag'])).toEqual([1]);
+    expect(deleted.lines.map((row: Row) => row['delete_flag'])).toEqual([1, 1, 1]);
+    expect(await orderRows(2)).toEqual(neighbour);
   });
 
   it.each([

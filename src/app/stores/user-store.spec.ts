@@ -13,6 +13,9 @@ const ANNA: OnlineUser = {
   link_customerid: 3,
 };
 
+/** A second user of the device, whose row a write for Anna must leave alone. */
+const BEN: OnlineUser = { ...ANNA, userid: 8, username: 'ben', first_name: 'Ben', email: 'ben@example.com' };
+
 describe('UserStore', () => {
   let engine: TestDatabase;
   let db: Database;
@@ -42,8 +45,11 @@ describe('UserStore', () => {
     expect(new Date(String(user.lastlogin)).getTime()).toBe(signedIn.getTime());
   });
 
-  it('rewrites only what the server may change at a later online sign-in', async () => {
+  it("rewrites only what the server may change at a later online sign-in, and only the user's row", async () => {
     await users.insertAtOnlineLogin(ANNA, 'digest-1', new Date('2026-03-03T10:00:00Z'));
+    await users.insertAtOnlineLogin(BEN, 'digest-2', new Date('2026-03-03T09:00:00Z'));
+    await users.setActiveStatus(8, 0);
+    const neighbour = (await engine.rows('data.db', 'user'))[1];
     await users.setActiveStatus(7, 0);
     const later = new Date('2026-03-04T10:00:00Z');
     await users.updateAtOnlineLogin(
@@ -51,7 +57,7 @@ describe('UserStore', () => {
       later,
     );
 
-    const [row] = await engine.rows('data.db', 'user');
+    const [row, other] = await engine.rows('data.db', 'user');
     expect(row).toMatchObject({
       username: 'anna',
       email: 'anna@example.com',
@@ -61,16 +67,23 @@ describe('UserStore', () => {
       activestatus: 1,
       lastlogin: later.toISOString(),
     });
+    expect(other).toEqual(neighbour);
   });
 
   it.each([
     [0, 0],
     [1, 1],
-  ] as const)('keeps active status %i and reads it back as %i', async (status, read) => {
-    await users.insertAtOnlineLogin(ANNA, 'digest-1', new Date());
-    await users.setActiveStatus(7, status);
-    expect((await users.status(7)).activestatus).toBe(read);
-  });
+  ] as const)(
+    'keeps active status %i and reads it back as %i, the other user keeping theirs',
+    async (status, read) => {
+      await users.insertAtOnlineLogin(ANNA, 'digest-1', new Date());
+      await users.insertAtOnlineLogin(BEN, 'digest-2', new Date());
+      await users.setActiveStatus(8, (1 - status) as 0 | 1);
+      await users.setActiveStatus(7, status);
+      expect((await users.status(7)).activestatus).toBe(read);
+      expect((await users.status(8)).activestatus).toBe(1 - read);
+    },
+  );
 
   it('reads a row from before the migration with empty names and zero codes', async () => {
     await db.execute("INSERT INTO user (id, username, password_enc) VALUES (9, 'old', 'd')");

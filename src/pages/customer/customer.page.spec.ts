@@ -2,11 +2,13 @@ import { TestBed } from '@angular/core/testing';
 
 import { DatabaseSetup } from '../../app/database-setup';
 import { Global } from '../../app/global';
+import { CustomerRecord } from '../../app/protocol/messages';
 import { DATABASE } from '../../platform/database/database.port';
 import { TestDatabase } from '../../platform/database/database.fake';
 import { Encryption } from '../../providers/cryptprovider/cryptprovider';
 import { customerRecord, partRecord } from '../../testing/catalog-records';
 import { FakePlatform, useFakePlatform } from '../../testing/fake-platform';
+import { storeCustomer } from '../../testing/local-rows';
 import { PartPage } from '../part/part.page';
 import { CustomerPage } from './customer.page';
 
@@ -41,16 +43,9 @@ describe('CustomerPage', () => {
     await database.rows(DB, 'cu1_customer');
     return page;
   };
-  const store = async (customers: object[]) => {
+  const store = async (customers: CustomerRecord[]) => {
     const db = await database.open(DB);
-    for (const c of customers as ReturnType<typeof customerRecord>[]) {
-      await db.execute('INSERT INTO cu1_customer VALUES (?, ?, ?, ?)', [
-        c.id,
-        c.cu1_customer_id,
-        c.cu1_type,
-        c.cu1_name,
-      ]);
-    }
+    for (const c of customers) await storeCustomer(db, c);
   };
 
   beforeEach(async () => {

@@ -6,7 +6,9 @@ import { Global } from '../../app/global';
 import { OpenOrderCount } from '../../app/open-order-count';
 import { TestDatabase } from '../../platform/database/database.fake';
 import { DATABASE } from '../../platform/database/database.port';
+import { customerRecord } from '../../testing/catalog-records';
 import { FakePlatform, useFakePlatform } from '../../testing/fake-platform';
+import { storeCustomer, storeHeader } from '../../testing/local-rows';
 import { CartPage } from '../cart/cart/cart.page';
 import { CustomerPage } from '../customer/customer.page';
 import { PastorderPage } from '../pastorder/pastorder/pastorder.page';
@@ -91,17 +93,20 @@ describe('HomePage', () => {
 
     /** An order as the part list writes it, for the customer and user given. */
     async function order(customer: number, user: number, state: { deleted?: 1; submitted?: 1 } = {}) {
-      const db = await database.open('data.db');
-      await db.execute(
-        "INSERT INTO or1_order_header (or1_po_number, cu1_id, created_by, delete_flag, submit_status) VALUES ('PO', ?, ?, ?, ?)",
-        [customer, user, state.deleted ?? 0, state.submitted ?? 0],
-      );
+      await storeHeader(await database.open('data.db'), {
+        or1_po_number: 'PO',
+        cu1_id: customer,
+        created_by: user,
+        delete_flag: state.deleted ?? 0,
+        submit_status: state.submitted ?? 0,
+      });
     }
 
     it('shows the number of open orders the cart lists for the user, and none without', async () => {
       TestBed.inject(Global).userid = 42;
       const db = await database.open('data.db');
-      await db.execute("INSERT INTO cu1_customer (id, cu1_name) VALUES (2, 'Harbor'), (3, 'Quay')");
+      await storeCustomer(db, customerRecord(2, 'Harbor'));
+      await storeCustomer(db, customerRecord(3, 'Quay'));
       // A count left from an earlier user: the hub counts afresh when it is built.
       TestBed.inject(OpenOrderCount).count.set(5);
       const empty = TestBed.createComponent(HomePage);

@@ -12,6 +12,7 @@ import { TestDatabase } from '../../platform/database/database.fake';
 import { FakeHttp } from '../../platform/http/http.fake';
 import { Encryption } from '../../providers/cryptprovider/cryptprovider';
 import { FakePlatform, useFakePlatform } from '../../testing/fake-platform';
+import { storeUser } from '../../testing/local-rows';
 import { HomePage } from '../home/home.page';
 import { LoginPage } from './login.page';
 
@@ -94,13 +95,7 @@ describe('LoginPage', () => {
   });
   const insertUsers = async (...rows: UserRow[]) => {
     const db = await database.open(DB);
-    for (const row of rows) {
-      const columns = Object.keys(row);
-      await db.execute(
-        `INSERT INTO user (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        Object.values(row),
-      );
-    }
+    for (const row of rows) await storeUser(db, row);
   };
   const users = () => database.rows(DB, 'user');
   const signedIn = () => {

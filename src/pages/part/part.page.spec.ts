@@ -8,6 +8,12 @@ import { SCANNER } from '../../platform/scanner/scanner.port';
 import { FakeScanner } from '../../platform/scanner/scanner.fake';
 import { customerRecord, partRecord, storePart } from '../../testing/catalog-records';
 import { FakePlatform, useFakePlatform } from '../../testing/fake-platform';
+import {
+  HeaderRow,
+  storeCustomer as storeCustomerRow,
+  storeHeader,
+  storeLine,
+} from '../../testing/local-rows';
 import { CartPage } from '../cart/cart/cart.page';
 import { CustomerPage } from '../customer/customer.page';
 import { PartPage } from './part.page';
@@ -23,33 +29,27 @@ describe('PartPage', () => {
   let logged: string[];
   let fixture: ComponentFixture<PartPage>;
 
-  const run = (sql: string, params: (number | string)[] = []) =>
-    database.open(DB).then((db) => db.execute(sql, params));
   const storeParts = async (parts: ReturnType<typeof partRecord>[]) => {
     for (const p of parts) await storePart(await database.open(DB), p);
   };
-  const storeCustomer = (type: number) => {
-    const c = { ...customerRecord(CUSTOMER, 'Harbor Point'), cu1_type: type };
-    return run('INSERT INTO cu1_customer VALUES (?, ?, ?, ?)', [
-      c.id,
-      c.cu1_customer_id,
-      c.cu1_type,
-      c.cu1_name,
-    ]);
-  };
-  /** An open order of the user with lines [part id, quantity]; returns its id. */
-  const storeOrder = async (po: string, lines: [number, number][], createdBy = USER) => {
-    const { insertId } = await run(
-      "INSERT INTO or1_order_header (or1_po_number, cu1_id, created_by, created_on, total_value, delete_flag) VALUES (?, ?, ?, '2020-01-01', 1, 0)",
-      [po, CUSTOMER, createdBy],
-    );
-    for (const [part, qty] of lines) {
-      await run(
-        'INSERT INTO or2_order_line (or2_order_qty, price, unit_size, md1_id, or1_id, created_by, delete_flag) VALUES (?, 1, 1, ?, ?, ?, 0)',
-        [qty, part, insertId ?? 0, createdBy],
-      );
-    }
-    return insertId ?? 0;
+  const storeCustomer = async (type: number) =>
+    storeCustomerRow(await database.open(DB), {
+      ...customerRecord(CUSTOMER, 'Harbor Point'),
+      cu1_type: type,
+    });
+  /** An order of the user (open unless `state` says otherwise) with lines [part id, quantity]; returns its id. */
+  const storeOrder = async (
+    po: string,
+    lines: [number, number][],
+    createdBy = USER,
+    state: Pick<HeaderRow, 'delete_flag' | 'submit_status'> = {},
+  ) => {
+    const db = await database.open(DB);
+    const header = { or1_po_number: po, cu1_id: CUSTOMER, created_by: createdBy, created_on: '2020-01-01' };
+    const id = await storeHeader(db, { ...header, total_value: 1, delete_flag: 0, ...state });
+    for (const [part, qty] of lines)
+      await storeLine(db, { or1_id: id, md1_id: part, or2_order_qty: qty, created_by: createdBy });
+    return id;
   };
   const rows = (table: string) => database.rows(DB, table);
   const settle = async () => {
@@ -257,7 +257,7 @@ describe('PartPage', () => {
     it('offers the user’s open orders, and shows the chosen one’s lines as chosen', async () => {
       const first = await storeOrder('Mar 03 2020 14:05:09', [[2, 9]]);
       await storeOrder('Other user', [[1, 1]], USER + 1);
-      await run('UPDATE or1_order_header SET submit_status = 1 WHERE id = ?', [await storeOrder('Sent', [])]);
+      await storeOrder('Sent', [], USER, { submit_status: 1 });
       const page = await open({ source: 'editorder', cu_id: CUSTOMER, order_id: first, po_number: 'x' });
       expect(page.orders().map((o) => [o.id, o.or1_po_number])).toEqual([[first, 'Mar 03 2020 14:05:09']]);
       expect(page.selectedparts()[1]).toEqual({ partid: 2, choice: true, initchoice: true, qty: 9 });
@@ -352,8 +352,7 @@ describe('PartPage', () => {
     });
 
     it('puts a new order’s lines under its own header when older headers exist', async () => {
-      const older = await storeOrder('PO-1', [[1, 1]]);
-      await run('UPDATE or1_order_header SET delete_flag = 1 WHERE id = ?', [older]);
+      const older = await storeOrder('PO-1', [[1, 1]], USER, { delete_flag: 1 });
       const page = await open();
       page.selectPart(2);
       await page.goToCart();
@@ -497,7 +496,7 @@ describe('PartPage', () => {
     });
 
     it('asks a type-1 customer nothing and keeps the quantity', async () => {
-      await run('UPDATE cu1_customer SET cu1_type = 1');
+      await storeCustomer(1);
       const page = await open();
       scanner.reads('B-200');
       await scanAndSettle(page);
@@ -575,6 +574,19 @@ describe('PartPage', () => {
       expect(page.filter()).toBe('c-');
       await flush();
       expect(chosenIds(page)).toEqual([3]);
+    });
+
+    it('clears a burst out of the search field that the view has not drawn yet', async () => {
+      const page = await open();
+      const search = fixture.nativeElement.querySelector('ion-searchbar') as HTMLIonSearchbarElement;
+      // The whole burst comes before the next drawing: the field holds it, the view drew it empty.
+      search.value = 'C-300';
+      page.onSearchInput({ detail: { value: 'C-300' } });
+      for (const key of [...'C-300', 'Enter']) {
+        search.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      }
+      await fixture.whenStable();
+      expect(search.value).toBe('');
     });
 
     it('keeps a burst’s keys, Space included, from the focused card', async () => {

@@ -130,6 +130,7 @@ export class PartPage implements OnInit, OnDestroy {
   private readonly scanner = inject(SCANNER);
   private readonly partStore = inject(PartStore);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly searchbar = viewChild(IonSearchbar);
 
   readonly source = input<string>();
   readonly cu_id = input<number | string>();
@@ -537,6 +538,10 @@ export class PartPage implements OnInit, OnDestroy {
   private wedgeScan({ code, inSearch }: WedgeScan): void {
     if (inSearch && this.filter().endsWith(code)) {
       this.filter.set(this.filter().slice(0, -code.length));
+      // Written into the field as well: a burst can come whole before the view is drawn again, and
+      // then the binding, seeing the text it drew last, would leave the code in the field.
+      const searchbar = this.searchbar();
+      if (searchbar) searchbar.value = this.filter();
       this.filterItems();
     }
     this.movedOn();

@@ -8,6 +8,7 @@ import { FakeHttp } from '../../platform/http/http.fake';
 import { ConnectionType } from '../../platform/network/network.port';
 import { Encryption } from '../../providers/cryptprovider/cryptprovider';
 import { FakePlatform, useFakePlatform } from '../../testing/fake-platform';
+import { storeUser } from '../../testing/local-rows';
 import { ServerSession } from '../../app/protocol/server-session';
 import { LoginPage } from '../login/login.page';
 import { ProfilePage } from './profile.page';
@@ -61,7 +62,7 @@ describe('ProfilePage', () => {
     await TestBed.inject(DatabaseSetup).createTables();
     const db = await database.open(DB);
     for (const id of [42, 43]) {
-      await db.execute('INSERT INTO user (id, username, activestatus) VALUES (?, ?, 1)', [id, `user ${id}`]);
+      await storeUser(db, { id, username: `user ${id}`, activestatus: 1 });
     }
     Object.assign(global, SIGNED_IN);
     Object.entries(STORED_KEYS).forEach(([key, value]) =>

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 
 import { fakePluginConnections } from '../../testing/plugin-connection';
+import { sqliteWarnings } from '../../testing/sqlite-warnings';
 import { BatchError, Database, DatabasePort } from './database.port';
 import { TestDatabase } from './database.fake';
 import { NativeDatabase, SQLITE_CONNECTIONS } from './database.native';
@@ -73,10 +74,14 @@ describe.each(ADAPTERS)('the database port on %s', (_, adapter) => {
   });
 
   it("rejects a failing statement with the database's error and keeps what ran before", async () => {
+    const warnings = sqliteWarnings();
     await db.execute("INSERT INTO t (name) VALUES ('a')");
     const error = await failure(db.execute("INSERT INTO t (name) VALUES ('a')"));
     expect(String(error)).toMatch(/UNIQUE constraint failed: t.name/);
     expect(await names()).toEqual(['a']);
+    expect(new Set(warnings())).toEqual(
+      new Set(["SQLITE_CONSTRAINT_UNIQUE INSERT INTO t (name) VALUES ('a')"]),
+    );
   });
 
   it('runs statements one at a time in the order issued', async () => {
@@ -131,17 +136,25 @@ describe.each(ADAPTERS)('the database port on %s', (_, adapter) => {
       null,
     ],
   ])('rolls the whole batch back when %s fails, naming its step and row', async (_case, steps, step, row) => {
+    const warnings = sqliteWarnings();
     await db.execute("INSERT INTO t (name) VALUES ('a')");
     const error = await failure(db.batch(steps));
     expect(error).toBeInstanceOf(BatchError);
     expect(error).toMatchObject({ step, row });
     expect(await names()).toEqual(['a']);
+    // A statement that does not compile never steps, so SQLite warns of the duplicate only.
+    const failing = steps[step]!.sql;
+    // The phone's plugin may run a failing statement more than once; each run warns alike.
+    expect(new Set(warnings())).toEqual(
+      new Set(failing.includes('nowhere') ? [] : [`SQLITE_CONSTRAINT_UNIQUE ${failing}`]),
+    );
     // The connection is out of the failed transaction: the next batch commits.
     await db.batch([{ sql: "INSERT INTO t (name) VALUES ('b')" }]);
     expect(await names()).toEqual(['a', 'b']);
   });
 
   it('leaves out and reports the rows that fail where asked, keeping the others and the steps before', async () => {
+    const warnings = sqliteWarnings();
     await db.execute("INSERT INTO t (name) VALUES ('a')");
     const results = await db.batch([
       { sql: "UPDATE t SET qty = 5 WHERE name = 'a'" },
@@ -155,5 +168,8 @@ describe.each(ADAPTERS)('the database port on %s', (_, adapter) => {
       { name: 'b', qty: null },
       { name: 'c', qty: null },
     ]);
+    expect(new Set(warnings())).toEqual(
+      new Set(['SQLITE_CONSTRAINT_UNIQUE INSERT INTO t (name) VALUES (?)']),
+    );
   });
 });

@@ -5,7 +5,7 @@ import { Database, DatabasePort, Row } from './database.port';
 import { AnswerDecoder } from '../answer-decoder/answer-decoder.port';
 import { KeptLists } from './kept-lists';
 import { SqlEngine } from './sql-engine';
-import { loadSqlite } from './sqlite-module';
+import { loadTestSqlite } from '../../testing/test-sqlite';
 
 interface OpenDatabase {
   raw: SqliteDatabase;
@@ -79,7 +79,7 @@ export class TestDatabase implements DatabasePort, AnswerDecoder {
   }
 
   private async create(): Promise<OpenDatabase> {
-    sqlite ??= loadSqlite();
+    sqlite ??= loadTestSqlite();
     const sqlite3 = await sqlite;
     const raw = new sqlite3.oo1.DB(':memory:');
     const engine = new SqlEngine(sqlite3, raw, (sql) => this.failIfChosen(sql), this.keptLists);

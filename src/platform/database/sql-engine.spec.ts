@@ -2,13 +2,14 @@ import type { Database as SqliteDatabase } from '@sqlite.org/sqlite-wasm';
 
 import { gzipped } from '../../testing/gzipped';
 import { TEST_KEY_TABLE } from '../../testing/test-key-table';
+import { sqliteWarnings } from '../../testing/sqlite-warnings';
+import { loadTestSqlite } from '../../testing/test-sqlite';
 import { encipherBytes, keyBytes, textToBytes } from '../../providers/cryptprovider/payload-cipher';
 import { BatchError, KeptList, ListLoadError, ListTable, Row, SqlStep } from './database.port';
 import { KeptLists } from './kept-lists';
 import { SqlEngine } from './sql-engine';
-import { loadSqlite } from './sqlite-module';
 
-const sqlite = loadSqlite();
+const sqlite = loadTestSqlite();
 
 let raw: SqliteDatabase;
 let engine: SqlEngine;
@@ -182,6 +183,7 @@ describe('batch', () => {
       missing,
     ],
   ])('rolls everything back when %s fails, naming step and row', (_, failing, row, message) => {
+    const warnings = sqliteWarnings();
     engine.execute('INSERT INTO item VALUES (1, ?, 1)', ['kept']);
 
     const error = thrown(() =>
@@ -197,6 +199,8 @@ describe('batch', () => {
     expect(error).toMatchObject({ step: 2, row });
     expect((error as BatchError).message).toMatch(message);
     expect(items()).toEqual([[1, 'kept', 1]]);
+    // A statement that does not compile never steps, so SQLite warns of the duplicates only.
+    expect(warnings()).toEqual(message === duplicate ? [`SQLITE_CONSTRAINT_PRIMARYKEY ${insert}`] : []);
     // No transaction is left open: the next batch starts and commits.
     engine.batch([{ sql: insert, params: [4] }]);
     expect(items()).toEqual([
@@ -206,6 +210,7 @@ describe('batch', () => {
   });
 
   it('leaves out a failing row and reports it when rows may be skipped', () => {
+    const warnings = sqliteWarnings();
     engine.execute('INSERT INTO item (id) VALUES (3)');
 
     const [result] = engine.batch([
@@ -233,9 +238,11 @@ describe('batch', () => {
       [4, 'd', 4],
       [5, 'e', 5],
     ]);
+    expect(warnings()).toEqual([`SQLITE_CONSTRAINT_PRIMARYKEY ${insert}`]);
   });
 
   it('undoes what a skipped row did before it failed', () => {
+    const warnings = sqliteWarnings();
     engine.execute('INSERT INTO item (id) VALUES (1)');
 
     // OR FAIL keeps the rows a statement inserted before its failure; the row's savepoint must not.
@@ -249,6 +256,9 @@ describe('batch', () => {
 
     expect(result?.failedRows.map(({ index }) => index)).toEqual([0]);
     expect(items().map(([id]) => id)).toEqual([1, 20]);
+    expect(warnings()).toEqual([
+      'SQLITE_CONSTRAINT_PRIMARYKEY INSERT OR FAIL INTO item (id) SELECT value FROM json_each(?)',
+    ]);
   });
 });
 

@@ -7,12 +7,16 @@ import { CustomerRecord, PartRecord } from '../../app/protocol/messages';
 import { DATABASE } from '../../platform/database/database.port';
 import { TestDatabase } from '../../platform/database/database.fake';
 import { customerRecord, partRecord } from '../../testing/catalog-records';
+import { sqliteWarnings } from '../../testing/sqlite-warnings';
 import { RefreshData } from './refreshprovider';
 
 const DB = 'data.db';
 const WRITE_CUSTOMER = 'REF-CONTENT: Error -> In writing (C) customer record to local db.';
 const WRITE_PART = 'REF-CONTENT: Error -> In writing (C) parts record to local db.';
 const UNIQUE_ID = /UNIQUE constraint failed/;
+/** SQLite's own warning of an insert that a customer's duplicate id fails. */
+const DUPLICATE_CUSTOMER =
+  'SQLITE_CONSTRAINT_PRIMARYKEY INSERT INTO cu1_customer (id, cu1_customer_id, cu1_type, cu1_name) VALUES (?, ?, ?, ?)';
 
 describe('RefreshData', () => {
   let database: TestDatabase;
@@ -24,6 +28,22 @@ describe('RefreshData', () => {
     refresh.loadCustomersTableAsPromise(count, JSON.stringify(records));
   const loadParts = (records: unknown[]) => refresh.loadPartsTable(records.length, JSON.stringify(records));
   const logged = () => log.mock.calls.map((call) => call[0]);
+  /** The tables a download's replacement of `table` must leave as they are: the other list and the cart. */
+  const besides = async (table: string) => {
+    const others = ['cu1_customer', 'pa1_parts', 'or1_order_header', 'or2_order_line'].filter(
+      (t) => t !== table,
+    );
+    return Promise.all(others.map((other) => database.rows(DB, other)));
+  };
+  const cartWithOneOrder = async () => {
+    const db = await database.open(DB);
+    await db.execute(
+      "INSERT INTO or1_order_header (id, or1_po_number, cu1_id, created_by) VALUES (1, 'PO', 1, 7)",
+    );
+    await db.execute(
+      'INSERT INTO or2_order_line (or1_id, md1_id, or2_order_qty, created_by) VALUES (1, 1, 3, 7)',
+    );
+  };
 
   beforeEach(async () => {
     database = new TestDatabase();
@@ -64,12 +84,16 @@ describe('RefreshData', () => {
       ]);
     });
 
-    it('replaces the list the table held', async () => {
+    it('replaces the list the table held, and no other table', async () => {
       await loadCustomers([customerRecord(1), customerRecord(2), customerRecord(3)]);
+      await loadParts([partRecord(1), partRecord(2)]);
+      await cartWithOneOrder();
+      const neighbours = await besides('cu1_customer');
 
       await expect(loadCustomers([customerRecord(5), customerRecord(4)])).resolves.toBe('Customers saved.');
 
       expect(await ids('cu1_customer')).toEqual([4, 5]);
+      expect(await besides('cu1_customer')).toEqual(neighbours);
       expect(log).not.toHaveBeenCalled();
     });
 
@@ -91,6 +115,7 @@ describe('RefreshData', () => {
       ['the first of three', [1, 1, 2], [1, 2], 1],
       ['two of five', [1, 1, 1, 2, 3], [1, 2, 3], 2],
     ])('leaves out and logs a failing insert before the last: %s', async (_case, list, kept, failures) => {
+      const warnings = sqliteWarnings();
       await expect(loadCustomers(list.map((id) => customerRecord(id)))).resolves.toBe('Customers saved.');
 
       expect(await ids('cu1_customer')).toEqual(kept);
@@ -100,21 +125,25 @@ describe('RefreshData', () => {
           WRITE_CUSTOMER,
         ]),
       );
+      expect(warnings()).toEqual(Array(failures).fill(DUPLICATE_CUSTOMER));
     });
 
     it('keeps the first of two records with one id, as a list loaded in order would', async () => {
+      const warnings = sqliteWarnings();
       await loadCustomers([customerRecord(1, 'First'), customerRecord(1, 'Second'), customerRecord(2)]);
 
       expect((await database.rows(DB, 'cu1_customer')).map((row) => row['cu1_name'])).toEqual([
         'First',
         'Customer 2',
       ]);
+      expect(warnings()).toEqual([DUPLICATE_CUSTOMER]);
     });
 
     it.each([
       ['the last of three', [1, 2, 2]],
       ['the only one', [7]],
     ])('fails when the last insert fails, and keeps the old list: %s', async (_case, list) => {
+      const warnings = sqliteWarnings();
       await loadCustomers([customerRecord(7), customerRecord(8)]);
       if (list.length === 1) database.failWhen(/^INSERT INTO cu1_customer/, 'disk I/O error');
 
@@ -124,6 +153,8 @@ describe('RefreshData', () => {
 
       expect(await ids('cu1_customer')).toEqual([7, 8]);
       expect(logged()).toEqual([expect.stringMatching(/^REF-CONTENT: ERROR -> .+/), WRITE_CUSTOMER]);
+      // The disk error is the test's own, which fails the statement before SQLite runs it.
+      expect(warnings()).toEqual(list.length === 1 ? [] : [DUPLICATE_CUSTOMER]);
     });
 
     it.each<[string, (record: CustomerRecord) => unknown]>([
@@ -243,12 +274,16 @@ describe('RefreshData', () => {
       expect((await database.rows(DB, 'pa1_parts'))[0]?.['price']).toBe(stored);
     });
 
-    it('replaces the list the table held', async () => {
+    it('replaces the list the table held, and no other table', async () => {
       await loadParts([partRecord(1), partRecord(2)]);
+      await loadCustomers([customerRecord(1), customerRecord(2)]);
+      await cartWithOneOrder();
+      const neighbours = await besides('pa1_parts');
 
       await loadParts([partRecord(3)]);
 
       expect(await ids('pa1_parts')).toEqual([3]);
+      expect(await besides('pa1_parts')).toEqual(neighbours);
     });
 
     it.each([

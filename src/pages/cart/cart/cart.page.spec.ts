@@ -2,10 +2,12 @@ import { TestBed } from '@angular/core/testing';
 
 import { DatabaseSetup } from '../../../app/database-setup';
 import { Global } from '../../../app/global';
-import { DATABASE, SqlParam } from '../../../platform/database/database.port';
+import { SendAttemptStore } from '../../../app/stores/send-attempt-store';
+import { DATABASE } from '../../../platform/database/database.port';
 import { TestDatabase } from '../../../platform/database/database.fake';
 import { Encryption } from '../../../providers/cryptprovider/cryptprovider';
 import { FakePlatform, useFakePlatform } from '../../../testing/fake-platform';
+import { storeCustomer, storeHeader, storeLine } from '../../../testing/local-rows';
 import { PartPage } from '../../part/part.page';
 import { EditOrder, EditResult } from '../editorder/editorder';
 import { CartPage } from './cart.page';
@@ -37,21 +39,28 @@ describe('CartPage', () => {
   let encryption: Encryption;
   let logged: string[];
 
-  const run = async (sql: string, params: SqlParam[]) => (await database.open(DB)).execute(sql, params);
-  const addCustomer = (id: number, name: string) =>
-    run('INSERT INTO cu1_customer VALUES (?, ?, 0, ?)', [id, id + 1000, name]);
+  const db = () => database.open(DB);
+  const addCustomer = async (id: number, name: string) =>
+    storeCustomer(await db(), { id, cu1_customer_id: id + 1000, cu1_type: 0, cu1_name: name });
   const addHeader = async (h: Header) =>
-    (
-      await run(
-        'INSERT INTO or1_order_header (or1_po_number, cu1_id, created_by, total_value, delete_flag, submit_status) VALUES (?, ?, ?, ?, ?, ?)',
-        [h.po, h.cu1_id ?? 2, h.by ?? USER, h.total ?? 10, h.deleted ?? 0, h.submitted ?? 0],
-      )
-    ).insertId as number;
-  const addLine = (l: Line) =>
-    run(
-      'INSERT INTO or2_order_line (or2_order_qty, price, unit_size, md1_id, or1_id, created_by, delete_flag) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [l.qty, l.price ?? 1, l.unit_size ?? 1, l.md1_id, l.or1_id, USER, l.deleted ?? 0],
-    );
+    storeHeader(await db(), {
+      or1_po_number: h.po,
+      cu1_id: h.cu1_id ?? 2,
+      created_by: h.by ?? USER,
+      total_value: h.total ?? 10,
+      delete_flag: h.deleted ?? 0,
+      submit_status: h.submitted ?? 0,
+    });
+  const addLine = async (l: Line) =>
+    storeLine(await db(), {
+      or1_id: l.or1_id,
+      md1_id: l.md1_id,
+      or2_order_qty: l.qty,
+      created_by: USER,
+      price: l.price ?? 1,
+      unit_size: l.unit_size ?? 1,
+      delete_flag: l.deleted ?? 0,
+    });
   const answer = (body: object) => platform.http.answer(encryption.encryptData(JSON.stringify(body)));
   const sentOrder = (index = 0) => {
     const order = platform.http.requests[index]!.params.find(([name]) => name === 'order')?.[1] ?? '';
@@ -619,10 +628,7 @@ describe('CartPage', () => {
     it('shows an attempt that a close or reload cut off, and sends the order again on "Submit"', async () => {
       const id = await orderWithLine('PO-1');
       const earlier = new Date();
-      await run(
-        "INSERT INTO or4_send_attempt (or1_id, or4_attempted_on, or4_outcome) VALUES (?, ?, 'sending')",
-        [id, earlier],
-      );
+      await new SendAttemptStore(await db()).begin(id, earlier);
       const fixture = await render(1);
       await vi.waitFor(async () =>
         expect(await attemptLines(fixture)).toEqual([

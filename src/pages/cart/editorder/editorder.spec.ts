@@ -2,11 +2,13 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 
 import { DatabaseSetup } from '../../../app/database-setup';
 import { Global } from '../../../app/global';
-import { DATABASE, SqlParam } from '../../../platform/database/database.port';
+import { OrderStore } from '../../../app/stores/order-store';
+import { DATABASE } from '../../../platform/database/database.port';
 import { TestDatabase } from '../../../platform/database/database.fake';
 import { PartRecord } from '../../../app/protocol/messages';
 import { partRecord, storePart } from '../../../testing/catalog-records';
 import { FakePlatform, useFakePlatform } from '../../../testing/fake-platform';
+import { storeCustomer, storeHeader, storeLine, storeOrderRef } from '../../../testing/local-rows';
 import { EditOrder } from './editorder';
 
 const DB = 'data.db';
@@ -19,24 +21,27 @@ describe('EditOrder', () => {
   let logged: string[];
   let orderId: number;
 
-  const run = async (sql: string, params: SqlParam[]) => (await database.open(DB)).execute(sql, params);
-  const addCustomer = (type: number) =>
-    run('INSERT INTO cu1_customer VALUES (?, 1002, ?, ?)', [CUSTOMER, type, 'Harbor']);
+  const addCustomer = async (type: number) =>
+    storeCustomer(await database.open(DB), {
+      id: CUSTOMER,
+      cu1_customer_id: 1002,
+      cu1_type: type,
+      cu1_name: 'Harbor',
+    });
   const addPart = (id: number, fields: Partial<PartRecord> = {}) => {
     return database.open(DB).then((db) => storePart(db, partRecord(id, { cu1_id: CUSTOMER, ...fields })));
   };
   const addHeader = async (po = 'PO-1', total = 99, by = USER) =>
-    (
-      await run(
-        'INSERT INTO or1_order_header (or1_po_number, cu1_id, created_by, total_value, delete_flag, submit_status) VALUES (?, ?, ?, ?, 0, 0)',
-        [po, CUSTOMER, by, total],
-      )
-    ).insertId as number;
-  const addLine = (md1_id: number, qty: number, by = USER, or1_id = orderId) =>
-    run(
-      'INSERT INTO or2_order_line (or2_order_qty, price, unit_size, md1_id, or1_id, created_by, delete_flag) VALUES (?, 1, 1, ?, ?, ?, 0)',
-      [qty, md1_id, or1_id, by],
-    );
+    storeHeader(await database.open(DB), {
+      or1_po_number: po,
+      cu1_id: CUSTOMER,
+      created_by: by,
+      total_value: total,
+      delete_flag: 0,
+      submit_status: 0,
+    });
+  const addLine = async (md1_id: number, qty: number, by = USER, or1_id = orderId) =>
+    storeLine(await database.open(DB), { or1_id, md1_id, or2_order_qty: qty, created_by: by });
   const headerRow = async () => (await database.rows(DB, 'or1_order_header'))[0]!;
   const lineRows = () => database.rows(DB, 'or2_order_line');
   const open = (params: Record<string, unknown> = { order_id: orderId, cu1_id: CUSTOMER }) => {
@@ -150,7 +155,7 @@ describe('EditOrder', () => {
       'a deleted order',
       async () => {
         await addCustomer(0);
-        await run('UPDATE or1_order_header SET delete_flag = 1', []);
+        await new OrderStore(await database.open(DB)).deleteOrder(orderId);
       },
       'No order record found for order_id.',
     ],
@@ -271,10 +276,7 @@ describe('EditOrder', () => {
       ['a new PO number gives the order a new reference', 'PO-2', true],
       ['the same PO number keeps its reference', 'PO-1', false],
     ])('"Save": %s', async (_, po, renewed) => {
-      const db = await database.open(DB);
-      await db.execute("INSERT INTO or3_order_ref VALUES (?, 'first-ref')", [
-        Number((await headerRow())['id']),
-      ]);
+      await storeOrderRef(await database.open(DB), Number((await headerRow())['id']), 'first-ref');
       const dialog = (await loaded(2)).componentInstance;
       setPo(dialog, po);
       typeQty(dialog, 0, '6');

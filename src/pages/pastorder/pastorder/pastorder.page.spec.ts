@@ -6,6 +6,7 @@ import { DATABASE } from '../../../platform/database/database.port';
 import { TestDatabase } from '../../../platform/database/database.fake';
 import { Encryption } from '../../../providers/cryptprovider/cryptprovider';
 import { FakePlatform, useFakePlatform } from '../../../testing/fake-platform';
+import { storeHeader } from '../../../testing/local-rows';
 import { CartPage } from '../../cart/cart/cart.page';
 import { PastorderFilter } from '../pastorderfilter/pastorderfilter';
 import { PastorderView } from '../pastorderview/pastorderview';
@@ -449,7 +450,7 @@ describe('PastorderPage', () => {
       const page = await openWithOrders();
       const db = await database.open(DB);
       // An older, deleted cart order is already there: the lines must go to the new headers only.
-      await db.execute("INSERT INTO or1_order_header (id, or1_po_number, delete_flag) VALUES (5, 'old', 1)");
+      await storeHeader(db, { id: 5, or1_po_number: 'old', delete_flag: 1 });
       linesAnswer();
       void page.recreateOrder(2);
       await vi.waitFor(() => expect(platform.navigation.roots).toHaveLength(1));
