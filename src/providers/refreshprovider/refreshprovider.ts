@@ -139,29 +139,25 @@ export class RefreshData {
    */
   async replaceAll(answer: FetchdbReading, order: 'customersFirst' | 'partsFirst'): Promise<Replacement> {
     const { customerCount, customer, parts } = answer;
-    const readParts = (): KeptList | unknown[] => (isKeptList(parts) ? parts : parseList(parts));
-    let partRecords: KeptList | unknown[];
-    if (order === 'partsFirst') {
+    // Starts the part list in the background, or says why it cannot be read.
+    const startParts = (): Replacement | undefined => {
       try {
-        partRecords = readParts();
+        void this.writeParts(isKeptList(parts) ? parts : parseList(parts));
       } catch (error) {
         return { kind: 'unreadableParts', error };
       }
-      void this.writeParts(partRecords);
+      return undefined;
+    };
+    if (order === 'partsFirst') {
+      const unreadable = startParts();
+      if (unreadable) return unreadable;
     }
     try {
       await this.loadCustomersTableAsPromise(customerCount, customer);
     } catch (error) {
       return { kind: 'customersFailed', error };
     }
-    if (order === 'customersFirst') {
-      try {
-        partRecords = readParts();
-      } catch (error) {
-        return { kind: 'unreadableParts', error };
-      }
-      void this.writeParts(partRecords);
-    }
+    if (order === 'customersFirst') return startParts() ?? { kind: 'replaced' };
     return { kind: 'replaced' };
   }
 
