@@ -12,9 +12,9 @@ import { storedOrders, userId } from '../e2e/stored-orders';
 import { OrderStore } from '../src/app/stores/order-store';
 import { Database, ResultSet, SqlParam, SqlStep, StepResult } from '../src/platform/database/database.port';
 import { BrowserSession } from './browser-session';
-import { BenchFile, BenchOptions, Measurement, repeat } from './suite';
+import { BenchFile, BenchOptions, Measurement, benchPort, repeat } from './suite';
 
-const PORT = 8180;
+const PORT = benchPort(8180);
 const ORDERS = 50;
 const LINES = 10;
 const EMPTY_CART = 'No new orders in cart. All existing orders have been submitted to the system.';

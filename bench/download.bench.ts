@@ -21,10 +21,10 @@ import { WireClient } from '../server/test/wire-client';
 import { BrowserSession } from './browser-session';
 import { watchMemory } from './process-memory';
 import { ReferenceSite } from './reference-site';
-import { BenchFile, BenchOptions, Measurement, repeat } from './suite';
+import { BenchFile, BenchOptions, Measurement, benchPort, repeat } from './suite';
 
-const SERVER_PORT = 8140;
-const SITE_PORT = 8141;
+const SERVER_PORT = benchPort(8140);
+const SITE_PORT = benchPort(8141);
 const SIZES = [10_000, 50_000, 200_000];
 /** Above this the literal method takes minutes per run and is left out. */
 const LITERAL_MAX = 50_000;

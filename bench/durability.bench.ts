@@ -15,9 +15,9 @@ import { resolveServerSettings } from '../server/settings-file';
 import { NewOrder, Part, Repository } from '../server/storage/repository';
 import { openSqliteRepository, Synchronous } from '../server/storage/sqlite-repository';
 import { WireClient } from '../server/test/wire-client';
-import { BenchFile, BenchOptions, Measurement, repeat } from './suite';
+import { BenchFile, BenchOptions, Measurement, benchPort, repeat } from './suite';
 
-const PORT = 8186;
+const PORT = benchPort(8186);
 const CUSTOMER = 1;
 const USER = { username: 'bench.rep', password: 'Bench-rep-5' };
 const PARTS: Part[] = Array.from({ length: 5 }, (_, i) => ({

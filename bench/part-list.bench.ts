@@ -22,10 +22,10 @@ import { TestDatabase } from '../src/platform/database/database.fake';
 import { RefreshData } from '../src/providers/refreshprovider/refreshprovider';
 import { BrowserSession } from './browser-session';
 import { ReferenceSite } from './reference-site';
-import { BenchFile, BenchOptions, Measurement, median, repeat } from './suite';
+import { BenchFile, BenchOptions, Measurement, benchPort, median, repeat } from './suite';
 
-const SERVER_PORT = 8144;
-const SITE_PORT = 8145;
+const SERVER_PORT = benchPort(8144);
+const SITE_PORT = benchPort(8145);
 const SIZES = [1_000, 5_000, 20_000, 50_000];
 /** The demo customer whose list grows; a customer of type 0. */
 const CUSTOMER = 2;

@@ -10,9 +10,9 @@ import { connect, Socket } from 'node:net';
 
 import { ReferenceServer } from '../e2e/reference-server';
 import { SERVER_DEFAULTS } from '../server/settings-file';
-import { BenchFile, BenchOptions, Measurement, repeat } from './suite';
+import { BenchFile, BenchOptions, Measurement, benchPort, repeat } from './suite';
 
-const PORT = 8184;
+const PORT = benchPort(8184);
 const FILE_LIMIT = 1024;
 const SLOW_CLIENTS = 1_100;
 /** Fewer than the file limit: the quick run only shows the case still works. */

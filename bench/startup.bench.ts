@@ -4,9 +4,9 @@
  */
 import { ReferenceServer } from '../e2e/reference-server';
 import { BrowserSession } from './browser-session';
-import { BenchFile, BenchOptions, Measurement, repeat } from './suite';
+import { BenchFile, BenchOptions, Measurement, benchPort, repeat } from './suite';
 
-const SERVER_PORT = 8147;
+const SERVER_PORT = benchPort(8147);
 
 interface ColdStart {
   ms: number;

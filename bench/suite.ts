@@ -5,6 +5,14 @@
  */
 import { availableParallelism, cpus, loadavg } from 'node:os';
 
+/**
+ * A case's loopback port, moved by `VELKARD_BENCH_PORT_OFFSET` so that two checkouts on one
+ * machine can each run a case at once.
+ */
+export function benchPort(port: number): number {
+  return port + Number(process.env['VELKARD_BENCH_PORT_OFFSET'] ?? 0);
+}
+
 export interface BenchOptions {
   /** One run of the smallest size only: keeps the suite working in CI. */
   quick: boolean;
