@@ -8,10 +8,14 @@ export interface ListTable {
   columns: Record<string, ColumnKind>;
 }
 
-/** A parsed JSON array waiting where the database runs, to be written by `replaceRows`. */
+/**
+ * A parsed JSON array waiting where the database runs, to be written by `replaceRows`; with
+ * `unreadable`, a list whose text was no JSON array, and why.
+ */
 export interface KeptList {
   keptList: number;
   length: number;
+  unreadable?: string;
 }
 
 export function isKeptList(value: unknown): value is KeptList {
