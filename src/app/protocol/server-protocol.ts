@@ -196,7 +196,7 @@ export class ServerProtocol {
     loader?: LoadingHandle,
     progressOn?: LoadingHandle,
   ): Promise<CallResult<A>> {
-    const keptLists = KEPT_LISTS[action];
+    const keptLists: Omit<AnswerList, 'database'>[] | undefined = KEPT_LISTS[action];
     const progress = keptLists && progressOn && new DownloadProgress(progressOn, performance.now());
     const intake = keptLists && this.answerIntake(keptLists);
     let response: HttpResponse;

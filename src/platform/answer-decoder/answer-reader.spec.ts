@@ -15,8 +15,14 @@ function read(text: string, cuts: number[] = []): Read {
     const records: unknown[] = [];
     return {
       add: (batch) => records.push(...batch),
-      end: () => (lists[member] = records) && `kept ${member}`,
-      unreadable: (message) => (lists[member] = { unreadable: message }) && `unreadable ${member}`,
+      end: () => {
+        lists[member] = records;
+        return `kept ${member}`;
+      },
+      unreadable: (message) => {
+        lists[member] = { unreadable: message };
+        return `unreadable ${member}`;
+      },
     };
   };
   const reader = new AnswerReader(['parts', 'more'], sinkFor);
@@ -87,7 +93,8 @@ describe('AnswerReader', () => {
   });
 
   it('reads a list large enough to come in several batches, in list order', () => {
-    const many = Array.from({ length: 3000 }, (_, i) => ({ id: i, item_desc: `Hex bolt ${i}, "x" é` }));
+    // Some texts hold what separates two records, so that some cuts fall inside a text.
+    const many = Array.from({ length: 3000 }, (_, i) => ({ id: i, item_desc: `Hex ${i} "x" },{ é` }));
     const text = asciiJson({ status: 1, parts: JSON.stringify(many) });
     const cuts = Array.from({ length: Math.floor(text.length / 997) }, (_, i) => (i + 1) * 997);
 
@@ -139,8 +146,12 @@ describe('AnswerReader', () => {
   });
 
   it('calls unreadable a list whose faults come after a large first batch', () => {
-    const list = JSON.stringify(Array.from({ length: 5000 }, (_, i) => i)).replace(/\]$/, ',]');
-    expect(read(JSON.stringify({ parts: list })).lists['parts']).toEqual({ unreadable: expect.any(String) });
+    const many = Array.from({ length: 5000 }, (_, i) => ({ id: i }));
+    const list = JSON.stringify(many).replace(/\]$/, ',]');
+    const text = JSON.stringify({ parts: list });
+    const cuts = Array.from({ length: Math.floor(text.length / 4096) }, (_, i) => (i + 1) * 4096);
+
+    expect(read(text, cuts).lists['parts']).toEqual({ unreadable: expect.any(String) });
   });
 
   it.each([

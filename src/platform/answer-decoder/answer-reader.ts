@@ -37,107 +37,46 @@ function wholeEscapes(text: string): number {
 
 /**
  * The records of a JSON array given as its text in pieces, parsed in batches of whole records.
- * Strict as JSON.parse of the whole text is: the batches are parsed by it, and the scanner here
- * only finds the commas between records and the end of the array.
+ * A batch is cut after the last "},{" of the text so far and parsed with its brackets: where
+ * that falls inside a text value, the batch does not parse (its string is open) and the text
+ * waits for the next cut. So JSON.parse judges every record, and the array is strict as
+ * JSON.parse of the whole text is.
  */
 class ListText {
   private text = '';
-  /** Where the scan goes on, in `text`. */
-  private at = 0;
-  private depth = 0;
-  private inString = false;
-  private escapeNext = false;
   private started = false;
-  private ended = false;
-  private records = 0;
-  /** Index in `text` of the comma after the last whole record scanned, or -1. */
-  private lastComma = -1;
 
   constructor(private readonly sink: ListSink) {}
 
   /** Takes the next piece; throws a SyntaxError where the text is no JSON array. */
   push(piece: string): void {
+    if (!this.started) {
+      const start = piece.search(/\S/);
+      if (start < 0) return;
+      if (piece.charCodeAt(start) !== 0x5b) throw new SyntaxError('The list is not a JSON array.');
+      this.started = true;
+      piece = piece.slice(start + 1);
+    }
     this.text += piece;
-    this.scan();
-    if (this.lastComma >= BATCH_CHARS) this.flush(this.lastComma);
+    if (this.text.length < BATCH_CHARS) return;
+    const cut = this.text.lastIndexOf('},{');
+    if (cut < 0) return;
+    let records: unknown[];
+    try {
+      records = JSON.parse(`[${this.text.slice(0, cut + 1)}]`) as unknown[];
+    } catch {
+      return;
+    }
+    this.sink.add(records);
+    this.text = this.text.slice(cut + 2);
   }
 
-  /** The array's text has ended; throws where it is no whole array. */
+  /** The array's text has ended: parses the last records with the closing bracket. */
   end(): void {
-    if (!this.ended) throw new SyntaxError('The list ends before its closing bracket.');
-  }
-
-  private scan(): void {
-    const text = this.text;
-    for (let i = this.at; i < text.length; i++) {
-      const code = text.charCodeAt(i);
-      if (this.ended) {
-        if (!isSpace(code)) throw new SyntaxError(`Unexpected text after the list at ${i}.`);
-        continue;
-      }
-      if (!this.started) {
-        if (isSpace(code)) continue;
-        if (code !== 0x5b) throw new SyntaxError('The list is not a JSON array.');
-        this.started = true;
-        this.text = text.slice(i + 1);
-        this.at = 0;
-        this.scan();
-        return;
-      }
-      if (this.inString) {
-        if (this.escapeNext) this.escapeNext = false;
-        else if (code === BACKSLASH) this.escapeNext = true;
-        else if (code === QUOTE) this.inString = false;
-      } else if (code === QUOTE) {
-        this.inString = true;
-      } else if (code === 0x7b || code === 0x5b) {
-        this.depth++;
-      } else if (code === 0x7d || code === 0x5d) {
-        if (this.depth > 0) {
-          this.depth--;
-        } else if (code === 0x5d) {
-          this.flush(i);
-          this.ended = true;
-          this.scanRest();
-          return;
-        } else {
-          throw new SyntaxError(`Unexpected "}" in the list.`);
-        }
-      } else if (code === 0x2c && this.depth === 0) {
-        this.lastComma = i;
-      }
-    }
-    this.at = text.length;
-  }
-
-  /** After the closing bracket only white space may follow. */
-  private scanRest(): void {
-    const text = this.text;
-    for (let i = 0; i < text.length; i++) {
-      if (!isSpace(text.charCodeAt(i))) throw new SyntaxError('Unexpected text after the list.');
-    }
+    if (!this.started) throw new SyntaxError('The list is not a JSON array.');
+    const records = JSON.parse(`[${this.text}`) as unknown[];
     this.text = '';
-    this.at = 0;
-  }
-
-  /** Parses the records before `end` (a comma or the closing bracket) and keeps the text after it. */
-  private flush(end: number): void {
-    const batch = this.text.slice(0, end);
-    const last = end !== this.lastComma;
-    // An empty record is a fault JSON.parse cannot see at a batch's edge: "[ ]" is an empty array.
-    if (!(last && this.records === 0) && batch.trim() === '') {
-      throw new SyntaxError('The list has an empty record.');
-    }
-    if (batch.trim() !== '') {
-      const records = JSON.parse(`[${batch}]`) as unknown[];
-      this.records += records.length;
-      this.sink.add(records);
-    }
-    this.text = this.text.slice(end + 1);
-    this.at -= end + 1;
-    this.lastComma = -1;
-    // The scan resumes after the separator: positions already scanned stay scanned.
-    if (this.at < 0) this.at = 0;
+    this.sink.add(records);
   }
 }
 

@@ -44,16 +44,14 @@ export class ChunkDecipher {
 
 /**
  * Bytes as one character per byte (ISO 8859-1). The platform's decoder is many times faster than
- * building the text by hand, but its "latin1" is windows-1252, which maps 0x80 to 0x9F elsewhere:
- * it serves only bodies without those bytes, which are all the server sends (it escapes every
- * character above 0x7F).
+ * building the text by hand, but its "latin1" is windows-1252, which maps most of 0x80 to 0x9F
+ * to characters above 0xFF: only a text that holds none of those is taken as it is, which is
+ * every text the server sends (it escapes every character above 0x7F).
  */
 const latin1 = new TextDecoder('latin1');
 export function latin1Text(bytes: Uint8Array): string {
-  for (let i = 0; i < bytes.length; i++) {
-    if (bytes[i]! >= 0x80 && bytes[i]! < 0xa0) return bytesToLatin1(bytes);
-  }
-  return latin1.decode(bytes);
+  const text = latin1.decode(bytes);
+  return /[^\u0000-\u00ff]/.test(text) ? bytesToLatin1(bytes) : text;
 }
 
 /** A gzip member starts with these two bytes; an answer's JSON text starts with "{" or white space. */

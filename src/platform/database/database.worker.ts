@@ -195,6 +195,8 @@ self.onmessage = (event: MessageEvent<DatabaseRequest | AnswerBytes>) => {
       return body(message.reading).end();
     case 'answerAbandoned':
       return body(message.reading).fail(new Error('The answer was not received whole.'));
+    default:
+      break;
   }
   waiting.push(message);
   if (serving) return;
