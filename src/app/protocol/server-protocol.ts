@@ -300,7 +300,8 @@ export class ServerProtocol {
     response: HttpResponse,
     intake: AnswerIntake,
   ): Promise<AnswerBase & Record<string, unknown>> {
-    for (const chunk of response.bytes ?? (response.data ? [textToBytes(response.data)] : [])) intake.add(chunk);
+    for (const chunk of response.bytes ?? (response.data ? [textToBytes(response.data)] : []))
+      intake.add(chunk);
     return (await intake.end()) as AnswerBase & Record<string, unknown>;
   }
 

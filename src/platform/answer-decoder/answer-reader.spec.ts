@@ -78,7 +78,12 @@ describe('AnswerReader', () => {
   });
 
   it('reads the same given one character at a time', () => {
-    expect(read(fixture, Array.from({ length: fixture.length }, (_, i) => i))).toEqual(expected);
+    expect(
+      read(
+        fixture,
+        Array.from({ length: fixture.length }, (_, i) => i),
+      ),
+    ).toEqual(expected);
   });
 
   it('reads escapes cut in the middle, in every way', () => {

@@ -105,8 +105,7 @@ export class AnswerReader {
   private valueOf: string | undefined;
   /** The list member whose string is being read, with its escapes not yet unescaped. */
   private list:
-    | { member: string; sink: ListSink; records: ListText; pending: string; failed?: string }
-    | undefined;
+    { member: string; sink: ListSink; records: ListText; pending: string; failed?: string } | undefined;
   private readonly values = new Map<string, unknown>();
 
   constructor(
@@ -200,7 +199,10 @@ export class AnswerReader {
       }
     }
     if (close < 0) return piece.length;
-    this.values.set(list.member, list.failed === undefined ? list.sink.end() : list.sink.unreadable(list.failed));
+    this.values.set(
+      list.member,
+      list.failed === undefined ? list.sink.end() : list.sink.unreadable(list.failed),
+    );
     this.list = undefined;
     return from + close - before + 1;
   }

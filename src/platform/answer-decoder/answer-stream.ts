@@ -84,7 +84,11 @@ async function* answerBytes(hex: AsyncIterable<Uint8Array>, key: Uint8Array): As
   const feeding = (async () => {
     try {
       await writer.write(head as Uint8Array<ArrayBuffer>);
-      for (let next = done ? undefined : await source.next(); next && !next.done; next = await source.next()) {
+      for (
+        let next = done ? undefined : await source.next();
+        next && !next.done;
+        next = await source.next()
+      ) {
         await writer.write(decipher.next(next.value) as Uint8Array<ArrayBuffer>);
       }
       await writer.close();

@@ -9,7 +9,13 @@ import {
   ResultSet,
   StepResult,
 } from './database.port';
-import { AnswerBytes, DatabaseAnswer, DatabaseCall, DatabaseFailure, DatabaseRequest } from './database-messages';
+import {
+  AnswerBytes,
+  DatabaseAnswer,
+  DatabaseCall,
+  DatabaseFailure,
+  DatabaseRequest,
+} from './database-messages';
 import { AnswerDecoder, AnswerIntake, AnswerList } from '../answer-decoder/answer-decoder.port';
 
 interface Waiting {
@@ -71,11 +77,13 @@ export class WebDatabase implements DatabasePort, AnswerDecoder {
     answer.catch(() => undefined);
     const worker = this.start();
     worker.postMessage({ kind: 'readAnswer', key, lists, id } satisfies DatabaseRequest);
-    const send = (message: AnswerBytes, transfer: Transferable[] = []) => worker.postMessage(message, transfer);
+    const send = (message: AnswerBytes, transfer: Transferable[] = []) =>
+      worker.postMessage(message, transfer);
     return {
       add: (chunk) => {
         // A view of part of a buffer is copied, so that moving it takes nothing else along.
-        const whole = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
+        const whole =
+          chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
         send({ kind: 'answerBytes', reading: id, chunk: whole }, [whole.buffer as ArrayBuffer]);
       },
       end: () => {

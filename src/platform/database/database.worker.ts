@@ -78,7 +78,11 @@ const LOOK_CHARS = 1 << 20;
  * they are parsed, all in one transaction unless requests wait: then the rows so far are
  * committed and those requests served in between, as a list load lets them.
  */
-async function readAnswer(reading: number, key: Uint8Array, lists: AnswerList[]): Promise<Record<string, unknown>> {
+async function readAnswer(
+  reading: number,
+  key: Uint8Array,
+  lists: AnswerList[],
+): Promise<Record<string, unknown>> {
   keptLists.clear();
   const open: StagingSink[] = [];
   const sinks = new Map<string, SqlEngine>();

@@ -45,7 +45,11 @@ export class KeptLists {
   }
 
   /** An intake that reads the answer once its body has ended, for an adapter without a worker to stream to. */
-  intake(key: Uint8Array, members: readonly string[], inTurn: <T>(read: () => Promise<T>) => Promise<T>): AnswerIntake {
+  intake(
+    key: Uint8Array,
+    members: readonly string[],
+    inTurn: <T>(read: () => Promise<T>) => Promise<T>,
+  ): AnswerIntake {
     const chunks: Uint8Array[] = [];
     return {
       add: (chunk) => void chunks.push(chunk),
