@@ -152,8 +152,9 @@ export class SqlEngine {
       add: (records) => {
         for (const record of records) {
           if (result.failure) return;
-          const lacking = fields.find((field) => fieldValue(record, field) == null);
-          if (lacking) {
+          let lacking: string | undefined;
+          for (const field of fields) if (fieldValue(record, field) == null) lacking ??= field;
+          if (lacking !== undefined) {
             result.failure = new ListLoadError(`Record ${index} of ${table.name} lacks ${lacking}.`, 'check');
             return;
           }
