@@ -97,11 +97,14 @@ async function* answerBytes(hex: AsyncIterable<Uint8Array>, key: Uint8Array): As
     }
   })();
   const reader = inflater.readable.getReader();
+  let inflated = false;
   try {
     for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) yield chunk.value;
+    inflated = true;
   } finally {
-    reader.releaseLock();
-    await feeding;
+    // A reader that stopped early cancels the inflater, which fails the feeding's next write.
+    if (inflated) await feeding;
+    else await reader.cancel().catch(() => undefined);
   }
 }
 

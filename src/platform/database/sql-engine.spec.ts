@@ -510,6 +510,19 @@ describe('a list staged as it streams in', () => {
     expect(items()).toEqual(list.map(({ id, name, qty }) => [id, name, qty]));
   });
 
+  it('ends the read of a packed body whose text fails part way, before the body has ended', async () => {
+    const key = keyBytes(TEST_KEY_TABLE);
+    // A bad escape in the list's string: the answer cannot be read, whatever comes after.
+    const text = `{"status":1,"list":"[\\x${' '.repeat(200_000)}`;
+    const hex = new TextEncoder().encode(encipherBytes(await gzipped(textToBytes(text)), key));
+    const body = new ChunkQueue();
+    const read = readAnswerStream(body, key, ['list'], () => engine.stage(table, create));
+    body.add(hex);
+
+    await expect(read).rejects.toThrow();
+    expect(items()).toEqual([[70, 'old', 1]]);
+  });
+
   it('fails the read of a body that stops coming', async () => {
     const body = new ChunkQueue();
     const read = readAnswerStream(body, keyBytes(TEST_KEY_TABLE), [], () => engine.stage(table, create));
