@@ -51,7 +51,7 @@ export class ChunkDecipher {
 const latin1 = new TextDecoder('latin1');
 export function latin1Text(bytes: Uint8Array): string {
   const text = latin1.decode(bytes);
-  return /[^\u0000-\u00ff]/.test(text) ? bytesToLatin1(bytes) : text;
+  return /[\u0100-\uffff]/.test(text) ? bytesToLatin1(bytes) : text;
 }
 
 /** A gzip member starts with these two bytes; an answer's JSON text starts with "{" or white space. */
