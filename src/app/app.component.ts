@@ -1,19 +1,17 @@
-import { AfterViewInit, Component, Type, inject, viewChild } from '@angular/core';
-import {
-  IonApp,
-  IonBadge,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { AfterViewInit, Component, Type, computed, inject, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { APP_CHROME } from '../platform/app-chrome/app-chrome.port';
 import { APP_UPDATES } from '../platform/app-updates/app-updates.port';
@@ -65,6 +63,7 @@ export class MyApp implements AfterViewInit {
   protected readonly openOrders = this.openOrderCount.count;
   /** The menu marks the entry of the screen shown. */
   protected readonly currentScreen = this.navigation.current;
+  protected readonly menuReachable = computed(() => this.currentScreen() !== 'LoginPage');
 
   protected readonly nav = viewChild.required(IonNav);
   readonly rootPage: Type<unknown> = LoginPage;
@@ -87,9 +86,9 @@ export class MyApp implements AfterViewInit {
       async () => {
         await this.chrome.setDefaultStatusBar().catch(() => undefined);
         await this.chrome.hideSplash().catch(() => undefined);
-        // Alongside the tables: once the start's files have come, every screen opens offline too.
-        void preloadScreens();
-        await this.createTables();
+        // After the tables, so that the sign-in screen's own start comes first; once the files
+        // have come, every screen opens offline too.
+        await this.createTables().finally(() => void preloadScreens());
       },
       (error: unknown) => logFailure('APPINI', error, 'APPINI: Error -> Platform not ready.'),
     );
