@@ -1,7 +1,5 @@
 import type { InputSignalWithTransform, Type } from '@angular/core';
 
-import { loadIonicOverlays } from '../platform/feedback/feedback.ionic';
-
 import type { EditResult } from '../pages/cart/editorder/editorder';
 import type { FilterResult } from '../pages/pastorder/pastorderfilter/pastorderfilter';
 import type { ViewResult } from '../pages/pastorder/pastorderview/pastorderview';
@@ -62,12 +60,12 @@ export type ScreenParams<S extends ScreenName> = InputsOf<Loaded<(typeof SCREENS
 export type DialogParams<D extends DialogName> = InputsOf<Loaded<(typeof DIALOGS)[D]>>;
 
 /**
- * Loads every screen and dialog, and the messages' overlays, ahead of need, so that each opens
- * without the network once the app has started (the phone has its files on board; a browser
- * would fetch them). A file that cannot be fetched now is tried again when its screen opens.
+ * Loads every screen and dialog ahead of need, so that each opens without the network once the
+ * app has started (the phone has its files on board; a browser would fetch them). A file that
+ * cannot be fetched now is tried again when its screen opens.
  */
 export async function preloadScreens(): Promise<void> {
-  for (const load of [loadIonicOverlays, ...Object.values(SCREENS), ...Object.values(DIALOGS)]) {
+  for (const load of [...Object.values(SCREENS), ...Object.values(DIALOGS)]) {
     await load().catch(() => undefined);
   }
 }

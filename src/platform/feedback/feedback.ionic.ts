@@ -1,5 +1,8 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import type { AlertController, LoadingController, ToastButton, ToastController } from '@ionic/angular';
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastButton } from '@ionic/angular';
 
 import {
   AlertOptions,
@@ -13,53 +16,19 @@ import {
 } from './feedback.port';
 import { ToastScopes } from './toast-scopes';
 
-interface Overlays {
-  loading: LoadingController;
-  toast: ToastController;
-  alert: AlertController;
-}
-
-/**
- * The code of Ionic's indicator, toast and alert: a fifth of the start's script, which the
- * sign-in screen needs only once it has something to say. Fetched when first wanted, and ahead of
- * need by the start's preload.
- */
-export function loadIonicOverlays() {
-  return Promise.all([
-    import('@ionic/angular/loading-controller'),
-    import('@ionic/angular/toast-controller'),
-    import('@ionic/angular/alert-controller'),
-  ]);
-}
-
 /**
  * Ionic's overlays, the same in a browser and in the phone shell; the message box is the web
  * view's own alert, which the phone shell shows as a native dialog.
  */
 @Injectable()
 export class IonicFeedback implements Feedback {
-  private readonly injector = inject(Injector);
+  private readonly loadingController = inject(LoadingController);
+  private readonly toastController = inject(ToastController);
+  private readonly alertController = inject(AlertController);
   private readonly toastScopes = inject(ToastScopes);
-  private loaded: Promise<Overlays> | null = null;
-
-  /** A file that cannot be fetched now is tried again at the next message. */
-  private overlays(): Promise<Overlays> {
-    this.loaded ??= loadIonicOverlays().then(
-      ([loading, toast, alert]) => ({
-        loading: this.injector.get(loading.LoadingController),
-        toast: this.injector.get(toast.ToastController),
-        alert: this.injector.get(alert.AlertController),
-      }),
-      (error: unknown) => {
-        this.loaded = null;
-        throw error;
-      },
-    );
-    return this.loaded;
-  }
 
   loading(text: string): LoadingHandle {
-    const overlays = () => this.overlays();
+    const controller = this.loadingController;
     let shown: Promise<HTMLIonLoadingElement> | null = null;
     let dismissed = false;
     let message = text;
@@ -67,7 +36,7 @@ export class IonicFeedback implements Feedback {
       text,
       async present() {
         if (dismissed || shown) return;
-        shown = overlays().then(({ loading }) => loading.create({ message }));
+        shown = controller.create({ message });
         const element = await shown;
         // A dismiss that came while the overlay was being built wins.
         // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set by dismiss() meanwhile
@@ -85,10 +54,7 @@ export class IonicFeedback implements Feedback {
   }
 
   async dismissAllLoading(): Promise<void> {
-    // Nothing was ever shown before the overlays' code came.
-    if (!this.loaded) return;
-    const { loading } = await this.overlays();
-    for (let top = await loading.getTop(); top; top = await loading.getTop()) {
+    for (let top = await this.loadingController.getTop(); top; top = await this.loadingController.getTop()) {
       await top.dismiss();
     }
   }
@@ -107,8 +73,7 @@ export class IonicFeedback implements Feedback {
     const buttons: ToastButton[] = [];
     if (options.action) buttons.push({ text: options.action.text, handler: options.action.handler });
     if (options.closeButtonText) buttons.push({ text: options.closeButtonText, role: 'cancel' });
-    const { toast: toasts } = await this.overlays();
-    const element = await toasts.create({
+    const element = await this.toastController.create({
       message: options.message,
       position: options.position,
       duration: options.duration ?? 0,
@@ -125,8 +90,7 @@ export class IonicFeedback implements Feedback {
   }
 
   async alert(options: AlertOptions): Promise<void> {
-    const { alert: alerts } = await this.overlays();
-    const alert = await alerts.create({
+    const alert = await this.alertController.create({
       header: options.title,
       subHeader: options.subTitle,
       message: options.message,
