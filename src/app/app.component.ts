@@ -20,6 +20,7 @@ import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { LoginPage } from '../pages/login/login.page';
 import { logFailure } from './app-log';
 import { DatabaseSetup } from './database-setup';
+import { firstPaint } from './first-paint';
 import { MENU_PAGES, MenuEntry } from './menu-pages';
 import { preloadScreens } from './screens';
 import { OpenOrderCount } from './open-order-count';
@@ -86,8 +87,9 @@ export class MyApp implements AfterViewInit {
       async () => {
         await this.chrome.setDefaultStatusBar().catch(() => undefined);
         await this.chrome.hideSplash().catch(() => undefined);
-        // After the tables, so that the sign-in screen's own start comes first; once the files
-        // have come, every screen opens offline too.
+        // The database engine's files come after the sign-in screen's, and the screens after the
+        // tables; once the files have come, every screen opens offline too.
+        await firstPaint();
         await this.createTables().finally(() => void preloadScreens());
       },
       (error: unknown) => logFailure('APPINI', error, 'APPINI: Error -> Platform not ready.'),
