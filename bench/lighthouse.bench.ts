@@ -64,50 +64,26 @@ async function run(options: BenchOptions, environment: BenchEnvironment): Promis
   const server = await ReferenceServer.start({ port: SERVER_PORT }, 1);
   try {
     const runs = await repeat(options, () => audit(`${server.baseUrl}/`, environment));
-    const each = (read: (lhr: Audited) => number) => runs.map(read);
     const note = 'Lighthouse mobile preset, simulated throttling';
-    return [
-      {
-        name: 'lighthouse: performance score',
-        unit: 'count',
-        values: each((r) => score(r, 'performance')),
-        target: '>= 90',
-        note,
-      },
-      {
-        name: 'lighthouse: first contentful paint',
-        unit: 'ms',
-        values: each((r) => numeric(r, 'first-contentful-paint')),
-      },
-      {
-        name: 'lighthouse: largest contentful paint',
-        unit: 'ms',
-        values: each((r) => numeric(r, 'largest-contentful-paint')),
-      },
-      {
-        name: 'lighthouse: total blocking time',
-        unit: 'ms',
-        values: each((r) => numeric(r, 'total-blocking-time')),
-      },
-      {
-        name: 'lighthouse: cumulative layout shift',
-        unit: 'count',
-        values: each((r) => numeric(r, 'cumulative-layout-shift')),
-      },
-      { name: 'lighthouse: speed index', unit: 'ms', values: each((r) => numeric(r, 'speed-index')) },
-      { name: 'lighthouse: unused script at the start', unit: 'KiB', values: each(unusedScriptKiB) },
-      {
-        name: 'lighthouse: accessibility score',
-        unit: 'count',
-        values: each((r) => score(r, 'accessibility')),
-      },
-      {
-        name: 'lighthouse: best practices score',
-        unit: 'count',
-        values: each((r) => score(r, 'best-practices')),
-        target: '100',
-      },
+    const measured = (id: string) => (lhr: Audited) => numeric(lhr, id);
+    const figures: [string, Measurement['unit'], (lhr: Audited) => number, string?][] = [
+      ['performance score', 'count', (lhr) => score(lhr, 'performance'), '>= 90'],
+      ['first contentful paint', 'ms', measured('first-contentful-paint')],
+      ['largest contentful paint', 'ms', measured('largest-contentful-paint')],
+      ['total blocking time', 'ms', measured('total-blocking-time')],
+      ['cumulative layout shift', 'count', measured('cumulative-layout-shift')],
+      ['speed index', 'ms', measured('speed-index')],
+      ['unused script at the start', 'KiB', unusedScriptKiB],
+      ['accessibility score', 'count', (lhr) => score(lhr, 'accessibility')],
+      ['best practices score', 'count', (lhr) => score(lhr, 'best-practices'), '100'],
     ];
+    return figures.map(([name, unit, read, target], index) => ({
+      name: `lighthouse: ${name}`,
+      unit,
+      values: runs.map(read),
+      ...(target ? { target } : {}),
+      ...(index === 0 ? { note } : {}),
+    }));
   } finally {
     await server.stop();
   }
