@@ -4,6 +4,8 @@ export interface TableDefinition {
   /** Named in "Unable to set up ..."; the history table has none, its failure is not logged. */
   label: string | null;
   create: string;
+  /** An index the app's reads and marks need, made after the table; none changes a column. */
+  index?: string;
 }
 
 /** The tables, in the order in which they are created; `user` gains its names by migration. */
@@ -98,6 +100,9 @@ export const TABLES: readonly TableDefinition[] = [
       delete_flag INTEGER,
       submit_status DEFAULT 0
     )`,
+    // An order's lines are read and marked at every send, and submitted lines stay: without the
+    // index each of those statements reads every line the device ever kept.
+    index: 'CREATE INDEX IF NOT EXISTS or2_order_line_or1_id ON or2_order_line (or1_id)',
   },
   {
     name: 'or3_order_ref',
@@ -119,6 +124,8 @@ export const TABLES: readonly TableDefinition[] = [
       or4_outcome VARCHAR(16) NOT NULL,
       or4_text VARCHAR(512)
     )`,
+    // The cart reads each order's last attempt after every send of a "Submit All".
+    index: 'CREATE INDEX IF NOT EXISTS or4_send_attempt_or1_id ON or4_send_attempt (or1_id, id)',
   },
 ];
 

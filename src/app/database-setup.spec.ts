@@ -239,6 +239,41 @@ describe('failures', () => {
     expect(await database.tables(name)).not.toContain(table);
   });
 
+  it('indexes the order lines and send attempts by order, also on a database kept from before', async () => {
+    await start();
+    await execute('DROP INDEX or2_order_line_or1_id');
+    await execute('DROP INDEX or4_send_attempt_or1_id');
+    transcript = [];
+
+    await start();
+
+    const db = await database.open(name);
+    const plan = async (sql: string) =>
+      (await db.execute(`EXPLAIN QUERY PLAN ${sql}`)).rows.map((row) => String(row['detail'])).join('; ');
+    expect(await plan('SELECT * FROM or2_order_line WHERE or1_id = 7')).toContain(
+      'USING INDEX or2_order_line_or1_id',
+    );
+    expect(await plan('SELECT MAX(id) FROM or4_send_attempt GROUP BY or1_id')).toContain(
+      'or4_send_attempt_or1_id',
+    );
+    expect(transcript).toEqual([OPENING, SETTING_UP]);
+  });
+
+  it('logs an index that cannot be made and keeps its table', async () => {
+    database.failWhen(/CREATE INDEX IF NOT EXISTS or2_order_line_or1_id/, 'disk full');
+
+    await start();
+
+    expect(transcript).toEqual([
+      OPENING,
+      SETTING_UP,
+      'error APPINI: ERROR -> disk full',
+      'error APPINI: Error -> Unable to index Order Line table.',
+      ...MIGRATED,
+    ]);
+    expect(await database.tables(name)).toContain('or2_order_line');
+  });
+
   it('logs a failed creation of user, then the failed migration', async () => {
     database.failWhen(/CREATE TABLE IF NOT EXISTS user /, 'disk full');
 

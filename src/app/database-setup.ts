@@ -58,12 +58,23 @@ export class DatabaseSetup {
   /** True once the table exists; a failure is logged here. */
   private createTable(db: Database, table: TableDefinition): Promise<boolean> {
     return db.execute(table.create).then(
-      () => true,
+      () => this.createIndex(db, table),
       (error: unknown) => {
         if (table.label) logFailure(TAG, error, `APPINI: Error -> Unable to set up ${table.label}.`);
         return false;
       },
     );
+  }
+
+  /** The table stays usable without its index, only slower: a failure is logged, nothing more. */
+  private async createIndex(db: Database, table: TableDefinition): Promise<true> {
+    if (table.index === undefined) return true;
+    try {
+      await db.execute(table.index);
+    } catch (error) {
+      logFailure(TAG, error, `APPINI: Error -> Unable to index ${table.label}.`);
+    }
+    return true;
   }
 
   private async migrate(db: Database): Promise<void> {

@@ -6,7 +6,10 @@ import { TestDatabase } from '../platform/database/database.fake';
 export async function migratedDatabase(): Promise<{ engine: TestDatabase; db: Database }> {
   const engine = new TestDatabase();
   const db = await engine.open('data.db');
-  for (const table of TABLES) await db.execute(table.create);
+  for (const table of TABLES) {
+    await db.execute(table.create);
+    if (table.index) await db.execute(table.index);
+  }
   for (const addColumn of V210.addColumns) await db.execute(addColumn);
   return { engine, db };
 }

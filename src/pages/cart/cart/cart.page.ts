@@ -17,6 +17,7 @@ import { logErrorAlone } from '../../../app/app-log';
 import { Global } from '../../../app/global';
 import { moneyText } from '../../../app/rules/money';
 import { oneAtATime } from '../../../app/one-at-a-time';
+import { coalesced } from '../../../app/coalesced';
 import { LocalStores } from '../../../app/stores/local-stores';
 import { CartOrder } from '../../../models/orderheader';
 import { FEEDBACK, LoadingHandle, ToastOptions } from '../../../platform/feedback/feedback.port';
@@ -87,15 +88,12 @@ export class CartPage {
    * Attempts are a hint beside the cart: when they cannot be read the cards go without, and the
    * cart's own read, of the same database, has logged what is wrong.
    */
-  private loadAttempts(): void {
+  private readonly loadAttempts = coalesced(() =>
     this.stores
       .open()
       .then(({ attempts }) => attempts.latest())
-      .then(
-        (attempts) => this.attempts.set(attempts),
-        () => undefined,
-      );
-  }
+      .then((attempts) => this.attempts.set(attempts)),
+  );
 
   loadOrderValues(): void {
     const userId = this.global.userid;
