@@ -315,8 +315,10 @@ async function run(options: BenchOptions, environment: { browser?: string }): Pr
         { name: name('bare floor, inflate and parses'), unit: 'ms', values: floors.map((t) => t.parse) },
         { name: name('bare floor, table load'), unit: 'ms', values: floors.map((t) => t.load) },
         { name: name('bare floor, all three'), unit: 'ms', values: floors.map(total) },
+        // The app reads the body as it streams in, so its clock starts at the body's first byte,
+        // before the rest has arrived: stricter than the floor's, which starts with the whole body.
         {
-          name: name('Velkard, body received to part table written'),
+          name: name('Velkard, first body byte to part table written'),
           unit: 'ms',
           values: signIns.map((s) => s.download),
           target: size === 50_000 ? '<= 1.1x floor, < 600 ms' : '<= 1.1x floor',
@@ -338,7 +340,7 @@ async function run(options: BenchOptions, environment: { browser?: string }): Pr
             unit: 'ms',
             values: literals.map(total),
             target: '>= 100x Velkard',
-            reference: name('Velkard, body received to part table written'),
+            reference: name('Velkard, first body byte to part table written'),
             note: 'no warm-up',
           },
         );

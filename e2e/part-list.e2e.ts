@@ -66,7 +66,7 @@ test.describe('part list', () => {
     const cards = await parts.cards.evaluateAll((all) =>
       all.map((card) => ({
         label: card.textContent.includes('Color:'),
-        icon: card.querySelector('ion-icon[name="bookmark"]') !== null,
+        icon: card.querySelector('svg.bookmark') !== null,
       })),
     );
     expect(cards.length).toBeGreaterThan(0);

@@ -237,14 +237,18 @@ describe('ServerProtocol', () => {
       expect(result.kind).toBe('ok');
     });
 
-    it('hands on a fetchdb part list that does not parse as its text', async () => {
+    it('hands on a fetchdb part list that does not parse as a list that says why', async () => {
       platform.http.answer(
         enciphered({ status: 1, customerCount: 0, customer: '[]', partsCount: 1, parts: '[{' }),
       );
 
       const result = await protocol.call('fetchdb', {});
 
-      expect(result.kind === 'ok' && result.answer.parts).toBe('[{');
+      expect(result.kind === 'ok' && result.answer.parts).toEqual({
+        keptList: 0,
+        length: 0,
+        unreadable: expect.any(String),
+      });
     });
 
     it.each<[string, (http: FakeHttp) => unknown, FailureCause, number | undefined]>([

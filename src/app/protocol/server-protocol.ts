@@ -3,11 +3,13 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { Encryption } from '../../providers/cryptprovider/cryptprovider';
 import { textToBytes } from '../../providers/cryptprovider/payload-cipher';
 import { parseAnswerText } from '../../platform/answer-decoder/answer-body';
-import { ANSWER_DECODER } from '../../platform/answer-decoder/answer-decoder.port';
+import { ANSWER_DECODER, AnswerIntake, AnswerList } from '../../platform/answer-decoder/answer-decoder.port';
 import { LoadingHandle } from '../../platform/feedback/feedback.port';
 import { HTTP, HttpFailure, HttpResponse } from '../../platform/http/http.port';
 import { NETWORK } from '../../platform/network/network.port';
 import { ConnectionVariable } from '../connection';
+import { Global } from '../global';
+import { PARTS, PARTS_CREATE } from '../reference-tables';
 import { errorText } from '../error-text';
 import { CallFailure, FailureCause } from './failure-cause';
 import { ANSWER_READERS, Accepted } from './answer-readers';
@@ -37,11 +39,16 @@ export interface CallParams {
   getPartUsage: { customer_id: number; start1: string; end1: string; start2: string; end2: string };
 }
 
-/** User Timing mark set when a download's body has arrived, before it is read: the download benchmark times from it. */
+/** User Timing mark set when a download's body begins to arrive (it is read as it streams in): the download benchmark times from it. */
 export const DOWNLOAD_RECEIVED_MARK = 'velkard:download-received';
 
-/** The members of an answer that are read where the database runs: lists of tens of thousands of records. */
-const KEPT_LISTS: Partial<Record<Action, string[]>> = { fetchdb: ['parts'] };
+/**
+ * The members of an answer that are read where the database runs, as the body streams in: lists
+ * of tens of thousands of records, and the tables they are to replace.
+ */
+const KEPT_LISTS: Partial<Record<Action, Omit<AnswerList, 'database'>[]>> = {
+  fetchdb: [{ member: 'parts', table: PARTS, create: PARTS_CREATE }],
+};
 
 /**
  * The outcome of one call, for the call site to act on:
@@ -189,8 +196,9 @@ export class ServerProtocol {
     loader?: LoadingHandle,
     progressOn?: LoadingHandle,
   ): Promise<CallResult<A>> {
-    const keptLists = KEPT_LISTS[action];
+    const keptLists: Omit<AnswerList, 'database'>[] | undefined = KEPT_LISTS[action];
     const progress = keptLists && progressOn && new DownloadProgress(progressOn, performance.now());
+    const intake = keptLists && this.answerIntake(keptLists);
     let response: HttpResponse;
     try {
       response = await this.http.request({
@@ -198,7 +206,7 @@ export class ServerProtocol {
         url: this.connection.httpUrl,
         params: this.wireParams(action, params),
         timeoutSeconds: this.connection.timeout,
-        ...(keptLists ? { answerAs: 'bytes' as const } : {}),
+        ...(intake ? { answerAs: 'bytes' as const, onBytes: (chunk: Uint8Array) => intake.add(chunk) } : {}),
         ...(progress
           ? {
               progress: {
@@ -209,12 +217,12 @@ export class ServerProtocol {
           : {}),
       });
     } catch (error) {
+      intake?.abandon();
       return this.failed(error, loader);
     }
-    if (keptLists) performance.mark(DOWNLOAD_RECEIVED_MARK);
     try {
-      const answer = keptLists
-        ? await this.readAnswerBesideDatabase(response, keptLists)
+      const answer = intake
+        ? await this.readAnswerBesideDatabase(response, intake)
         : this.readAnswer(action, response.data);
       if (!isSuccessStatus(action, answer.status)) return { kind: 'refused', answer };
       return { kind: 'ok', ...ANSWER_READERS[action](answer) };
@@ -262,15 +270,39 @@ export class ServerProtocol {
     return parseAnswerText(text) as AnswerBase & Record<string, unknown>;
   }
 
-  /** Deciphered and parsed where the database runs, so that the screen's thread never holds the body. */
+  /**
+   * Deciphered and parsed where the database runs, as the body streams in, so that the screen's
+   * thread never holds it. The first chunk sets the mark the download benchmark times from.
+   */
+  private answerIntake(lists: Omit<AnswerList, 'database'>[]): AnswerIntake {
+    const database = this.injector.get(Global).db;
+    const intake = this.injector.get(ANSWER_DECODER).readAnswer(
+      this.encryption.keyBytes(),
+      lists.map((list) => ({ ...list, database })),
+    );
+    let first = true;
+    return {
+      add: (chunk) => {
+        if (first) performance.mark(DOWNLOAD_RECEIVED_MARK);
+        first = false;
+        intake.add(chunk);
+      },
+      end: () => {
+        if (first) performance.mark(DOWNLOAD_RECEIVED_MARK);
+        return intake.end();
+      },
+      abandon: () => intake.abandon(),
+    };
+  }
+
+  /** The rest of a body that the adapter gave whole rather than as it streamed in. */
   private async readAnswerBesideDatabase(
     response: HttpResponse,
-    lists: string[],
+    intake: AnswerIntake,
   ): Promise<AnswerBase & Record<string, unknown>> {
-    const body = response.bytes ?? [textToBytes(response.data)];
-    return (await this.injector
-      .get(ANSWER_DECODER)
-      .readAnswer(body, this.encryption.keyBytes(), lists)) as AnswerBase & Record<string, unknown>;
+    for (const chunk of response.bytes ?? (response.data ? [textToBytes(response.data)] : []))
+      intake.add(chunk);
+    return (await intake.end()) as AnswerBase & Record<string, unknown>;
   }
 
   /** `known` where the cause is known already, as for a background sign-in that failed. */

@@ -1,3 +1,4 @@
+import type { AnswerDecoder, AnswerList } from '../../platform/answer-decoder/answer-decoder.port';
 import { TestBed } from '@angular/core/testing';
 
 import { MyApp } from '../../app/app.component';
@@ -671,7 +672,9 @@ describe('a sign-in while the database engine is missing', () => {
         engineMissing
           ? Promise.reject(new EngineMissingError('The database engine could not be loaded: HTTP 504'))
           : database.open(name),
-    } satisfies DatabasePort;
+      // The download is read where the database runs, by the same adapter.
+      readAnswer: (key: Uint8Array, lists: AnswerList[]) => database.readAnswer(key, lists),
+    } satisfies DatabasePort & AnswerDecoder;
     platform = useFakePlatform({ provide: DATABASE, useValue: withoutEngine });
     await TestBed.inject(DatabaseSetup).createTables();
   });

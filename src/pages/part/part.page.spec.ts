@@ -137,9 +137,7 @@ describe('PartPage', () => {
         'WasherContract Bin ID: B-200Item ID: A-100Price: $3.50Qty: 5Unit Size: 1Unit of Measure: EA',
       );
       expect(shown).toContain('Add To Cart');
-      const icons = (fixture.nativeElement as HTMLElement).querySelectorAll(
-        '.part ion-icon[name="bookmark"]',
-      );
+      const icons = (fixture.nativeElement as HTMLElement).querySelectorAll('.part svg.bookmark');
       expect(icons).toHaveLength(2); // colour code 9 has no colour
     });
 

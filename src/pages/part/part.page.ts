@@ -22,7 +22,7 @@ import { Global } from '../../app/global';
 import { moneyText } from '../../app/rules/money';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { orderValue } from '../../app/rules/order-value';
-import { matchingParts, searchKey } from '../../app/rules/part-search';
+import { PartSearch } from '../../app/rules/part-search';
 import { PartReadError, PartStore } from '../../app/stores/part-store';
 import { allowedRange, clampQuantity, enteredQuantity } from '../../app/rules/quantity-cap';
 import { LocalStores } from '../../app/stores/local-stores';
@@ -144,7 +144,8 @@ export class PartPage implements OnInit, OnDestroy {
   readonly allParts = signal<Part[]>([]);
   /** The search text the list is shown for; a newly read list is shown whole. */
   private readonly search = signal('');
-  readonly parts = computed(() => matchingParts(this.allParts(), this.searchKeys, this.search()));
+  private readonly partSearch = computed(() => new PartSearch(this.allParts()));
+  readonly parts = computed(() => this.partSearch().matching(this.search()));
   readonly selectedparts = signal<SelectedPart[]>([]);
   readonly orders = signal<OrderHeader[]>([]);
   readonly selectedCount = signal(0);
@@ -161,8 +162,6 @@ export class PartPage implements OnInit, OnDestroy {
   });
   /** False until the first read of the parts has ended, so no "no parts" text flashes up. */
   readonly partsLoaded = signal(false);
-  /** The full list's search keys, at the positions of `allParts`; set before the list itself. */
-  private searchKeys: string[] = [];
   private partIds: number[] = [];
   private partQtys: number[] = [];
 
@@ -290,7 +289,6 @@ export class PartPage implements OnInit, OnDestroy {
             ? { partid: part.id, choice: true, initchoice: true, qty: this.partQtys[line]! }
             : { partid: part.id, choice: false, initchoice: false, qty: wholeNumber(part.reorder_qty) };
         });
-        this.searchKeys = parts.map(searchKey);
         this.allParts.set(parts);
         this.search.set('');
         this.selectedparts.set(entries);

@@ -1,5 +1,31 @@
 import { InjectionToken } from '@angular/core';
 
+import type { ListTable } from '../database/list-rows';
+
+/** A list member of an answer, and the table of the database that its records are to replace. */
+export interface AnswerList {
+  member: string;
+  database: string;
+  table: ListTable;
+  /** The table's CREATE statement: a list read as it streams in may wait in a table made like it. */
+  create: string;
+}
+
+/** An answer body handed over as it arrives. */
+export interface AnswerIntake {
+  /** The body's next bytes (of its hex text); the chunk is given away, not to be used after. */
+  add(chunk: Uint8Array): void;
+  /**
+   * The body has ended: resolves with the answer parsed as a JSON object, each list member whose
+   * text is a JSON array replaced by a `KeptList` for the database's `replaceRows` (one whose text
+   * is no array by a `KeptList` that says so); any other member as it is. Rejects with the
+   * parser's or the inflater's error.
+   */
+  end(): Promise<Record<string, unknown>>;
+  /** The body will not come whole: what was read of it is dropped. */
+  abandon(): void;
+}
+
 /**
  * Reads an enciphered answer where the database runs, so that a body of tens of megabytes never
  * passes through the screen's thread. The database adapters serve it (in the browser, the
@@ -7,14 +33,11 @@ import { InjectionToken } from '@angular/core';
  */
 export interface AnswerDecoder {
   /**
-   * Deciphers an enciphered answer body (its bytes, in the chunks in which it arrived) with the
-   * payload cipher's key and parses it as a JSON object. Each member named in `lists` whose text
-   * parses as a JSON array stays where the database runs, parsed, and comes back as a `KeptList`
-   * for the database's `replaceRows`; any other member comes back as it is. Only the lists of the
-   * latest answer are kept. `body` is emptied: its chunks are consumed. Rejects with the
-   * parser's error.
+   * Starts reading an enciphered answer body with the payload cipher's key: deciphered, inflated
+   * where it came packed, and parsed as its chunks arrive where the adapter can, else once it has
+   * ended. Only the lists of the latest answer are kept.
    */
-  readAnswer(body: Uint8Array[], key: Uint8Array, lists: string[]): Promise<Record<string, unknown>>;
+  readAnswer(key: Uint8Array, lists: AnswerList[]): AnswerIntake;
 }
 
 export const ANSWER_DECODER = new InjectionToken<AnswerDecoder>('AnswerDecoder');

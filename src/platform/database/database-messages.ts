@@ -1,3 +1,4 @@
+import type { AnswerList } from '../answer-decoder/answer-decoder.port';
 import type { KeptList, ListTable } from './list-rows';
 import type { ListLoadError } from './list-load-error';
 import { ResultSet, SqlParam, SqlStep, StepResult } from './database.port';
@@ -7,10 +8,19 @@ export type DatabaseCall =
   | { kind: 'open'; name: string }
   | { kind: 'execute'; name: string; sql: string; params: SqlParam[] }
   | { kind: 'batch'; name: string; steps: SqlStep[] }
-  | { kind: 'readAnswer'; body: Uint8Array[]; key: Uint8Array; lists: string[] }
+  | { kind: 'readAnswer'; key: Uint8Array; lists: AnswerList[] }
   | { kind: 'replaceRows'; name: string; table: ListTable; records: KeptList | unknown[] };
 
 export type DatabaseRequest = DatabaseCall & { id: number };
+
+/**
+ * The body of the answer that request `reading` reads, as it arrives: these are not queued
+ * behind the requests but taken at once, so that a read in progress gets its bytes.
+ */
+export type AnswerBytes =
+  | { kind: 'answerBytes'; reading: number; chunk: Uint8Array }
+  | { kind: 'answerEnd'; reading: number }
+  | { kind: 'answerAbandoned'; reading: number };
 
 /**
  * Why a request failed; `step` and `row` only for a batch that was rolled back, `stage` only for

@@ -2,7 +2,7 @@ import type { Database as SqliteDatabase, Sqlite3Static } from '@sqlite.org/sqli
 
 import { SerialQueue } from '../serial-queue';
 import { Database, DatabasePort, Row } from './database.port';
-import { AnswerDecoder } from '../answer-decoder/answer-decoder.port';
+import { AnswerDecoder, AnswerIntake, AnswerList } from '../answer-decoder/answer-decoder.port';
 import { KeptLists } from './kept-lists';
 import { SqlEngine } from './sql-engine';
 import { loadTestSqlite } from '../../testing/test-sqlite';
@@ -36,8 +36,12 @@ export class TestDatabase implements DatabasePort, AnswerDecoder {
   }
 
   /** In turn with the statements, as the database worker reads an answer. */
-  readAnswer(body: Uint8Array[], key: Uint8Array, lists: string[]): Promise<Record<string, unknown>> {
-    return this.queue.run(async () => this.keptLists.readAnswer(body, key, lists));
+  readAnswer(key: Uint8Array, lists: AnswerList[]): AnswerIntake {
+    return this.keptLists.intake(
+      key,
+      lists.map((list) => list.member),
+      (read) => this.queue.run(read),
+    );
   }
 
   /** Names of the tables of a database, sorted. Like the helpers below it ignores `failWhen`. */

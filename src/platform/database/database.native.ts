@@ -17,7 +17,7 @@ import {
   StepResult,
 } from './database.port';
 import { KeptLists } from './kept-lists';
-import { AnswerDecoder } from '../answer-decoder/answer-decoder.port';
+import { AnswerDecoder, AnswerIntake, AnswerList } from '../answer-decoder/answer-decoder.port';
 import { converted, fieldValue, insertSql, missingField } from './list-rows';
 import { storedParams } from './sql-params';
 import { insertsRows, readsRows } from './statement-kind';
@@ -52,8 +52,16 @@ export class NativeDatabase implements DatabasePort, AnswerDecoder {
     return database;
   }
 
-  async readAnswer(body: Uint8Array[], key: Uint8Array, lists: string[]): Promise<Record<string, unknown>> {
-    return this.keptLists.readAnswer(body, key, lists);
+  /**
+   * Read once the body has ended, its lists' records kept until they are loaded: the phone's
+   * HTTP bridge hands over the body only whole, so nothing could be read while it streams in.
+   */
+  readAnswer(key: Uint8Array, lists: AnswerList[]): AnswerIntake {
+    return this.keptLists.intake(
+      key,
+      lists.map((list) => list.member),
+      (read) => read(),
+    );
   }
 
   private async connect(name: string): Promise<SQLiteDBConnection> {
@@ -80,7 +88,8 @@ export class NativeDatabase implements DatabasePort, AnswerDecoder {
     table: ListTable,
     list: KeptList | unknown[],
   ): Promise<StepResult> {
-    const records = this.keptLists.take(list);
+    // Lists are kept here as records: this adapter reads answers whole and stages none.
+    const records = this.keptLists.take(list) as readonly unknown[];
     const missing = missingField(table, records);
     if (missing) throw new ListLoadError(missing, 'check');
     const kinds = Object.entries(table.columns);

@@ -9,8 +9,14 @@ import {
   ResultSet,
   StepResult,
 } from './database.port';
-import { DatabaseAnswer, DatabaseCall, DatabaseFailure } from './database-messages';
-import { AnswerDecoder } from '../answer-decoder/answer-decoder.port';
+import {
+  AnswerBytes,
+  DatabaseAnswer,
+  DatabaseCall,
+  DatabaseFailure,
+  DatabaseRequest,
+} from './database-messages';
+import { AnswerDecoder, AnswerIntake, AnswerList } from '../answer-decoder/answer-decoder.port';
 
 interface Waiting {
   resolve: (result: unknown) => void;
@@ -58,19 +64,41 @@ export class WebDatabase implements DatabasePort, AnswerDecoder {
     };
   }
 
-  /** Read by the database worker, which keeps the lists for the database that loads them. */
-  readAnswer(body: Uint8Array[], key: Uint8Array, lists: string[]): Promise<Record<string, unknown>> {
-    // The body's buffers move to the worker instead of being copied: the page keeps none of it.
-    return this.request({ kind: 'readAnswer', body, key, lists }, [
-      ...new Set(body.map((chunk) => chunk.buffer as ArrayBuffer)),
-    ]) as Promise<Record<string, unknown>>;
+  /**
+   * Read by the database worker as the body arrives, each chunk moved there as it comes: the page
+   * keeps none of it, and the worker writes the lists' records while the rest still streams in.
+   */
+  readAnswer(key: Uint8Array, lists: AnswerList[]): AnswerIntake {
+    const id = ++this.lastId;
+    const answer = new Promise<Record<string, unknown>>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (result: unknown) => void, reject });
+    });
+    // An abandoned read's failure is nobody's to hear.
+    answer.catch(() => undefined);
+    const worker = this.start();
+    worker.postMessage({ kind: 'readAnswer', key, lists, id } satisfies DatabaseRequest);
+    const send = (message: AnswerBytes, transfer: Transferable[] = []) =>
+      worker.postMessage(message, transfer);
+    return {
+      add: (chunk) => {
+        // A view of part of a buffer is copied, so that moving it takes nothing else along.
+        const whole =
+          chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
+        send({ kind: 'answerBytes', reading: id, chunk: whole }, [whole.buffer as ArrayBuffer]);
+      },
+      end: () => {
+        send({ kind: 'answerEnd', reading: id });
+        return answer;
+      },
+      abandon: () => send({ kind: 'answerAbandoned', reading: id }),
+    };
   }
 
-  private request(call: DatabaseCall, transfer: Transferable[] = []): Promise<unknown> {
+  private request(call: DatabaseCall): Promise<unknown> {
     const id = ++this.lastId;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.start().postMessage({ ...call, id }, transfer);
+      this.start().postMessage({ ...call, id });
     });
   }
 

@@ -4,10 +4,13 @@ import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { errorText } from '../../app/error-text';
 import { BatchError } from './batch-error';
 import { EngineMissingError } from './engine-missing-error';
-import { DatabaseAnswer, DatabaseFailure, DatabaseRequest } from './database-messages';
+import type { AnswerList } from '../answer-decoder/answer-decoder.port';
+import { readAnswerStream } from '../answer-decoder/answer-stream';
+import { ChunkQueue } from './answer-intake';
+import { AnswerBytes, DatabaseAnswer, DatabaseFailure, DatabaseRequest } from './database-messages';
 import { ListLoadError } from './list-load-error';
 import { KeptLists } from './kept-lists';
-import { LoadPause, SqlEngine } from './sql-engine';
+import { LoadPause, SqlEngine, StagingSink } from './sql-engine';
 import { loadSqlite } from './sqlite-module';
 
 // The module also tries its other OPFS VFS, which needs cross-origin isolation headers, and warns
@@ -52,9 +55,74 @@ async function engine(name: string): Promise<SqlEngine> {
   return database;
 }
 
+/** The bodies of the answers being read, by the id of the request that reads each. */
+const bodies = new Map<number, ChunkQueue>();
+
+/** Readings that ended before their body did: the rest of it is let go as it comes. */
+const readWithoutBody = new Set<number>();
+
+function body(reading: number): ChunkQueue {
+  let chunks = bodies.get(reading);
+  if (!chunks) {
+    chunks = new ChunkQueue();
+    bodies.set(reading, chunks);
+  }
+  return chunks;
+}
+
+/** Text read between two looks at waiting requests, in characters: a few milliseconds of work. */
+const LOOK_CHARS = 1 << 20;
+
+/**
+ * Reads an answer as its body arrives, each list's records written into a table of its own as
+ * they are parsed, all in one transaction unless requests wait: then the rows so far are
+ * committed and those requests served in between, as a list load lets them.
+ */
+async function readAnswer(
+  reading: number,
+  key: Uint8Array,
+  lists: AnswerList[],
+): Promise<Record<string, unknown>> {
+  keptLists.clear();
+  const open: StagingSink[] = [];
+  const sinks = new Map<string, SqlEngine>();
+  for (const list of lists) sinks.set(list.member, await engine(list.database));
+  let read = 0;
+  try {
+    return await readAnswerStream(
+      body(reading),
+      key,
+      lists.map((list) => list.member),
+      (member) => {
+        const list = lists.find((each) => each.member === member)!;
+        const sink = sinks.get(member)!.stage(list.table, list.create);
+        open.push(sink);
+        return {
+          add: (records) => sink.add(records),
+          end: () => (open.splice(open.indexOf(sink), 1), sink.end()),
+          unreadable: (message) => (open.splice(open.indexOf(sink), 1), sink.unreadable(message)),
+        };
+      },
+      async (chars) => {
+        read += chars;
+        if (read < LOOK_CHARS || !(await pause.waiting())) return;
+        read = 0;
+        for (const sink of open) sink.commit();
+        await pause.serveWaiting();
+      },
+    );
+  } catch (error) {
+    for (const sink of open.splice(0)) sink.abandon();
+    throw error;
+  } finally {
+    if (!body(reading).closed) readWithoutBody.add(reading);
+    bodies.delete(reading);
+  }
+}
+
 async function serve(request: DatabaseRequest): Promise<DatabaseAnswer> {
   if (request.kind === 'readAnswer') {
-    return { id: request.id, result: await keptLists.readAnswer(request.body, request.key, request.lists) };
+    return { id: request.id, result: await readAnswer(request.id, request.key, request.lists) };
   }
   const database = await engine(request.name);
   switch (request.kind) {
@@ -118,8 +186,23 @@ function nextTask(then: () => void): void {
   channel.port2.postMessage(null);
 }
 
-self.onmessage = (event: MessageEvent<DatabaseRequest>) => {
-  waiting.push(event.data);
+self.onmessage = (event: MessageEvent<DatabaseRequest | AnswerBytes>) => {
+  const message = event.data;
+  if ('reading' in message && readWithoutBody.has(message.reading)) {
+    if (message.kind !== 'answerBytes') readWithoutBody.delete(message.reading);
+    return;
+  }
+  switch (message.kind) {
+    case 'answerBytes':
+      return body(message.reading).add(message.chunk);
+    case 'answerEnd':
+      return body(message.reading).end();
+    case 'answerAbandoned':
+      return body(message.reading).fail(new Error('The answer was not received whole.'));
+    default:
+      break;
+  }
+  waiting.push(message);
   if (serving) return;
   serving = true;
   void serveWaiting().finally(() => (serving = false));

@@ -8,10 +8,14 @@ export interface ListTable {
   columns: Record<string, ColumnKind>;
 }
 
-/** A parsed JSON array waiting where the database runs, to be written by `replaceRows`. */
+/**
+ * A parsed JSON array waiting where the database runs, to be written by `replaceRows`; with
+ * `unreadable`, a list whose text was no JSON array, and why.
+ */
 export interface KeptList {
   keptList: number;
   length: number;
+  unreadable?: string;
 }
 
 export function isKeptList(value: unknown): value is KeptList {
@@ -86,6 +90,8 @@ export class RowWriter {
   private readonly kinds: ColumnKind[];
   private readonly fields: string[];
   private readonly encoder = new TextEncoder();
+  /** One row's converted values, reused from row to row. */
+  private readonly values: (number | string | null)[];
   private buffer = 0;
   private capacity = 0;
 
@@ -98,15 +104,20 @@ export class RowWriter {
     this.statement = db.prepare(insertSql(table));
     this.fields = Object.keys(table.columns);
     this.kinds = Object.values(table.columns);
+    this.values = new Array<number | string | null>(this.fields.length).fill(null);
     this.reserve(4096);
   }
 
   /** Inserts one record; returns the engine's error message when the insert failed. */
   insert(record: unknown): string | undefined {
     const statement = this.statement.pointer as number;
-    const values = this.fields.map((field, i) => converted(fieldValue(record, field), this.kinds[i]!));
+    const values = this.values;
     let needed = 0;
-    for (const value of values) if (typeof value === 'string') needed += value.length * 3;
+    for (let i = 0; i < values.length; i++) {
+      const value = converted(fieldValue(record, this.fields[i]!), this.kinds[i]!);
+      values[i] = value;
+      if (typeof value === 'string') needed += value.length * 3;
+    }
     if (needed > this.capacity) this.reserve(needed * 2);
     // Looked up per row: memory growth during a step replaces the heap's view.
     const heap = this.sqlite3.wasm.heap8u();

@@ -6,6 +6,9 @@ import { sqliteWarnings } from '../../testing/sqlite-warnings';
 import { loadTestSqlite } from '../../testing/test-sqlite';
 import { encipherBytes, keyBytes, textToBytes } from '../../providers/cryptprovider/payload-cipher';
 import { BatchError, KeptList, ListLoadError, ListTable, Row, SqlStep } from './database.port';
+import { asciiJson } from '../../../server/http/ascii-json';
+import { readAnswerStream } from '../answer-decoder/answer-stream';
+import { ChunkQueue } from './answer-intake';
 import { KeptLists } from './kept-lists';
 import { SqlEngine } from './sql-engine';
 
@@ -330,12 +333,20 @@ describe('readAnswer and replaceRows', () => {
     ).rejects.toThrow();
   });
 
+  it('hands back a list member that is no text as it is', async () => {
+    expect((await keptLists.readAnswer(hexChunks({ list: 5 }, []), key, ['list']))['list']).toBe(5);
+  });
+
   it.each([
     ['a text that does not parse', '[{"id": 1'],
     ['a text that is no array', '{"id": 1}'],
-    ['a number', 5],
-  ])('hands back %s as it is', async (_case, value) => {
-    expect((await keptLists.readAnswer(hexChunks({ list: value }, []), key, ['list']))['list']).toBe(value);
+  ])('hands back %s as a list that says why, which no load takes', async (_case, value) => {
+    const list = (await keptLists.readAnswer(hexChunks({ list: value }, []), key, ['list']))[
+      'list'
+    ] as KeptList;
+
+    expect(list).toEqual({ keptList: 0, length: 0, unreadable: expect.any(String) });
+    await expect(engine.replaceRows(table, list)).rejects.toThrow(list.unreadable);
   });
 
   it('keeps only the lists of the latest answer', async () => {
@@ -406,5 +417,118 @@ describe('readAnswer and replaceRows', () => {
 
     expect(seen).toEqual([{ rows: 2048, autocommit: 1 }]);
     expect(items()).toHaveLength(5000);
+  });
+});
+
+describe('a list staged as it streams in', () => {
+  const table: ListTable = { name: 'item', columns: { id: 'integer', name: 'text', qty: 'integer' } };
+  const create = 'CREATE TABLE IF NOT EXISTS item (id INTEGER PRIMARY KEY, name VARCHAR(20), qty INTEGER)';
+  const tables = () => raw.selectValues("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name");
+
+  beforeEach(() => {
+    engine.execute("INSERT INTO item VALUES (70, 'old', 1)");
+    engine.execute('CREATE INDEX item_qty ON item (qty)');
+  });
+
+  it('leaves the table as it was until the load swaps the new rows in, with its indexes', async () => {
+    const sink = engine.stage(table, create);
+    sink.add([{ id: 1, name: 'a', qty: 1 }]);
+    sink.commit();
+    sink.add([
+      { id: 1, name: 'again', qty: 2 },
+      { id: 2, name: 7, qty: '3.5' },
+    ]);
+    const kept = sink.end() as KeptList;
+
+    expect(items()).toEqual([[70, 'old', 1]]);
+    expect(await engine.replaceRows(table, kept)).toEqual({
+      rowsAffected: 2,
+      failedRows: [{ index: 1, error: expect.stringContaining('UNIQUE') }],
+    });
+    expect(items()).toEqual([
+      [1, 'a', 1],
+      [2, '7', 3],
+    ]);
+    expect(tables()).toEqual(['item']);
+    expect(raw.selectValues("SELECT name FROM sqlite_schema WHERE type = 'index'")).toEqual(['item_qty']);
+  });
+
+  it.each([
+    [
+      'a record lacks a field',
+      (sink: ReturnType<SqlEngine['stage']>) => sink.add([{ id: 1, qty: 1 }]),
+      'check',
+    ],
+    ['the new table cannot be made', undefined, 'delete'],
+  ])('fails the load and keeps the table when %s', async (_case, add, stage) => {
+    const sink = engine.stage(table, add ? create : 'CREATE TABLE item (');
+    add?.(sink);
+    const kept = sink.end() as KeptList;
+
+    const error = await engine.replaceRows(table, kept).catch((thrown: unknown) => thrown);
+    expect(error).toBeInstanceOf(ListLoadError);
+    expect(error).toMatchObject({ stage });
+    expect(items()).toEqual([[70, 'old', 1]]);
+    expect(tables()).toEqual(['item']);
+  });
+
+  it.each([
+    ['abandoned', (sink: ReturnType<SqlEngine['stage']>) => sink.abandon()],
+    ['unreadable', (sink: ReturnType<SqlEngine['stage']>) => sink.unreadable('no list')],
+  ])('drops the rows of a list %s and leaves the table as it was', (_case, stop) => {
+    const sink = engine.stage(table, create);
+    sink.add([{ id: 1, name: 'a', qty: 1 }]);
+    sink.commit();
+    sink.add([{ id: 2, name: 'b', qty: 1 }]);
+    stop(sink);
+
+    expect(tables()).toEqual(['item']);
+    expect(items()).toEqual([[70, 'old', 1]]);
+    expect(engine.execute('SELECT 1 AS one').rows).toEqual([{ one: 1 }]);
+  });
+
+  it('writes the rows of an answer whose chunks come after the read began', async () => {
+    const key = keyBytes(TEST_KEY_TABLE);
+    const list = Array.from({ length: 3000 }, (_, i) => ({ id: i, name: `Bolt ${i} é`, qty: i % 7 }));
+    const packed = await gzipped(textToBytes(asciiJson({ status: 1, list: JSON.stringify(list) })));
+    const hex = new TextEncoder().encode(encipherBytes(packed, key));
+    const body = new ChunkQueue();
+    const sinks: ReturnType<SqlEngine['stage']>[] = [];
+    const read = readAnswerStream(body, key, ['list'], () => {
+      sinks.push(engine.stage(table, create));
+      return sinks[0]!;
+    });
+    for (let at = 0; at < hex.length; at += 4099) {
+      body.add(hex.slice(at, at + 4099));
+      await new Promise((resolve) => setTimeout(resolve));
+    }
+    body.end();
+    const answer = await read;
+
+    expect(answer).toEqual({ status: 1, list: { keptList: expect.any(Number), length: 3000 } });
+    await engine.replaceRows(table, answer['list'] as KeptList);
+    expect(items()).toEqual(list.map(({ id, name, qty }) => [id, name, qty]));
+  });
+
+  it('ends the read of a packed body whose text fails part way, before the body has ended', async () => {
+    const key = keyBytes(TEST_KEY_TABLE);
+    // A bad escape in the list's string: the answer cannot be read, whatever comes after.
+    const text = `{"status":1,"list":"[\\x${' '.repeat(200_000)}`;
+    const hex = new TextEncoder().encode(encipherBytes(await gzipped(textToBytes(text)), key));
+    const body = new ChunkQueue();
+    const read = readAnswerStream(body, key, ['list'], () => engine.stage(table, create));
+    body.add(hex);
+
+    await expect(read).rejects.toThrow();
+    expect(items()).toEqual([[70, 'old', 1]]);
+  });
+
+  it('fails the read of a body that stops coming', async () => {
+    const body = new ChunkQueue();
+    const read = readAnswerStream(body, keyBytes(TEST_KEY_TABLE), [], () => engine.stage(table, create));
+    body.add(new TextEncoder().encode('00'));
+    body.fail(new Error('The answer was not received whole.'));
+
+    await expect(read).rejects.toThrow('The answer was not received whole.');
   });
 });

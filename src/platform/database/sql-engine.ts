@@ -4,8 +4,9 @@ import { errorText } from '../../app/error-text';
 import { BatchError } from './batch-error';
 import type { ResultSet, Row, SqlParam, SqlStep, StepResult } from './database.port';
 import { ListLoadError } from './list-load-error';
-import { KeptLists } from './kept-lists';
-import { KeptList, ListTable, RowWriter, insertSql, missingField } from './list-rows';
+import type { ListSink } from '../answer-decoder/answer-reader';
+import { KeptLists, StagedRows } from './kept-lists';
+import { KeptList, ListTable, RowWriter, fieldValue, insertSql, missingField } from './list-rows';
 import { storedParams } from './sql-params';
 import { insertsRows } from './statement-kind';
 
@@ -33,6 +34,20 @@ const SLICE_ROWS = 2048;
 const LOAD_CACHE_KIB = -65_536;
 
 /**
+ * Page cache while a list streams into its own table, in KiB: the new table's pages are only
+ * written, never read back, so a small cache loses nothing, and the memory it takes in the
+ * WebAssembly heap is never given back to the tab.
+ */
+const STAGING_CACHE_KIB = -8_192;
+
+/** A list written while its answer streams in, whose rows can be committed when others wait. */
+export interface StagingSink extends ListSink {
+  /** Commits the rows so far, so that other requests may run; the next rows begin a new transaction. */
+  commit(): void;
+  /** The answer failed: the rows written are dropped. */
+  abandon(): void;
+}
+/**
  * Runs the requests of the database port against one open SQLite database, synchronously. The
  * browser's worker and the unit tests' in-memory adapter share it, so both behave alike.
  */
@@ -56,7 +71,9 @@ export class SqlEngine {
     list: KeptList | readonly unknown[],
     pause?: LoadPause,
   ): Promise<StepResult> {
-    const records = this.keptLists.take(list);
+    const kept = this.keptLists.take(list);
+    if (!Array.isArray(kept)) return this.swapIn(table, kept as StagedRows);
+    const records = kept as readonly unknown[];
     const missing = missingField(table, records);
     if (missing) throw new ListLoadError(missing, 'check');
     const result: StepResult = { rowsAffected: 0, failedRows: [] };
@@ -95,6 +112,112 @@ export class SqlEngine {
       this.db.exec(`PRAGMA cache_size = ${cacheSize}`);
       this.db.exec('PRAGMA shrink_memory');
     }
+  }
+
+  /**
+   * A sink that writes a list's records, as they are read, into a new table made like `table`
+   * (from its CREATE statement), in one transaction unless `commit` is called between; the
+   * table's list is replaced only when `replaceRows` swaps the new table in. A record that lacks a
+   * field makes the whole list fail at that `replaceRows`, as a list given whole would.
+   */
+  stage(table: ListTable, create: string): StagingSink {
+    const staged = `${table.name}_incoming`;
+    const fields = Object.keys(table.columns);
+    const insert = insertSql({ ...table, name: staged });
+    const result: StagedRows = { staged, rowsAffected: 0, failedRows: [] };
+    let index = 0;
+    let writer: RowWriter | undefined;
+    const cacheSize = this.db.selectValue('PRAGMA cache_size') as number;
+    const close = () => {
+      writer?.close();
+      writer = undefined;
+      this.db.exec(`PRAGMA cache_size = ${cacheSize}`);
+      this.db.exec('PRAGMA shrink_memory');
+    };
+    const drop = () => {
+      if (this.inTransaction()) this.db.exec('ROLLBACK');
+      this.db.exec(`DROP TABLE IF EXISTS ${staged}`);
+    };
+    try {
+      this.db.exec(`PRAGMA cache_size = ${STAGING_CACHE_KIB}`);
+      this.db.exec('BEGIN');
+      this.db.exec(`DROP TABLE IF EXISTS ${staged}`);
+      this.db.exec(create.replace(new RegExp(`\\b${table.name}\\b`), staged));
+      writer = new RowWriter(this.sqlite3, this.db, { ...table, name: staged });
+    } catch (error) {
+      if (this.inTransaction()) this.db.exec('ROLLBACK');
+      result.failure = new ListLoadError(errorText(error), 'delete');
+    }
+    return {
+      add: (records) => {
+        for (const record of records) {
+          if (result.failure) return;
+          let lacking: string | undefined;
+          for (const field of fields) if (fieldValue(record, field) == null) lacking ??= field;
+          if (lacking !== undefined) {
+            result.failure = new ListLoadError(`Record ${index} of ${table.name} lacks ${lacking}.`, 'check');
+            return;
+          }
+          if (!this.inTransaction()) this.db.exec('BEGIN');
+          let error: string | undefined;
+          try {
+            this.check(insert);
+            error = writer!.insert(record);
+          } catch (thrown) {
+            error = errorText(thrown);
+          }
+          if (error === undefined) result.rowsAffected++;
+          else if (this.inTransaction()) result.failedRows.push({ index, error });
+          else result.failure = new ListLoadError(error, 'insert');
+          index++;
+        }
+      },
+      commit: () => {
+        if (this.inTransaction()) this.db.exec('COMMIT');
+      },
+      end: () => {
+        try {
+          if (result.failure) drop();
+          else if (this.inTransaction()) this.db.exec('COMMIT');
+        } catch (error) {
+          result.failure = new ListLoadError(errorText(error), 'insert');
+        } finally {
+          close();
+        }
+        return this.keptLists.keep(result, index);
+      },
+      unreadable: (message) => {
+        drop();
+        close();
+        return { keptList: 0, length: 0, unreadable: message } satisfies KeptList;
+      },
+      abandon: () => {
+        drop();
+        close();
+      },
+    };
+  }
+
+  /** Puts the table a list streamed into in place of the table, whole or not at all. */
+  private swapIn(table: ListTable, rows: StagedRows): StepResult {
+    if (rows.failure) throw rows.failure;
+    try {
+      this.db.exec('BEGIN');
+      const indexes = this.db.selectValues(
+        "SELECT sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
+        [table.name],
+      ) as string[];
+      const sql = `DROP TABLE IF EXISTS ${table.name}`;
+      this.check(sql);
+      this.db.exec(sql);
+      this.db.exec(`ALTER TABLE ${rows.staged} RENAME TO ${table.name}`);
+      for (const index of indexes) this.db.exec(index);
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.inTransaction()) this.db.exec('ROLLBACK');
+      throw new ListLoadError(errorText(error), 'delete');
+    }
+    return { rowsAffected: rows.rowsAffected, failedRows: rows.failedRows };
   }
 
   private emptyTable(table: ListTable): void {

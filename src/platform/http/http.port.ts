@@ -12,6 +12,12 @@ export interface HttpRequest {
    */
   answerAs?: 'bytes';
   /**
+   * With `answerAs` 'bytes': the body's chunks handed over as they arrive instead of collected,
+   * each given away (the answer then carries neither `data` nor `bytes`). An adapter that cannot
+   * stream answers as without it.
+   */
+  onBytes?(chunk: Uint8Array): void;
+  /**
    * Called as the body arrives, with the bytes so far and in all as the network carries them,
    * where the answer tells its length before HTTP content coding in the header of this name
    * (the bytes read are decoded ones; the header scales them to the bytes on the wire).

@@ -131,6 +131,35 @@ describe('WebHttp', () => {
     expect(response.bytes?.map((chunk) => new TextDecoder().decode(chunk))).toEqual(chunks);
   });
 
+  it('hands the chunks over as they arrive where asked, keeping none', async () => {
+    vi.stubGlobal(
+      'fetch',
+      fakeFetch(
+        0,
+        ['A1B', '2', 'C3'].map((text) => ({ afterMs: 5, text })),
+        200,
+        { 'velkard-body-length': '6' },
+      ),
+    );
+    const handed: string[] = [];
+    const progress: number[] = [];
+    const result = http.request({
+      method: 'GET',
+      url: 'https://h.test/p',
+      params: [],
+      timeoutSeconds: 10,
+      answerAs: 'bytes',
+      onBytes: (chunk) => handed.push(new TextDecoder().decode(chunk)),
+      progress: { lengthHeader: 'velkard-body-length', onProgress: (received) => progress.push(received) },
+    });
+    await vi.advanceTimersByTimeAsync(6);
+    expect(handed).toEqual(['A1B']);
+    await vi.runAllTimersAsync();
+    expect(await result).toEqual({ status: 200, data: '' });
+    expect(handed).toEqual(['A1B', '2', 'C3']);
+    expect(progress).toEqual([3, 4, 6]);
+  });
+
   it.each([
     [
       'scaled to the coded length on the wire',

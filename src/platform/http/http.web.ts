@@ -42,6 +42,11 @@ export class WebHttp implements HttpPort {
       }
       restartTimer();
       const onChunk = chunkWatcher(response, request, restartTimer);
+      if (request.answerAs === 'bytes' && request.onBytes) {
+        const { onBytes } = request;
+        await readChunks(response, (chunk) => (onChunk(chunk), onBytes(chunk)), false);
+        return { status: response.status, data: '' };
+      }
       if (request.answerAs === 'bytes') {
         return { status: response.status, data: '', bytes: await readChunks(response, onChunk) };
       }
@@ -84,16 +89,18 @@ async function readBody(response: Response, onProgress: (chunk: Uint8Array) => v
   return text + decoder.decode();
 }
 
+/** The body's chunks as they arrived, each given to `onChunk` first; with `keep` false none is kept. */
 async function readChunks(
   response: Response,
-  onProgress: (chunk: Uint8Array) => void,
+  onChunk: (chunk: Uint8Array) => void,
+  keep = true,
 ): Promise<Uint8Array[]> {
   const chunks: Uint8Array[] = [];
   if (!response.body) return chunks;
   const reader = response.body.getReader();
   for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
-    onProgress(chunk.value);
-    chunks.push(chunk.value);
+    onChunk(chunk.value);
+    if (keep) chunks.push(chunk.value);
   }
   return chunks;
 }

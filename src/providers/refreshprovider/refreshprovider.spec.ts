@@ -4,7 +4,7 @@ import type { MockInstance } from 'vitest';
 
 import { TABLES } from '../../app/database-schema';
 import { CustomerRecord, PartRecord } from '../../app/protocol/messages';
-import { DATABASE } from '../../platform/database/database.port';
+import { DATABASE, KeptList } from '../../platform/database/database.port';
 import { TestDatabase } from '../../platform/database/database.fake';
 import { customerRecord, partRecord } from '../../testing/catalog-records';
 import { sqliteWarnings } from '../../testing/sqlite-warnings';
@@ -372,7 +372,7 @@ describe('RefreshData', () => {
   });
 
   describe('replaceAll', () => {
-    const download = (customers: unknown[], parts: string) => ({
+    const download = (customers: unknown[], parts: string | KeptList) => ({
       status: 1 as const,
       customerCount: customers.length,
       customer: JSON.stringify(customers),
@@ -399,7 +399,10 @@ describe('RefreshData', () => {
 
     // The sign-in writes the customers before it reads the part list; the refresh starts the
     // part list before the customers.
-    it.each<[string, 'customersFirst' | 'partsFirst', unknown[], string, string, number[], number[]]>([
+    const unreadable: KeptList = { keptList: 0, length: 0, unreadable: 'Unexpected end of JSON input' };
+    it.each<
+      [string, 'customersFirst' | 'partsFirst', unknown[], string | KeptList, string, number[], number[]]
+    >([
       [
         'a part list that does not parse',
         'customersFirst',
@@ -414,6 +417,24 @@ describe('RefreshData', () => {
         'partsFirst',
         [customerRecord(1)],
         '[{',
+        'unreadableParts',
+        [7],
+        [70],
+      ],
+      [
+        'a part list read as unreadable',
+        'customersFirst',
+        [customerRecord(1)],
+        unreadable,
+        'unreadableParts',
+        [1],
+        [70],
+      ],
+      [
+        'a part list read as unreadable',
+        'partsFirst',
+        [customerRecord(1)],
+        unreadable,
         'unreadableParts',
         [7],
         [70],

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { logErrorAlone, logFailure } from '../../app/app-log';
 import { DatabaseSetup } from '../../app/database-setup';
 import { Global } from '../../app/global';
-import { CustomerRecord, PartRecord } from '../../app/protocol/messages';
+import { CUSTOMERS, PARTS, ReferenceTable } from '../../app/reference-tables';
 import { FetchdbReading } from '../../app/protocol/answer-readers';
 import {
   BatchError,
@@ -18,36 +18,6 @@ import {
   isKeptList,
 } from '../../platform/database/database.port';
 import { converted, fieldValue, insertSql, missingField } from '../../platform/database/list-rows';
-
-/** A downloaded list's table: its columns in insert order, each named like the record field it takes. */
-interface ReferenceTable<R> {
-  name: string;
-  columns: Record<keyof R, ColumnKind>;
-}
-
-const CUSTOMERS: ReferenceTable<CustomerRecord> = {
-  name: 'cu1_customer',
-  columns: { id: 'integer', cu1_customer_id: 'integer', cu1_type: 'integer', cu1_name: 'text' },
-};
-
-const PARTS: ReferenceTable<PartRecord> = {
-  name: 'pa1_parts',
-  columns: {
-    id: 'integer',
-    cu1_id: 'integer',
-    contract_bin_id: 'text',
-    item_id: 'text',
-    item_desc: 'text',
-    md1_color: 'integer',
-    min_qty: 'integer',
-    max_qty: 'integer',
-    reorder_qty: 'integer',
-    price: 'real',
-    unit_size: 'integer',
-    uom_code: 'text',
-    uom_name: 'text',
-  },
-};
 
 const TAG = 'REF-CONTENT';
 
@@ -141,6 +111,9 @@ export class RefreshData {
     const { customerCount, customer, parts } = answer;
     // Starts the part list in the background, or says why it cannot be read.
     const startParts = (): Replacement | undefined => {
+      if (isKeptList(parts) && parts.unreadable !== undefined) {
+        return { kind: 'unreadableParts', error: new SyntaxError(parts.unreadable) };
+      }
       try {
         void this.writeParts(isKeptList(parts) ? parts : parseList(parts));
       } catch (error) {

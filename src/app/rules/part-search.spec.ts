@@ -1,0 +1,66 @@
+import { Part } from '../../models/part';
+import { PartSearch } from './part-search';
+
+const part = (id: number, contract_bin_id: string, item_desc: string, item_id: string): Part => ({
+  id,
+  localid: id - 1,
+  cu1_id: 1,
+  contract_bin_id,
+  item_id,
+  item_desc,
+  max_qty: 10,
+  min_qty: 1,
+  md1_color: 1,
+  price: 1,
+  reorder_qty: 5,
+  unit_size: 1,
+  uom_code: 'EA',
+  uom_name: 'Each',
+});
+
+const PARTS = [
+  part(1, 'A-100', 'Hex bolt M8', 'HB-8'),
+  part(2, 'B-200', 'Washer', 'A-100'),
+  part(3, 'C-300', 'Hex nut M8', 'HN-8'),
+  part(4, 'D-400', 'Hex bolt M10', 'HB-10'),
+];
+
+describe('PartSearch', () => {
+  // One search typed, cut back and typed again: each step must find what a search of that text
+  // alone would, whatever the steps before it kept.
+  it.each([
+    [
+      'typing on',
+      ['h', 'he', 'hex', 'hex b', 'hex bolt m1'],
+      [[1, 2, 3, 4], [1, 2, 3, 4], [1, 3, 4], [1, 4], [4]],
+    ],
+    ['cutting back', ['hex bolt m1', 'hex bolt m', 'hex', ''], [[4], [1, 4], [1, 3, 4], [1, 2, 3, 4]]],
+    ['past every part and back', ['was', 'wasz', 'was', 'wa'], [[2], [], [2], [2]]],
+    [
+      'letter case ignored',
+      ['A-1', 'a-10', 'A-100'],
+      [
+        [1, 2],
+        [1, 2],
+        [1, 2],
+      ],
+    ],
+    ['a bin id or an item id', ['-8', 'b-8', 'b-'], [[1, 3], [1], [1, 2, 4]]],
+    ['never across two fields', ['a-100', 'a-100\u0000hex', 'a-100\u0000'], [[1, 2], [], []]],
+    ['across fields then within one', ['8\u0000', 'm8'], [[], [1, 3]]],
+  ])('finds the matching parts in list order, %s', (_, texts, ids) => {
+    const search = new PartSearch(PARTS);
+    expect(texts.map((text) => search.matching(text).map((p) => p.id))).toEqual(ids);
+  });
+
+  it('gives back the same list while the text hides nothing more, a new one once it does', () => {
+    const search = new PartSearch(PARTS);
+    const all = search.matching('');
+    expect(search.matching('e')).toBe(all);
+    const hex = search.matching('hex');
+    expect(hex).not.toBe(all);
+    expect(search.matching('HEX')).toBe(hex);
+    expect(search.matching('hex ')).toBe(hex);
+    expect(search.matching('hex b').map((p) => p.id)).toEqual([1, 4]);
+  });
+});
