@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 
 import { test as base, expect, REP } from './fixtures';
 import { CartScreen } from './pages/cart-screen';
@@ -58,6 +59,12 @@ function cachedPaths(page: Page): Promise<string[]> {
   });
 }
 
+/** Writes a file of the deployment, and with it its brotli copy, as a build would. */
+function deployFile(path: string, text: string): void {
+  writeFileSync(path, text);
+  writeFileSync(`${path}.br`, brotliCompressSync(text));
+}
+
 /** A new build as a deployment would bring it: another entry page, named with its hash in ngsw.json. */
 function deployNewVersion(webDir: string): void {
   const indexPath = join(webDir, 'index.html');
@@ -65,7 +72,7 @@ function deployNewVersion(webDir: string): void {
     '<head>',
     '<head>\n    <meta name="velkard-deployment" content="2" />',
   );
-  writeFileSync(indexPath, html);
+  deployFile(indexPath, html);
   const manifestPath = join(webDir, 'ngsw.json');
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as {
     timestamp: number;
@@ -73,7 +80,7 @@ function deployNewVersion(webDir: string): void {
   };
   manifest.timestamp = Date.now();
   manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
-  writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+  deployFile(manifestPath, JSON.stringify(manifest, null, 2));
 }
 
 test.describe('the offline web app', () => {
@@ -189,7 +196,9 @@ test.describe('the offline web app', () => {
   }, testInfo) => {
     const engine = join(webDir, 'sqlite/sqlite3.wasm');
     const kept = readFileSync(engine);
+    const keptCopy = readFileSync(`${engine}.br`);
     rmSync(engine);
+    rmSync(`${engine}.br`);
     await page.goto(`${server.baseUrl}/?ionic:animated=false`);
     // The worker holds the page's requests, the engine's among them, while it downloads the app's
     // files; that download fails on the missing engine, and only then does the engine's request fail.
@@ -210,6 +219,7 @@ test.describe('the offline web app', () => {
     await missing.getByRole('button', { name: 'OK' }).click();
 
     writeFileSync(engine, kept);
+    writeFileSync(`${engine}.br`, keptCopy);
     await login.signIn(REP);
     await new HomeScreen(page).expectGreeting(REP);
   });

@@ -59,7 +59,12 @@ export class ReferenceServer {
   }
 
   private get env(): NodeJS.ProcessEnv {
-    return { ...process.env, VELKARD_CONFIG: join(this.folder, 'velkard.config.json') };
+    // As `npm run server` starts it: glibc's threshold for giving large blocks back fixed.
+    return {
+      ...process.env,
+      MALLOC_MMAP_THRESHOLD_: '131072',
+      VELKARD_CONFIG: join(this.folder, 'velkard.config.json'),
+    };
   }
 
   private get dataDir(): string {

@@ -193,9 +193,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (existsSync(join(webDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: webDir,
+      // The build's brotli copies (`name.br`), packed harder than the compression per request.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
-        res.setHeader('cache-control', webCacheControl(basename(path)));
+        res.setHeader('cache-control', webCacheControl(basename(path).replace(/\.br$/, '')));
       },
     });
   } else {

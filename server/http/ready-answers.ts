@@ -1,4 +1,5 @@
-import { Transform } from 'node:stream';
+import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import {
   BrotliCompress,
   Gzip,
@@ -14,7 +15,7 @@ import { encipherToHexBytes } from '../../src/providers/cryptprovider/payload-ci
 import { BODY_LENGTH_HEADER } from '../../src/app/protocol/messages';
 import { chosenEncoding } from './answer-coding';
 import { asciiJson } from './ascii-json';
-import { CustomerFilter, Repository } from '../storage/repository';
+import { CatalogueSnapshot, CustomerFilter, Repository } from '../storage/repository';
 
 /**
  * Brotli quality 5 packs the download's hex text about as tightly as the default while running
@@ -31,13 +32,14 @@ const KEPT_SETS = 32;
 const PIECE_BYTES = 1 << 20;
 
 /**
- * An enciphered answer body in its HTTP-compressed forms, ready to send. The plain form, several
- * times larger, is not kept: the rare client that takes neither coding gets the gzip form
- * inflated on the way out.
+ * An enciphered answer body in its HTTP-compressed forms, ready to send, each as the compressor
+ * gave it out: chunks, never copied into one buffer, which would hold each form twice for a
+ * moment. The plain form, several times larger, is not kept: the rare client that takes neither
+ * coding gets the gzip form inflated on the way out.
  */
 export interface CodedBody {
-  br: Buffer;
-  gzip: Buffer;
+  br: Buffer[];
+  gzip: Buffer[];
   /** Bytes of the body as sent without HTTP coding: what the client's reader counts. */
   length: number;
 }
@@ -59,13 +61,17 @@ function embedded(json: string): string {
   return asciiJson(json).slice(1, -1);
 }
 
-function collected(stream: BrotliCompress | Gzip): Promise<Buffer> {
+function collected(stream: BrotliCompress | Gzip): Promise<Buffer[]> {
   const chunks: Buffer[] = [];
   stream.on('data', (chunk: Buffer) => chunks.push(chunk));
   return new Promise((done, fail) => {
-    stream.once('end', () => done(Buffer.concat(chunks)));
+    stream.once('end', () => done(chunks));
     stream.once('error', fail);
   });
+}
+
+async function written(stream: BrotliCompress | Gzip, bytes: Uint8Array): Promise<void> {
+  if (!stream.write(bytes)) await new Promise((drained) => stream.once('drain', drained));
 }
 
 /**
@@ -91,10 +97,7 @@ class CipherSink {
     const hex = encipherToHexBytes(bytes, this.key, this.at);
     this.at += bytes.length;
     this.length += hex.length;
-    const waits = [this.br, this.gzip].map((stream) =>
-      stream.write(hex) ? undefined : new Promise((drained) => stream.once('drain', drained)),
-    );
-    await Promise.all(waits);
+    await Promise.all([written(this.br, hex), written(this.gzip, hex)]);
   }
 
   async end(): Promise<CodedBody> {
@@ -105,43 +108,17 @@ class CipherSink {
   }
 }
 
-/** The answer's text gzipped on its way into a cipher sink. */
-class PackedSink {
-  private readonly packer = createGzip();
-  private readonly written: Promise<void>;
-
-  constructor(private readonly sink: CipherSink) {
-    this.written = (async () => {
-      for await (const chunk of this.packer) await this.sink.write(chunk as Buffer);
-    })();
-  }
-
-  async write(bytes: Uint8Array): Promise<void> {
-    if (!this.packer.write(bytes)) await new Promise((drained) => this.packer.once('drain', drained));
-  }
-
-  async end(): Promise<CodedBody> {
-    this.packer.end();
-    await this.written;
-    return this.sink.end();
-  }
-}
-
-/**
- * The answer's text (as `asciiJson` writes the answer record) in both forms, written piece by
- * piece into the compressors as it is made: the whole text, its cipher text and the part list's
- * JSON (together several hundred MB at 200,000 parts) are never held at once.
- */
-async function readyBody(repo: Repository, filter: CustomerFilter, key: Uint8Array): Promise<ReadyBody> {
-  const [customers, parts] = await Promise.all([repo.customers(filter), repo.parts(filter)]);
-  const plain = new CipherSink(key);
-  const packed = new PackedSink(new CipherSink(key));
+/** Writes the answer's text, as `asciiJson` writes the answer record, piece by piece into `write`. */
+async function writeAnswer(
+  { customers, partCount, parts }: CatalogueSnapshot,
+  write: (bytes: Uint8Array) => Promise<void>,
+): Promise<void> {
   let piece = '';
   const flush = async () => {
     // The answer is ASCII by now, so each character is one byte.
     const bytes = Buffer.from(piece, 'latin1');
     piece = '';
-    await Promise.all([plain.write(bytes), packed.write(bytes)]);
+    await write(bytes);
   };
   const add = async (text: string) => {
     piece += text;
@@ -149,13 +126,49 @@ async function readyBody(repo: Repository, filter: CustomerFilter, key: Uint8Arr
   };
   await add(
     `{"status":1,"customerCount":${customers.length},"customer":"${embedded(JSON.stringify(customers))}",` +
-      `"partsCount":${parts.length},"parts":"${embedded('[')}`,
+      `"partsCount":${partCount},"parts":"${embedded('[')}`,
   );
-  for (let i = 0; i < parts.length; i++) await add(embedded((i > 0 ? ',' : '') + JSON.stringify(parts[i])));
+  let comma = '';
+  for await (const batch of parts) {
+    for (const part of batch) {
+      await add(embedded(comma + JSON.stringify(part)));
+      comma = ',';
+    }
+    // Other requests are answered between batches.
+    await nextTurn();
+  }
   await add(`${embedded(']')}"}`);
   await flush();
-  const [plainForm, packedForm] = await Promise.all([plain.end(), packed.end()]);
-  return { plain: plainForm, packed: packedForm };
+}
+
+/**
+ * The answer in both forms, written into the compressors as the rows are read: of the parts, their
+ * text and its cipher text (together several hundred MB at 200,000 parts) only a batch and a piece
+ * are held at a time. The packed form's gzipped text, a small fraction of the text, is held until
+ * the plain form is done and enciphered and compressed only then, so that one brotli compressor,
+ * with its window of some MB, runs at a time.
+ */
+async function readyBody(repo: Repository, filter: CustomerFilter, key: Uint8Array): Promise<ReadyBody> {
+  const plain = new CipherSink(key);
+  const packer = createGzip();
+  const packedText = collected(packer);
+  try {
+    await repo.readCatalogue(filter, (catalogue) =>
+      writeAnswer(catalogue, async (bytes) => {
+        await Promise.all([plain.write(bytes), written(packer, bytes)]);
+      }),
+    );
+  } catch (error) {
+    // A compressor gives its memory back only once it ends.
+    packer.end();
+    await Promise.allSettled([plain.end(), packedText]);
+    throw error;
+  }
+  packer.end();
+  const plainForm = await plain.end();
+  const packed = new CipherSink(key);
+  for (const chunk of await packedText) await packed.write(chunk);
+  return { plain: plainForm, packed: await packed.end() };
 }
 
 /**
@@ -168,6 +181,11 @@ async function readyBody(repo: Repository, filter: CustomerFilter, key: Uint8Arr
 export class ReadyAnswers {
   private version: number | undefined;
   private readonly sets = new Map<string, Promise<ReadyBody>>();
+  /**
+   * The build that runs last. Builds run one after another: each holds a database connection and
+   * its compressors while it runs, and their text and cipher share the one thread all the same.
+   */
+  private building: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly repo: Repository,
@@ -183,7 +201,8 @@ export class ReadyAnswers {
     const name = String(filter);
     let body = this.sets.get(name);
     if (!body) {
-      body = readyBody(this.repo, filter, this.key);
+      body = this.building.then(() => readyBody(this.repo, filter, this.key));
+      this.building = body.catch(() => undefined);
       // A failed build is not kept: the next request tries again.
       body.catch(() => this.sets.get(name) === body && this.sets.delete(name));
       this.sets.set(name, body);
@@ -197,18 +216,16 @@ export class ReadyAnswers {
   }
 }
 
-function inflated(gzip: Buffer): Transform {
-  const gunzip = createGunzip();
-  gunzip.end(gzip);
-  return gunzip;
-}
-
 export function sendReadyBody(request: FastifyRequest, reply: FastifyReply, body: CodedBody): FastifyReply {
   const encoding = chosenEncoding(request.headers['accept-encoding']);
   reply
     .type('text/plain; charset=us-ascii')
     .header('vary', 'accept-encoding')
     .header(BODY_LENGTH_HEADER, String(body.length));
-  if (!encoding) return reply.send(inflated(body.gzip));
-  return reply.header('content-encoding', encoding).send(body[encoding]);
+  if (!encoding) return reply.send(Readable.from(body.gzip).pipe(createGunzip()));
+  const chunks = body[encoding];
+  return reply
+    .header('content-encoding', encoding)
+    .header('content-length', String(chunks.reduce((total, chunk) => total + chunk.length, 0)))
+    .send(Readable.from(chunks));
 }

@@ -3,7 +3,9 @@ import type { Pool } from 'pg';
 import { inTransaction, openPool, Statements } from './postgres-pool';
 import { migrate } from './postgres-schema';
 import {
+  CATALOGUE_BATCH,
   Customer,
+  CustomerFilter,
   DATABASE_TIMEOUT_MS,
   EarlierOrder,
   LoginFailureCounts,
@@ -42,6 +44,19 @@ const PART_COLUMNS = {
 
 const CUSTOMER_LIST = Object.keys(CUSTOMER_COLUMNS).join(', ');
 const PART_LIST = Object.keys(PART_COLUMNS).join(', ');
+
+/** A statement and its parameters. */
+type Query = [string, unknown[]];
+
+const customersOf = (filter: CustomerFilter): Query =>
+  filter === null
+    ? [`SELECT ${CUSTOMER_LIST} FROM customers ORDER BY id`, []]
+    : [`SELECT ${CUSTOMER_LIST} FROM customers WHERE id = $1`, [filter]];
+
+const partsOf = (filter: CustomerFilter, columns = PART_LIST, order = 'ORDER BY id'): Query =>
+  filter === null
+    ? [`SELECT ${columns} FROM parts ${order}`, []]
+    : [`SELECT ${columns} FROM parts WHERE cu1_id = $1 ${order}`, [filter]];
 
 /**
  * Adds or replaces catalogue rows by `id` and raises the catalogue's version in the same
@@ -304,9 +319,7 @@ export async function openPostgresRepository(
     },
 
     async customers(filter) {
-      return filter === null
-        ? rows<Customer>(`SELECT ${CUSTOMER_LIST} FROM customers ORDER BY id`)
-        : rows<Customer>(`SELECT ${CUSTOMER_LIST} FROM customers WHERE id = $1`, [filter]);
+      return rows<Customer>(...customersOf(filter));
     },
     async findCustomer(id) {
       return first<Customer>(`SELECT ${CUSTOMER_LIST} FROM customers WHERE id = $1`, [id]);
@@ -315,15 +328,35 @@ export async function openPostgresRepository(
       await saveCatalogueRows(pool, 'customers', CUSTOMER_COLUMNS, customers);
     },
     async parts(filter) {
-      return filter === null
-        ? rows<Part>(`SELECT ${PART_LIST} FROM parts ORDER BY id`)
-        : rows<Part>(`SELECT ${PART_LIST} FROM parts WHERE cu1_id = $1 ORDER BY id`, [filter]);
+      return rows<Part>(...partsOf(filter));
     },
     async findParts(ids) {
       return rows<Part>(`SELECT ${PART_LIST} FROM parts WHERE id = ANY($1::int8[])`, [ids]);
     },
     async saveParts(parts) {
       await saveCatalogueRows(pool, 'parts', PART_COLUMNS, parts);
+    },
+    async readCatalogue(filter, read) {
+      return inTransaction(pool, async (client) => {
+        // One snapshot for the count and the rows, whatever is saved meanwhile. Each FETCH is one
+        // statement under the pool's time limit, and a process that stops asking for the next
+        // batch is cut off by the database itself after the same time: the read never holds its
+        // connection for longer than the database answers and the answer is built.
+        await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+        await client.query(`SET LOCAL idle_in_transaction_session_timeout = ${timeoutMs}`);
+        const customers = (await client.query<Customer>(...customersOf(filter))).rows;
+        const counted = await client.query<{ n: number }>(...partsOf(filter, 'COUNT(*) AS n', ''));
+        const [selectParts, params] = partsOf(filter);
+        await client.query(`DECLARE catalogue_parts NO SCROLL CURSOR FOR ${selectParts}`, params);
+        async function* batches(): AsyncGenerator<Part[]> {
+          for (;;) {
+            const { rows } = await client.query<Part>(`FETCH ${CATALOGUE_BATCH} FROM catalogue_parts`);
+            if (rows.length > 0) yield rows;
+            if (rows.length < CATALOGUE_BATCH) return;
+          }
+        }
+        return read({ customers, partCount: counted.rows[0]!.n, parts: batches() });
+      });
     },
     async catalogueVersion() {
       return (await first<{ version: number }>('SELECT version FROM catalogue_version'))!.version;

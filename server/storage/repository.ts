@@ -171,6 +171,17 @@ export const DATABASE_TIMEOUT_MS = 8_000;
 /** `null` for a customer filter means every customer. */
 export type CustomerFilter = number | null;
 
+/** Parts that {@link Repository.readCatalogue} hands over at a time. */
+export const CATALOGUE_BATCH = 1000;
+
+/** The customers and parts of one customer filter, as one snapshot of the database holds them. */
+export interface CatalogueSnapshot {
+  customers: Customer[];
+  partCount: number;
+  /** The parts by `id`, {@link CATALOGUE_BATCH} at a time, read as they are asked for. */
+  parts: AsyncIterable<Part[]>;
+}
+
 export interface Repository {
   countUsers(): Promise<number>;
   findUserByName(username: string): Promise<UserWithDigest | null>;
@@ -220,6 +231,13 @@ export interface Repository {
   findParts(ids: number[]): Promise<Part[]>;
   /** Adds or replaces parts by `id`. */
   saveParts(parts: Part[]): Promise<void>;
+  /**
+   * Reads the catalogue of a filter in one snapshot for `read`, which goes through the parts while
+   * the snapshot lasts: a catalogue of hundreds of thousands of parts is never held whole. The
+   * snapshot ends, and its connection is given back, when `read` settles. Each batch is bounded by
+   * the database time limit, so a database that stalls fails the read instead of holding it.
+   */
+  readCatalogue<T>(filter: CustomerFilter, read: (snapshot: CatalogueSnapshot) => Promise<T>): Promise<T>;
   /**
    * A number that changes whenever customers or parts are saved, by this process or by another
    * on the same database (raised in the saving transaction): a reader that kept something built

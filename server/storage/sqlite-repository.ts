@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 
 import {
+  CATALOGUE_BATCH,
   Customer,
+  CustomerFilter,
   EarlierOrder,
   DATABASE_TIMEOUT_MS,
   LoginAttempt,
@@ -35,6 +37,44 @@ function updateAll(columns: string): string {
     .filter((column) => column !== 'id')
     .map((column) => `${column} = excluded.${column}`)
     .join(', ');
+}
+
+/** The catalogue's reads on one connection. */
+function catalogueReads(db: Database.Database) {
+  const allCustomers = db.prepare<[], Customer>(`SELECT ${CUSTOMER_COLUMNS} FROM customers ORDER BY id`);
+  const oneCustomer = db.prepare<[number], Customer>(
+    `SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE id = ?`,
+  );
+  const allParts = db.prepare<[], Part>(`SELECT ${PART_COLUMNS} FROM parts ORDER BY id`);
+  const customerParts = db.prepare<[number], Part>(
+    `SELECT ${PART_COLUMNS} FROM parts WHERE cu1_id = ? ORDER BY id`,
+  );
+  const countAll = db.prepare<[], number>('SELECT COUNT(*) FROM parts').pluck();
+  const countOfCustomer = db.prepare<[number], number>('SELECT COUNT(*) FROM parts WHERE cu1_id = ?').pluck();
+  return {
+    oneCustomer,
+    customers(filter: CustomerFilter): Customer[] {
+      if (filter === null) return allCustomers.all();
+      const customer = oneCustomer.get(filter);
+      return customer ? [customer] : [];
+    },
+    parts: (filter: CustomerFilter) => (filter === null ? allParts.all() : customerParts.all(filter)),
+    partRows: (filter: CustomerFilter) =>
+      filter === null ? allParts.iterate() : customerParts.iterate(filter),
+    partCount: (filter: CustomerFilter) => (filter === null ? countAll.get() : countOfCustomer.get(filter))!,
+  };
+}
+
+async function* inBatches<R>(rows: Iterable<R>): AsyncGenerator<R[]> {
+  let batch: R[] = [];
+  for (const row of rows) {
+    batch.push(row);
+    if (batch.length === CATALOGUE_BATCH) {
+      yield batch;
+      batch = [];
+    }
+  }
+  if (batch.length > 0) yield batch;
 }
 
 /** NORMAL only for the benchmark that prices FULL against it; the server always runs FULL. */
@@ -134,17 +174,11 @@ export function openSqliteRepository(
     };
   });
 
-  const allCustomers = db.prepare<[], Customer>(`SELECT ${CUSTOMER_COLUMNS} FROM customers ORDER BY id`);
-  const oneCustomer = db.prepare<[number], Customer>(
-    `SELECT ${CUSTOMER_COLUMNS} FROM customers WHERE id = ?`,
-  );
+  const catalogue = catalogueReads(db);
+  const { oneCustomer } = catalogue;
   const upsertCustomer = db.prepare<Customer>(
     `INSERT INTO customers (${CUSTOMER_COLUMNS}) VALUES (@id, @cu1_customer_id, @cu1_type, @cu1_name)
      ON CONFLICT (id) DO UPDATE SET ${updateAll(CUSTOMER_COLUMNS)}`,
-  );
-  const allParts = db.prepare<[], Part>(`SELECT ${PART_COLUMNS} FROM parts ORDER BY id`);
-  const customerParts = db.prepare<[number], Part>(
-    `SELECT ${PART_COLUMNS} FROM parts WHERE cu1_id = ? ORDER BY id`,
   );
   const partsById = db.prepare<[string], Part>(
     `SELECT ${PART_COLUMNS} FROM parts WHERE id IN (SELECT value FROM json_each(?))`,
@@ -291,9 +325,7 @@ export function openSqliteRepository(
     },
 
     async customers(filter) {
-      if (filter === null) return allCustomers.all();
-      const customer = oneCustomer.get(filter);
-      return customer ? [customer] : [];
+      return catalogue.customers(filter);
     },
     async findCustomer(id) {
       return oneCustomer.get(id) ?? null;
@@ -302,13 +334,38 @@ export function openSqliteRepository(
       saveCustomerRows(rows);
     },
     async parts(filter) {
-      return filter === null ? allParts.all() : customerParts.all(filter);
+      return catalogue.parts(filter);
     },
     async findParts(ids) {
       return partsById.all(JSON.stringify(ids));
     },
     async saveParts(rows) {
       savePartRows(rows);
+    },
+    async readCatalogue(filter, read) {
+      // A database in memory has only the one connection, and the requests that come in meanwhile
+      // need it: its catalogue is read whole.
+      if (db.memory) {
+        const parts = catalogue.parts(filter);
+        return read({
+          customers: catalogue.customers(filter),
+          partCount: parts.length,
+          parts: inBatches(parts),
+        });
+      }
+      // A connection of its own: one that is reading rows one by one runs nothing else, and the
+      // requests that come in meanwhile need theirs. Its transaction keeps one snapshot of the
+      // file for the count and the rows, whatever is written meanwhile.
+      const reader = new Database(db.name, { readonly: true, fileMustExist: true, timeout: busyTimeoutMs });
+      try {
+        const reads = catalogueReads(reader);
+        reader.exec('BEGIN');
+        const customers = reads.customers(filter);
+        const partCount = reads.partCount(filter);
+        return await read({ customers, partCount, parts: inBatches(reads.partRows(filter)) });
+      } finally {
+        reader.close();
+      }
     },
     async catalogueVersion() {
       return readCatalogueVersion.get()!;

@@ -1,3 +1,5 @@
+import { brotliCompressSync } from 'node:zlib';
+
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { CUSTOMERS, orderRecord, PARTS, useTestServer, USERS } from './test-server';
@@ -11,8 +13,18 @@ const WEB_FILES = {
   'safety-worker.js': 'self;',
   'manifest.webmanifest': '{"name":"Velkard"}',
   'main-ABCD1234.js': 'void 0;',
+  'chunk-EFGH5678.js': 'void 1;',
 };
-const fixture = useTestServer('manager', { indexHtml: INDEX_HTML, webFiles: WEB_FILES });
+/** The build's brotli copies; the script's is told apart from its file by its text. */
+const PACKED_SCRIPT = 'void "packed by the build";';
+const PACKED_FILES = {
+  'index.html.br': brotliCompressSync(INDEX_HTML),
+  'chunk-EFGH5678.js.br': brotliCompressSync(PACKED_SCRIPT),
+};
+const fixture = useTestServer('manager', {
+  indexHtml: INDEX_HTML,
+  webFiles: { ...WEB_FILES, ...PACKED_FILES },
+});
 
 beforeAll(async () => {
   await fixture.phone.insert(
@@ -277,6 +289,24 @@ describe('the served app', () => {
     expect(response.headers.get('content-type')).toMatch(type);
     expect(await response.text()).toBe(WEB_FILES[name as keyof typeof WEB_FILES]);
   });
+
+  it.each([
+    ['/chunk-EFGH5678.js', 'br', 'br', 'public, max-age=0', PACKED_SCRIPT],
+    ['/', 'br', 'br', 'no-store', INDEX_HTML],
+    ['/index.html', 'br, gzip', 'br', 'no-store', INDEX_HTML],
+    ['/chunk-EFGH5678.js', 'gzip', 'gzip', 'public, max-age=0', WEB_FILES['chunk-EFGH5678.js']],
+  ])(
+    'serves %s to a client that accepts %s with coding %s and cache-control %s',
+    async (path, accepted, coding, cacheControl, text) => {
+      const response = await fetch(`${fixture.server.running.origin}${path}`, {
+        headers: { 'accept-encoding': accepted },
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-encoding')).toBe(coding);
+      expect(response.headers.get('cache-control')).toBe(cacheControl);
+      expect(await response.text()).toBe(text);
+    },
+  );
 
   it('answers /config.json from the settings file, never cached', async () => {
     const response = await fetch(`${fixture.server.running.origin}/config.json`);

@@ -1,13 +1,15 @@
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync, gzipSync } from 'node:zlib';
 
 import { describe, expect, it } from 'vitest';
 
-import { keyBytes } from '../../src/providers/cryptprovider/payload-cipher';
+import { encipherToHexBytes, keyBytes } from '../../src/providers/cryptprovider/payload-cipher';
 import { chosenEncoding } from '../http/answer-coding';
 import { asciiJson } from '../http/ascii-json';
-import { ReadyAnswers } from '../http/ready-answers';
+import { CodedBody, ReadyAnswers } from '../http/ready-answers';
 import { openRepository } from '../storage/open-repository';
+import { CustomerFilter, Repository } from '../storage/repository';
 import { PARTS, useTestServer } from './test-server';
 import { WireClient, decipher, encipher } from './wire-client';
 
@@ -61,37 +63,103 @@ describe('chosenEncoding', () => {
   });
 });
 
+/** Brotli as the download was always coded: quality 5, text mode. */
+const brotli = (bytes: Uint8Array) =>
+  brotliCompressSync(bytes, {
+    params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT },
+  });
+
+/** The bodies as a whole-answer build makes them: the answer's whole text, enciphered, then each coding in one go. */
+function wholeAnswerBodies(text: string, key: Uint8Array) {
+  const coded = (bytes: Uint8Array) => {
+    const hex = encipherToHexBytes(bytes, key);
+    return { br: brotli(hex), gzip: gzipSync(hex, { level: 1 }), length: hex.length };
+  };
+  const bytes = Buffer.from(text, 'latin1');
+  return { plain: coded(bytes), packed: coded(gzipSync(bytes)) };
+}
+
+const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** A body by the digests of its codings: one byte's difference shows, and a mismatch prints short. */
+const digests = ({ br, gzip, length }: { br: Uint8Array; gzip: Uint8Array; length: number }) => ({
+  br: digest(br),
+  gzip: digest(gzip),
+  length,
+});
+
+const sent = ({ br, gzip, length }: CodedBody) =>
+  digests({ br: Buffer.concat(br), gzip: Buffer.concat(gzip), length });
+
+/** The answer record of the catalogue as the repository reads it whole, as asciiJson writes it. */
+async function answerText(repo: Repository, filter: CustomerFilter): Promise<string> {
+  const [customers, parts] = await Promise.all([repo.customers(filter), repo.parts(filter)]);
+  return asciiJson({
+    status: 1,
+    customerCount: customers.length,
+    customer: JSON.stringify(customers),
+    partsCount: parts.length,
+    parts: JSON.stringify(parts),
+  });
+}
+
 describe('the ready body', () => {
-  it('is the answer record as asciiJson writes it, enciphered, in both codings', async () => {
+  it.each([
+    ['every customer', null],
+    ['one customer', 7],
+    ['a customer that has no parts', 9],
+  ])(
+    'for %s is byte for byte the body of a whole-answer build, in both forms and both codings',
+    async (_, filter) => {
+      const { repo, key } = fixture.server;
+      const many = Array.from({ length: 3000 }, (_, i) => ({
+        ...PARTS[i % PARTS.length]!,
+        id: 1000 + i,
+        item_desc: `Ménage "${i}" \\ ✓`,
+      }));
+      await repo.saveParts(many);
+      const expected = wholeAnswerBodies(await answerText(repo, filter), keyBytes(key));
+
+      const { plain, packed } = await new ReadyAnswers(repo, keyBytes(key)).body(filter);
+
+      expect(sent(plain)).toEqual(digests(expected.plain));
+      expect(sent(packed)).toEqual(digests(expected.packed));
+      if (filter === null) expect(expected.packed.br.length).toBeLessThan(expected.plain.br.length / 3);
+    },
+  );
+
+  it('is one snapshot of the catalogue when parts are saved while it is read', async () => {
     const { repo, key } = fixture.server;
-    const many = Array.from({ length: 3000 }, (_, i) => ({
-      ...PARTS[0]!,
-      id: 1000 + i,
-      item_desc: `Ménage "${i}" \\ ✓`,
-    }));
-    await repo.saveParts(many);
-    const answers = new ReadyAnswers(repo, keyBytes(key));
-    const [customers, parts] = await Promise.all([repo.customers(null), repo.parts(null)]);
-    const expected = asciiJson({
-      status: 1,
-      customerCount: customers.length,
-      customer: JSON.stringify(customers),
-      partsCount: parts.length,
-      parts: JSON.stringify(parts),
-    });
+    await repo.saveParts(Array.from({ length: 2500 }, (_, i) => ({ ...PARTS[0]!, id: 1000 + i })));
+    const before = await answerText(repo, null);
+    // Saved once the first batch is read: a change to a part still to come, a new part and a new customer.
+    const changing: Repository = {
+      ...repo,
+      readCatalogue: (filter, read) =>
+        repo.readCatalogue(filter, ({ parts, ...rest }) =>
+          read({
+            ...rest,
+            parts: (async function* () {
+              let saved = false;
+              for await (const batch of parts) {
+                yield batch;
+                if (saved) continue;
+                saved = true;
+                await repo.saveParts([
+                  { ...PARTS[0]!, id: 3400, item_desc: 'changed' },
+                  { ...PARTS[0]!, id: 5000 },
+                ]);
+                await repo.saveCustomers([{ id: 99, cu1_customer_id: 99, cu1_type: 1, cu1_name: 'New' }]);
+              }
+            })(),
+          }),
+        ),
+    };
 
-    const { plain, packed } = await answers.body(null);
+    const { plain } = await new ReadyAnswers(changing, keyBytes(key)).body(null);
 
-    for (const sent of [brotliDecompressSync(plain.br), gunzipSync(plain.gzip)]) {
-      expect(sent.length).toBe(plain.length);
-      expect(decipher(sent.toString('latin1'), key)).toBe(expected);
-    }
-    for (const sent of [brotliDecompressSync(packed.br), gunzipSync(packed.gzip)]) {
-      expect(sent.length).toBe(packed.length);
-      const gzipped = Buffer.from(decipher(sent.toString('latin1'), key), 'latin1');
-      expect(gunzipSync(gzipped).toString('latin1')).toBe(expected);
-    }
-    expect(packed.br.length).toBeLessThan(plain.br.length / 3);
+    expect(decipher(brotliDecompressSync(Buffer.concat(plain.br)).toString('latin1'), key)).toBe(before);
+    expect(await answerText(repo, null)).not.toBe(before);
   });
 });
 

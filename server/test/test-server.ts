@@ -75,7 +75,7 @@ export interface TestServerOptions {
   /** Served as the built app's entry page. */
   indexHtml?: string;
   /** More files of the built app, by name, served beside the entry page. */
-  webFiles?: Record<string, string>;
+  webFiles?: Record<string, string | Uint8Array>;
   /** An empty database to fill, instead of a new one on the tests' PostgreSQL or SQLite. */
   database?: TestDatabase;
   /** An earlier server's folder, key and database, to start again on the same data. */

@@ -1,19 +1,17 @@
-import { AfterViewInit, Component, Type, inject, viewChild } from '@angular/core';
-import {
-  IonApp,
-  IonBadge,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { AfterViewInit, Component, Type, computed, inject, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { APP_CHROME } from '../platform/app-chrome/app-chrome.port';
 import { APP_UPDATES } from '../platform/app-updates/app-updates.port';
@@ -22,6 +20,7 @@ import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { LoginPage } from '../pages/login/login.page';
 import { logFailure } from './app-log';
 import { DatabaseSetup } from './database-setup';
+import { firstPaint } from './first-paint';
 import { MENU_PAGES, MenuEntry } from './menu-pages';
 import { preloadScreens } from './screens';
 import { OpenOrderCount } from './open-order-count';
@@ -65,6 +64,7 @@ export class MyApp implements AfterViewInit {
   protected readonly openOrders = this.openOrderCount.count;
   /** The menu marks the entry of the screen shown. */
   protected readonly currentScreen = this.navigation.current;
+  protected readonly menuReachable = computed(() => this.currentScreen() !== 'LoginPage');
 
   protected readonly nav = viewChild.required(IonNav);
   readonly rootPage: Type<unknown> = LoginPage;
@@ -87,9 +87,10 @@ export class MyApp implements AfterViewInit {
       async () => {
         await this.chrome.setDefaultStatusBar().catch(() => undefined);
         await this.chrome.hideSplash().catch(() => undefined);
-        // Alongside the tables: once the start's files have come, every screen opens offline too.
-        void preloadScreens();
-        await this.createTables();
+        // The database engine's files come after the sign-in screen's, and the screens after the
+        // tables; once the files have come, every screen opens offline too.
+        await firstPaint();
+        await this.createTables().finally(() => void preloadScreens());
       },
       (error: unknown) => logFailure('APPINI', error, 'APPINI: Error -> Platform not ready.'),
     );

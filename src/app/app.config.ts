@@ -1,8 +1,9 @@
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
+import { from } from 'rxjs';
 import * as icons from './icons';
 
 import { APP_CHROME } from '../platform/app-chrome/app-chrome.port';
@@ -36,6 +37,7 @@ import { WebScanner } from '../platform/scanner/scanner.web';
 import { SECURE_STORAGE } from '../platform/secure-storage/secure-storage.port';
 import { NativeSecureStorage } from '../platform/secure-storage/secure-storage.native';
 import { WebSecureStorage } from '../platform/secure-storage/secure-storage.web';
+import { firstPaint } from './first-paint';
 import { serviceWorkerWanted } from './service-worker-use';
 import { WebConfig } from './web-config';
 import { WEB_CONFIG } from './web-config.token';
@@ -51,8 +53,8 @@ export function appConfig(config: WebConfig): ApplicationConfig {
       // Angular's worker, loaded by one that gives a page of its own where it cannot open the app.
       provideServiceWorker('velkard-worker.js', {
         enabled: serviceWorkerWanted({ devMode: isDevMode(), native, secureContext: window.isSecureContext }),
-        // Its first download of the app's files waits until the start is over, or 30 s at most.
-        registrationStrategy: 'registerWhenStable:30000',
+        // Its first download of the app's files waits until the sign-in screen has been painted.
+        registrationStrategy: () => from(firstPaint()),
       }),
       { provide: APP_CHROME, useClass: native ? NativeAppChrome : WebAppChrome },
       { provide: APP_UPDATES, useClass: native ? NativeAppUpdates : WebAppUpdates },

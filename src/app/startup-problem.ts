@@ -26,7 +26,12 @@ export function keepWebConfigForOffline(): void {
   workers.addEventListener(
     'controllerchange',
     // A fetch made at the change itself can still pass the worker by; once it is ready it cannot.
-    () => void workers.ready.then(() => fetch('config.json', { cache: 'no-store' })).catch(() => undefined),
+    // The body is read so that the response ends: one left unread holds its request open.
+    () =>
+      void workers.ready
+        .then(() => fetch('config.json', { cache: 'no-store' }))
+        .then((response) => response.text())
+        .catch(() => undefined),
     { once: true },
   );
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { ServeProcess, startServe } from '../cli-process';
 import { createPostgresDatabase } from '../test-database';
-import { orderRecord, startTestServer, stopAndRemove, TestServer, USERS } from '../test-server';
+import { orderRecord, PARTS, startTestServer, stopAndRemove, TestServer, USERS } from '../test-server';
 import { WireClient } from '../wire-client';
 import { OwnCluster, startOwnCluster } from './own-cluster';
 import { PausingProxy, startPausingProxy } from './pausing-proxy';
@@ -284,4 +284,51 @@ describe('PostgreSQL stalled', () => {
     expect(result.storedAfterFailure).toBe(0);
     expect(result.failed).toBe(0);
   }, 60_000);
+});
+
+describe('PostgreSQL stalled while the download is read', () => {
+  const TIMEOUT_MS = 1000;
+  const MANY = 2500;
+  let proxy: PausingProxy;
+  let fixture: TestServer;
+
+  beforeAll(async () => {
+    const database = await createPostgresDatabase(process.env['VELKARD_TEST_DATABASE_URL']!);
+    proxy = await startPausingProxy(Number(new URL(database.databaseUrl).port));
+    const relayed = new URL(database.databaseUrl);
+    relayed.port = String(proxy.port);
+    fixture = await startTestServer({
+      database: { ...database, databaseUrl: relayed.toString() },
+      server: { databaseTimeoutMs: TIMEOUT_MS },
+    });
+    await fixture.repo.saveParts(
+      Array.from({ length: MANY }, (_, i) => ({
+        ...PARTS[0]!,
+        id: 1000 + i,
+        contract_bin_id: `BIN-${1000 + i}`,
+      })),
+    );
+  }, 30_000);
+
+  afterAll(async () => {
+    proxy.resume();
+    await stopAndRemove(fixture);
+    await proxy.close();
+  });
+
+  it('fails that download within the time limit, and the requests after it are answered whole', async () => {
+    const phone = await fixture.client('manager');
+    proxy.pauseBefore('FETCH');
+    const stalled = phone.call('fetchdb');
+    await proxy.paused();
+    const answer = await stalled;
+    proxy.resume();
+
+    expect(answer).toEqual({ status: 0, error: 'The server could not answer this request' });
+    // More at once than the pool has connections: the read's connection is not held.
+    const customers = await Promise.all(Array.from({ length: 12 }, () => phone.call('getCustomers')));
+    expect(customers.map((answer) => answer['status'])).toEqual(customers.map(() => 1));
+    const parts = WireClient.list(await phone.call('fetchdb'), 'parts');
+    expect(parts).toHaveLength(MANY + PARTS.length);
+  }, 30_000);
 });

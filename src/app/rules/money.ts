@@ -1,9 +1,5 @@
-const DOLLARS = new Intl.NumberFormat('en-US', {
-  style: 'currency',
-  currency: 'USD',
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+/** Made at the first amount shown: making one costs tens of milliseconds on a phone. */
+let dollars: Intl.NumberFormat | undefined;
 
 /** What stands for an amount that is not a number, so the gap shows as one rather than as "$NaN" or nothing. */
 export const NO_AMOUNT = '–';
@@ -14,5 +10,12 @@ export const NO_AMOUNT = '–';
  */
 export function moneyText(amount: unknown): string {
   const value = typeof amount === 'number' ? amount : parseFloat(String(amount));
-  return Number.isFinite(value) ? DOLLARS.format(value) : NO_AMOUNT;
+  if (!Number.isFinite(value)) return NO_AMOUNT;
+  dollars ??= new Intl.NumberFormat('en-US', {
+    style: 'currency',
+    currency: 'USD',
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+  return dollars.format(value);
 }

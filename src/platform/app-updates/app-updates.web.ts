@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 
 import { errorText } from '../../app/error-text';
+import { firstPaint } from '../../app/first-paint';
 import { AppUpdates } from './app-updates.port';
 
 /** A rep may keep the tab open all day: a deployment is looked for this often, not only at a load. */
@@ -52,13 +53,16 @@ export class WebAppUpdates implements AppUpdates {
       }, lookAgain);
     };
     // Without an answer at the start (offline with every file kept, as it must be to have started
-    // at all) there is nothing to tell.
-    allFilesKept().then(
-      (kept) => {
-        if (!kept) lookAgain();
-      },
-      (error: unknown) => console.log('APPINI: Files kept for offline use not checked.', errorText(error)),
-    );
+    // at all) there is nothing to tell. The list of files is large: it comes after the sign-in
+    // screen's own.
+    firstPaint()
+      .then(allFilesKept)
+      .then(
+        (kept) => {
+          if (!kept) lookAgain();
+        },
+        (error: unknown) => console.log('APPINI: Files kept for offline use not checked.', errorText(error)),
+      );
   }
 
   async startNewVersion(): Promise<void> {

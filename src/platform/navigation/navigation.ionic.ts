@@ -1,5 +1,6 @@
 import { Injectable, Type, inject, signal } from '@angular/core';
-import { IonNav, ModalController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { ToastScopes } from '../feedback/toast-scopes';
 import {
