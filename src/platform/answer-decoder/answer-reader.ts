@@ -80,6 +80,15 @@ class ListText {
   }
 }
 
+/** The text of a JSON string's inside, or undefined where it is no string's inside. */
+function stringText(inside: string): string | undefined {
+  try {
+    return JSON.parse(`"${inside}"`) as string;
+  } catch {
+    return undefined;
+  }
+}
+
 function isSpace(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
 }
@@ -182,14 +191,21 @@ export class AnswerReader {
     const list = this.list!;
     const text = list.pending + piece.slice(from);
     const before = list.pending.length;
-    let close = text.indexOf('"');
-    while (close >= 0 && escaped(text, close)) close = text.indexOf('"', close + 1);
-    const inside = close < 0 ? text : text.slice(0, close);
-    const cut = close < 0 ? wholeEscapes(inside) : inside.length;
-    list.pending = inside.slice(cut);
-    // A fault in the answer's own string fails the answer, as parsing it whole would; one in the
-    // list it holds makes only the list unreadable.
-    const unescaped = JSON.parse(`"${inside.slice(0, cut)}"`) as string;
+    // Nearly every piece lies wholly inside the string: one that unescapes as it is (an escape
+    // it ends in aside) holds no closing quote, and needs no look at each escaped quote in it.
+    let cut = wholeEscapes(text);
+    let close = -1;
+    let unescaped = text.includes('"', cut) ? undefined : stringText(text.slice(0, cut));
+    if (unescaped === undefined) {
+      close = text.indexOf('"');
+      while (close >= 0 && escaped(text, close)) close = text.indexOf('"', close + 1);
+      const inside = close < 0 ? text : text.slice(0, close);
+      cut = close < 0 ? wholeEscapes(inside) : inside.length;
+      // A fault in the answer's own string fails the answer, as parsing it whole would; one in
+      // the list it holds makes only the list unreadable.
+      unescaped = JSON.parse(`"${inside.slice(0, cut)}"`) as string;
+    }
+    list.pending = close < 0 ? text.slice(cut) : '';
     if (list.failed === undefined) {
       try {
         list.records.push(unescaped);

@@ -63,7 +63,7 @@ const SQLITE_DONE = 101;
 const SQLITE_STATIC = 0;
 
 /** The C functions of the WebAssembly build, called without the library's argument wrappers. */
-interface RawExports {
+export interface RawExports {
   sqlite3_bind_int(statement: number, index: number, value: number): number;
   sqlite3_bind_double(statement: number, index: number, value: number): number;
   sqlite3_bind_null(statement: number, index: number): number;
@@ -76,6 +76,7 @@ interface RawExports {
   ): number;
   sqlite3_step(statement: number): number;
   sqlite3_reset(statement: number): number;
+  sqlite3_get_autocommit(db: number): number;
 }
 
 /**
@@ -106,6 +107,16 @@ export class RowWriter {
     this.kinds = Object.values(table.columns);
     this.values = new Array<number | string | null>(this.fields.length).fill(null);
     this.reserve(4096);
+  }
+
+  /** The first field the record lacks (absent or null), as `missingField` judges a whole list. */
+  lackingField(record: unknown): string | undefined {
+    if (typeof record !== 'object' || record === null) return this.fields[0];
+    const fields = this.fields;
+    for (let i = 0; i < fields.length; i++) {
+      if ((record as Record<string, unknown>)[fields[i]!] == null) return fields[i];
+    }
+    return undefined;
   }
 
   /** Inserts one record; returns the engine's error message when the insert failed. */

@@ -6,7 +6,7 @@ import type { ResultSet, Row, SqlParam, SqlStep, StepResult } from './database.p
 import { ListLoadError } from './list-load-error';
 import type { ListSink } from '../answer-decoder/answer-reader';
 import { KeptLists, StagedRows } from './kept-lists';
-import { KeptList, ListTable, RowWriter, fieldValue, insertSql, missingField } from './list-rows';
+import { KeptList, ListTable, RawExports, RowWriter, insertSql, missingField } from './list-rows';
 import { storedParams } from './sql-params';
 import { insertsRows } from './statement-kind';
 
@@ -122,7 +122,6 @@ export class SqlEngine {
    */
   stage(table: ListTable, create: string): StagingSink {
     const staged = `${table.name}_incoming`;
-    const fields = Object.keys(table.columns);
     const insert = insertSql({ ...table, name: staged });
     const result: StagedRows = { staged, rowsAffected: 0, failedRows: [] };
     let index = 0;
@@ -150,19 +149,22 @@ export class SqlEngine {
     }
     return {
       add: (records) => {
+        if (result.failure || records.length === 0) return;
+        const rows = writer!;
+        // A failed insert that rolls the transaction back fails the list, so one look per batch
+        // finds whether a commit between batches ended the last one.
+        if (!this.inTransaction()) this.db.exec('BEGIN');
         for (const record of records) {
           if (result.failure) return;
-          let lacking: string | undefined;
-          for (const field of fields) if (fieldValue(record, field) == null) lacking ??= field;
+          const lacking = rows.lackingField(record);
           if (lacking !== undefined) {
             result.failure = new ListLoadError(`Record ${index} of ${table.name} lacks ${lacking}.`, 'check');
             return;
           }
-          if (!this.inTransaction()) this.db.exec('BEGIN');
           let error: string | undefined;
           try {
             this.check(insert);
-            error = writer!.insert(record);
+            error = rows.insert(record);
           } catch (thrown) {
             error = errorText(thrown);
           }
@@ -345,6 +347,7 @@ export class SqlEngine {
   }
 
   private inTransaction(): boolean {
-    return this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0;
+    // The raw call: the library's wrapper checks and converts its argument at every call.
+    return (this.sqlite3.wasm.exports as RawExports).sqlite3_get_autocommit(this.db.pointer as number) === 0;
   }
 }
