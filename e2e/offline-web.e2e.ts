@@ -49,6 +49,13 @@ async function untilServiceWorkerReady(page: Page): Promise<void> {
 }
 
 /** Every address the page's caches hold, without the origin. */
+/** The service worker's own account of its state, once it controls the page. */
+function workerState(page: Page): Promise<string> {
+  return page.evaluate(async () =>
+    navigator.serviceWorker.controller ? (await fetch('ngsw/state')).text() : 'not controlled',
+  );
+}
+
 function cachedPaths(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const paths: string[] = [];
@@ -165,13 +172,7 @@ test.describe('the offline web app', () => {
     await page.goto(`${server.baseUrl}/?ionic:animated=false`);
     await new LoginScreen(page).expectShown();
     await expect
-      .poll(
-        () =>
-          page.evaluate(async () =>
-            navigator.serviceWorker.controller ? (await fetch('ngsw/state')).text() : 'not controlled',
-          ),
-        { timeout: 30_000 },
-      )
+      .poll(() => workerState(page), { timeout: 30_000 })
       .toMatch(/Driver state: EXISTING_CLIENTS_ONLY/);
 
     await context.setOffline(true);
@@ -203,13 +204,7 @@ test.describe('the offline web app', () => {
     // The worker holds the page's requests, the engine's among them, while it downloads the app's
     // files; that download fails on the missing engine, and only then does the engine's request fail.
     await expect
-      .poll(
-        () =>
-          page.evaluate(async () =>
-            navigator.serviceWorker.controller ? (await fetch('ngsw/state')).text() : 'not controlled',
-          ),
-        { timeout: 30_000 },
-      )
+      .poll(() => workerState(page), { timeout: 30_000 })
       .toMatch(/Driver state: EXISTING_CLIENTS_ONLY \(Degraded due to: .*\/sqlite\/sqlite3\.wasm/);
     const login = new LoginScreen(page);
     await login.signIn(REP);
