@@ -38,10 +38,20 @@ interface Answer {
 export class FaultProxy {
   /** Faults for the next requests of each action, first come first spoiled. */
   private readonly planned = new Map<string, Fault[]>();
+  /**
+   * The fault each spoiled request got, by action and body. A browser sends a request again by
+   * itself when a kept-alive connection closes before any answer (Chromium does so for a POST
+   * too); the copy is the same request, so it meets the same fault instead of taking one planned
+   * for the next request.
+   */
+  private readonly spoiled = new Map<string, Fault>();
   private readonly holding = new Set<string>();
   private readonly held: (() => void)[] = [];
-  /** Protocol requests seen, by action, with the fault each got ("none" when passed through). */
-  readonly seen: { action: string; fault: Fault | 'none' | 'held' }[] = [];
+  /**
+   * Protocol requests seen, by action, with the fault each got ("none" when passed through);
+   * `resent` marks a browser's own copy of a spoiled request.
+   */
+  readonly seen: { action: string; fault: Fault | 'none' | 'held'; resent: boolean }[] = [];
 
   private constructor(
     private readonly server: Server,
@@ -65,6 +75,12 @@ export class FaultProxy {
     this.planned.set(action, [...(this.planned.get(action) ?? []), ...faults]);
   }
 
+  /** Ends the faults: planned ones are dropped, and spoiled requests sent again pass. */
+  heal(): void {
+    this.planned.clear();
+    this.spoiled.clear();
+  }
+
   /** From now on requests of `action` reach the server, but their answers wait for {@link release}. */
   hold(action: string): void {
     this.holding.add(action);
@@ -76,8 +92,16 @@ export class FaultProxy {
     this.held.splice(0).forEach((go) => go());
   }
 
+  /** Requests of `action` (with `fault`, if given) that the app sent, not counting a browser's copies. */
   count(action: string, fault?: Fault | 'none' | 'held'): number {
-    return this.seen.filter((s) => s.action === action && (fault === undefined || s.fault === fault)).length;
+    return this.seen.filter(
+      (s) => s.action === action && !s.resent && (fault === undefined || s.fault === fault),
+    ).length;
+  }
+
+  /** Copies of spoiled requests of `action` that the browser sent by itself. */
+  resent(action: string): number {
+    return this.seen.filter((s) => s.action === action && s.resent).length;
   }
 
   async stop(): Promise<void> {
@@ -96,9 +120,12 @@ export class FaultProxy {
       if (url.pathname === '/config.json') answer.body = Buffer.from(this.rewrittenConfig(answer.body));
       return this.send(res, answer);
     }
-    const fault = this.planned.get(action)?.shift();
+    const request = `${action}\n${body.toString('latin1')}`;
+    const again = this.spoiled.get(request);
+    const fault = again ?? this.planned.get(action)?.shift();
+    if (fault) this.spoiled.set(request, fault);
     const holding = !fault && this.holding.has(action);
-    this.seen.push({ action, fault: fault ?? (holding ? 'held' : 'none') });
+    this.seen.push({ action, fault: fault ?? (holding ? 'held' : 'none'), resent: again !== undefined });
     if (fault === 'drop before') return void res.destroy();
     if (fault === 'HTTP 500 before') return this.send(res, serverError());
     const answer = await this.forward(req, body).catch(() => null);
