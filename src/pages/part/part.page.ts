@@ -586,8 +586,17 @@ export class PartPage implements OnInit, OnDestroy {
     this.scanToast = null;
   }
 
-  /** Scrolls the card at `index` of the shown list into view: only the cards in view are drawn, and it is then. */
+  /**
+   * Scrolls the card at `index` of the shown list into view, when it is not wholly in view: only
+   * the cards in view are drawn, and it is then. A card already on screen stays where the user
+   * saw it, and so do those around it.
+   */
   private showCard(index: number): void {
-    this.viewport()?.scrollToIndex(index);
+    const viewport = this.viewport();
+    if (!viewport) return;
+    const top = index * CARD_HEIGHT;
+    const shownFrom = viewport.measureScrollOffset('top');
+    if (top >= shownFrom && top + CARD_HEIGHT <= shownFrom + viewport.getViewportSize()) return;
+    viewport.scrollToIndex(index);
   }
 }
