@@ -1,7 +1,6 @@
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
 import { from } from 'rxjs';
 import * as icons from './icons';
@@ -38,6 +37,7 @@ import { SECURE_STORAGE } from '../platform/secure-storage/secure-storage.port';
 import { NativeSecureStorage } from '../platform/secure-storage/secure-storage.native';
 import { WebSecureStorage } from '../platform/secure-storage/secure-storage.web';
 import { firstPaint } from './first-paint';
+import { provideIonic } from './provide-ionic';
 import { serviceWorkerWanted } from './service-worker-use';
 import { WebConfig } from './web-config';
 import { WEB_CONFIG } from './web-config.token';
@@ -48,7 +48,7 @@ export function appConfig(config: WebConfig): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ swipeBackEnabled: false, useSetInputAPI: true }),
+      provideIonic({ swipeBackEnabled: false, useSetInputAPI: true }),
       { provide: WEB_CONFIG, useValue: config },
       // Angular's worker, loaded by one that gives a page of its own where it cannot open the app.
       provideServiceWorker('velkard-worker.js', {
