@@ -1,4 +1,4 @@
-import { ApplicationConfig, Provider, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { addIcons } from 'ionicons';
@@ -14,13 +14,13 @@ import { PreferencesKeyValueStore } from '../platform/key-value/key-value.prefer
 import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { IonicNavigation } from '../platform/navigation/navigation.ionic';
 import { firstPaint } from './first-paint';
+import { PlatformAdapters, adapterProviders } from './platform-adapters';
 import { provideIonic } from './provide-ionic';
 import { serviceWorkerWanted } from './service-worker-use';
 import { WebConfig } from './web-config';
 import { WEB_CONFIG } from './web-config.token';
 
-/** `adapters`: the platform's own side of the ports (web-adapters.ts, native-adapters.ts). */
-export function appConfig(config: WebConfig, adapters: Provider[]): ApplicationConfig {
+export function appConfig(config: WebConfig, adapters: PlatformAdapters): ApplicationConfig {
   const native = Capacitor.isNativePlatform();
   addIcons(icons);
   return {
@@ -34,7 +34,7 @@ export function appConfig(config: WebConfig, adapters: Provider[]): ApplicationC
         // Its first download of the app's files waits until the sign-in screen has been painted.
         registrationStrategy: () => from(firstPaint()),
       }),
-      ...adapters,
+      ...adapterProviders(adapters),
       // One adapter serves both: the answers it reads keep their lists where its rows are written.
       { provide: ANSWER_DECODER, useExisting: DATABASE },
       { provide: KEY_VALUE, useClass: PreferencesKeyValueStore },
