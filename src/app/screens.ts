@@ -63,9 +63,9 @@ export type ScreenParams<S extends ScreenName> = InputsOf<Loaded<(typeof SCREENS
 export type DialogParams<D extends DialogName> = InputsOf<Loaded<(typeof DIALOGS)[D]>>;
 
 /**
- * Loads every screen and dialog, and the menu, ahead of need, so that each opens without the network once the
- * app has started (the phone has its files on board; a browser would fetch them). A file that
- * cannot be fetched now is tried again when its screen opens.
+ * Loads every screen and dialog, and the menu, ahead of need, so that each opens without the
+ * network once the app has started (the phone has its files on board; a browser would fetch
+ * them). A file that cannot be fetched now is tried again when its screen opens.
  */
 export async function preloadScreens(): Promise<void> {
   for (const load of [...Object.values(SCREENS), ...Object.values(DIALOGS), MENU]) {

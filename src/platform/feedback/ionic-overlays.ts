@@ -4,9 +4,9 @@ import { firstPaint } from '../../app/first-paint';
 import type { OverlayControllers } from './ionic-overlay-controllers';
 
 /**
- * Ionic's alerts, toasts and modals, in a file of their own: the sign-in
- * screen paints without them, and they are fetched straight after it has, so that a toast or an
- * alert still shows when the network goes right after the start.
+ * Ionic's alerts, toasts and modals, in a file of their own: the sign-in screen paints without
+ * them, and they are fetched straight after it has, so that a toast or an alert still shows when
+ * the network goes right after the start.
  */
 @Injectable({ providedIn: 'root' })
 export class IonicOverlays {
