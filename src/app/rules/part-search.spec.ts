@@ -18,6 +18,8 @@ const part = (id: number, contract_bin_id: string, item_desc: string, item_id: s
   uom_name: 'Each',
 });
 
+const fields = (p: Part) => [p.contract_bin_id, p.item_desc, p.item_id].map((f) => f.toLowerCase());
+
 const PARTS = [
   part(1, 'A-100', 'Hex bolt M8', 'HB-8'),
   part(2, 'B-200', 'Washer', 'A-100'),
@@ -62,5 +64,39 @@ describe('PartSearch', () => {
     expect(search.matching('HEX')).toBe(hex);
     expect(search.matching('hex ')).toBe(hex);
     expect(search.matching('hex b').map((p) => p.id)).toEqual([1, 4]);
+  });
+
+  // Long enough that a text narrowed to a few tests those one by one, and the rest scans them all.
+  it('finds in a long list what testing every part would, as a search is typed, cut back and retyped', () => {
+    const parts = [
+      ...Array.from({ length: 60 }, (_, i) => part(i + 1, `BIN-${i}`, `Bolt M${i % 12}`, `BT-${i}`)),
+      part(61, 'NUT-1', 'Hex nut M8', 'HN-8'),
+      part(62, 'HEX-2', 'Hex nut M10', 'BT-0'),
+      part(63, 'WASH', 'Bolt\nwasher', 'W-1'),
+    ];
+    const search = new PartSearch(parts);
+    const texts = [
+      'b',
+      'bo',
+      'bolt m1',
+      'bolt m11',
+      'bolt m1',
+      'h',
+      'hex',
+      'hex n',
+      'hex nut m1',
+      'hex nz',
+      'hex',
+    ];
+    const more = ['bt-0', 'bt-', '', 'nut-1\u0000hex', 'washer', 'w', 'n\nw', 'hex-', 'q', ''];
+    for (const text of [...texts, ...more]) {
+      const wanted = parts
+        .filter((p) => fields(p).some((field) => field.includes(text.toLowerCase())))
+        .map((p) => p.id);
+      expect(
+        search.matching(text).map((p) => p.id),
+        text,
+      ).toEqual(wanted);
+    }
   });
 });

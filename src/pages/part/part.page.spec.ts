@@ -137,8 +137,12 @@ describe('PartPage', () => {
         'WasherContract Bin ID: B-200Item ID: A-100Price: $3.50Qty: 5Unit Size: 1Unit of Measure: EA',
       );
       expect(shown).toContain('Add To Cart');
-      const icons = (fixture.nativeElement as HTMLElement).querySelectorAll('.part svg.bookmark');
-      expect(icons).toHaveLength(2); // colour code 9 has no colour
+      const card = (desc: string) =>
+        [...(fixture.nativeElement as HTMLElement).querySelectorAll('article.part')].find(
+          (article) => article.querySelector('h2.desc')?.textContent.trim() === desc,
+        );
+      expect(card('Hex bolt M8')!.querySelector('svg.bookmark')).not.toBeNull();
+      expect(card('Washer')!.querySelector('svg.bookmark')).toBeNull(); // colour code 9 has no colour
     });
 
     it('counts the parts chosen and the order value above the footer, as parts are chosen', async () => {
@@ -165,6 +169,43 @@ describe('PartPage', () => {
       expect(text()).toContain('Qty: 8 (Default: 5)');
       page.selectPart(0);
       expect(chosenIds(page)).toEqual([]);
+    });
+
+    it('shows in each card, as the search moves the parts, the choice and fields of the part now there', async () => {
+      const page = await open();
+      page.selectPart(0);
+      page.selectedparts.update((e) => e.map((x, i) => (i === 0 ? { ...x, qty: 8 } : x)));
+      fixture.detectChanges();
+      const first = () => {
+        const card = (fixture.nativeElement as HTMLElement).querySelector('article.part')!;
+        const toggle = card.querySelector('button.toggle')!;
+        return {
+          text: card.textContent.replace(/\s+/g, ' ').trim(),
+          chosen: card.classList.contains('chosen'),
+          pressed: toggle.getAttribute('aria-pressed'),
+          tick: card.querySelector('.tick svg') !== null,
+          label: toggle.getAttribute('aria-label'),
+        };
+      };
+      expect(first()).toMatchObject({
+        chosen: true,
+        pressed: 'true',
+        tick: true,
+        label: 'Hex bolt M8, A-100',
+      });
+      page.onSearchInput({ detail: { value: 'washer' } });
+      fixture.detectChanges();
+      expect(first()).toEqual({
+        text: 'WasherContract Bin ID: B-200Item ID: A-100Price: $3.50Qty: 5Unit Size: 1Unit of Measure: EA',
+        chosen: false,
+        pressed: 'false',
+        tick: false,
+        label: 'Washer, B-200',
+      });
+      page.onSearchCancel();
+      fixture.detectChanges();
+      expect(first()).toMatchObject({ chosen: true, pressed: 'true', tick: true });
+      expect(first().text).toContain('Qty: 8 (Default: 5)');
     });
 
     it.each([

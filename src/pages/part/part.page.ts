@@ -51,6 +51,11 @@ const OPEN_CART_DELAY_MS = 200;
  * needs each to take the same room (a long description is cut to two lines to keep it so).
  */
 export const CARD_HEIGHT = 120;
+/**
+ * Cards drawn beyond the screen's edge, in CSS pixels: about one card, two at most once it runs
+ * low. Each card drawn costs a keystroke that changes the list its share of a frame.
+ */
+const CARD_BUFFER = { min: CARD_HEIGHT, max: 2 * CARD_HEIGHT };
 
 export interface SelectedPart {
   partid: number;
@@ -152,13 +157,16 @@ export class PartPage implements OnInit, OnDestroy {
   /** The parts chosen and the order's value, which the footer shows as parts are chosen. */
   protected readonly choice = computed(() => {
     const parts = this.allParts();
-    const chosen = this.selectedparts()
-      .map((entry, i) => ({ entry, part: parts[i]! }))
-      .filter(({ entry }) => entry.choice);
-    const value = orderValue(
-      chosen.map(({ entry, part }) => ({ price: part.price, qty: entry.qty, unit_size: part.unit_size })),
-    );
-    return { count: chosen.length, value };
+    const entries = this.selectedparts();
+    // A plain loop: recomputed at every tap, over lists of tens of thousands.
+    const lines: { price: number; qty: number; unit_size: number }[] = [];
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i]!;
+      if (!entry.choice) continue;
+      const part = parts[i]!;
+      lines.push({ price: part.price, qty: entry.qty, unit_size: part.unit_size });
+    }
+    return { count: lines.length, value: orderValue(lines) };
   });
   /** False until the first read of the parts has ended, so no "no parts" text flashes up. */
   readonly partsLoaded = signal(false);
@@ -170,6 +178,7 @@ export class PartPage implements OnInit, OnDestroy {
   protected readonly binColourName = binColourName;
   readonly newOrder = NEW_ORDER;
   readonly cardHeight = CARD_HEIGHT;
+  protected readonly cardBuffer = CARD_BUFFER;
 
   private stopHardwareCodes: () => void = () => undefined;
   /** Scans take turns: one prompt at a time, each after the one before has been answered. */
@@ -321,8 +330,13 @@ export class PartPage implements OnInit, OnDestroy {
     this.search.set('');
   }
 
-  protected trackPart(_index: number, part: Part): number {
-    return part.localid;
+  /**
+   * A card keeps its place in the list and shows whichever part the search puts there: a search
+   * then rewrites the few cards' texts, where cards kept per part would be taken out of the page
+   * and put back in their new places, each laid out and styled again from nothing.
+   */
+  protected trackSlot(index: number): number {
+    return index;
   }
 
   selectPart(localid: number): void {
@@ -523,9 +537,11 @@ export class PartPage implements OnInit, OnDestroy {
   }
 
   private setEntry(localid: number, change: (entry: SelectedPart) => SelectedPart): void {
-    this.selectedparts.update((entries) =>
-      entries.map((entry, i) => (i === localid ? change(entry) : entry)),
-    );
+    this.selectedparts.update((entries) => {
+      const changed = entries.slice();
+      changed[localid] = change(entries[localid]!);
+      return changed;
+    });
   }
 
   /**
@@ -570,8 +586,17 @@ export class PartPage implements OnInit, OnDestroy {
     this.scanToast = null;
   }
 
-  /** Scrolls the card at `index` of the shown list into view: only the cards in view are drawn, and it is then. */
+  /**
+   * Scrolls the card at `index` of the shown list into view, when it is not wholly in view: only
+   * the cards in view are drawn, and it is then. A card already on screen stays where the user
+   * saw it, and so do those around it.
+   */
   private showCard(index: number): void {
-    this.viewport()?.scrollToIndex(index);
+    const viewport = this.viewport();
+    if (!viewport) return;
+    const top = index * CARD_HEIGHT;
+    const shownFrom = viewport.measureScrollOffset('top');
+    if (top >= shownFrom && top + CARD_HEIGHT <= shownFrom + viewport.getViewportSize()) return;
+    viewport.scrollToIndex(index);
   }
 }
