@@ -1,7 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
 
 import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { WEB_ADAPTERS } from './app/web-adapters';
 import { keepWebConfigForOffline, loadWebConfig, showStartupProblem } from './app/startup-problem';
 import { holdSingleTabLock } from './platform/database/single-tab-lock';
 
@@ -28,7 +30,10 @@ async function start(): Promise<void> {
     return;
   }
   keepWebConfigForOffline();
-  await bootstrapApplication(MyApp, appConfig(config));
+  const adapters = Capacitor.isNativePlatform()
+    ? (await import('./app/native-adapters')).NATIVE_ADAPTERS
+    : WEB_ADAPTERS;
+  await bootstrapApplication(MyApp, appConfig(config, adapters));
 }
 
 start().catch((error: unknown) => {

@@ -1,17 +1,6 @@
 import { AfterViewInit, Component, Type, computed, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { APP_CHROME } from '../platform/app-chrome/app-chrome.port';
 import { APP_UPDATES } from '../platform/app-updates/app-updates.port';
@@ -19,6 +8,7 @@ import { FEEDBACK, ToastHandle } from '../platform/feedback/feedback.port';
 import { NAVIGATION } from '../platform/navigation/navigation.port';
 import { LoginPage } from '../pages/login/login.page';
 import { logFailure } from './app-log';
+import { AppMenu } from './components/app-menu/app-menu';
 import { DatabaseSetup } from './database-setup';
 import { firstPaint } from './first-paint';
 import { MENU_PAGES, MenuEntry } from './menu-pages';
@@ -32,23 +22,8 @@ const READY_OFFLINE_TOAST_MS = 4000;
 
 @Component({
   selector: 'app-root',
-  imports: [
-    IonApp,
-    IonBadge,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonNav,
-  ],
+  imports: [IonApp, IonNav, AppMenu],
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
 })
 export class MyApp implements AfterViewInit {
   private readonly chrome = inject(APP_CHROME);

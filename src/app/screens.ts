@@ -30,6 +30,9 @@ export const DIALOGS = {
   UsageFilter: () => import('../pages/usage/usagefilter/usagefilter').then((m) => m.UsageFilter),
 } as const;
 
+/** The side menu, drawn once a user has signed in. */
+const MENU = () => import('./components/app-menu/app-menu').then((m) => m.AppMenu);
+
 /** What each dialog closes with; closing without a result is always possible too. */
 export interface DialogResults {
   EditOrder: EditResult;
@@ -60,12 +63,12 @@ export type ScreenParams<S extends ScreenName> = InputsOf<Loaded<(typeof SCREENS
 export type DialogParams<D extends DialogName> = InputsOf<Loaded<(typeof DIALOGS)[D]>>;
 
 /**
- * Loads every screen and dialog ahead of need, so that each opens without the network once the
- * app has started (the phone has its files on board; a browser would fetch them). A file that
- * cannot be fetched now is tried again when its screen opens.
+ * Loads every screen and dialog, and the menu, ahead of need, so that each opens without the
+ * network once the app has started (the phone has its files on board; a browser would fetch
+ * them). A file that cannot be fetched now is tried again when its screen opens.
  */
 export async function preloadScreens(): Promise<void> {
-  for (const load of [...Object.values(SCREENS), ...Object.values(DIALOGS)]) {
+  for (const load of [...Object.values(SCREENS), ...Object.values(DIALOGS), MENU]) {
     await load().catch(() => undefined);
   }
 }

@@ -1,8 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastButton } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 import {
   AlertOptions,
@@ -14,6 +12,7 @@ import {
   detailedText,
   questionAlert,
 } from './feedback.port';
+import { IonicOverlays } from './ionic-overlays';
 import { ToastScopes } from './toast-scopes';
 
 /**
@@ -22,9 +21,9 @@ import { ToastScopes } from './toast-scopes';
  */
 @Injectable()
 export class IonicFeedback implements Feedback {
+  /** The sign-in's indicator comes at the tap, while the other overlays may still be on their way. */
   private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
-  private readonly alertController = inject(AlertController);
+  private readonly overlays = inject(IonicOverlays);
   private readonly toastScopes = inject(ToastScopes);
 
   loading(text: string): LoadingHandle {
@@ -73,7 +72,8 @@ export class IonicFeedback implements Feedback {
     const buttons: ToastButton[] = [];
     if (options.action) buttons.push({ text: options.action.text, handler: options.action.handler });
     if (options.closeButtonText) buttons.push({ text: options.closeButtonText, role: 'cancel' });
-    const element = await this.toastController.create({
+    const controllers = await this.overlays.controllers();
+    const element = await controllers.toast.create({
       message: options.message,
       position: options.position,
       duration: options.duration ?? 0,
@@ -90,7 +90,8 @@ export class IonicFeedback implements Feedback {
   }
 
   async alert(options: AlertOptions): Promise<void> {
-    const alert = await this.alertController.create({
+    const controllers = await this.overlays.controllers();
+    const alert = await controllers.alert.create({
       header: options.title,
       subHeader: options.subTitle,
       message: options.message,

@@ -1,7 +1,7 @@
 import { Injectable, Type, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
 
+import { IonicOverlays } from '../feedback/ionic-overlays';
 import { ToastScopes } from '../feedback/toast-scopes';
 import {
   DIALOGS,
@@ -29,7 +29,7 @@ function dialogName(dialog: Type<unknown>): string | undefined {
 /** Navigation on the root component's `<ion-nav>` and Ionic's modals, loading each screen as it is opened. */
 @Injectable()
 export class IonicNavigation implements Navigation {
-  private readonly modalController = inject(ModalController);
+  private readonly overlays = inject(IonicOverlays);
   private readonly toastScopes = inject(ToastScopes);
   private nav: IonNav | null = null;
   private readonly shown = signal<ScreenName>('LoginPage');
@@ -63,8 +63,11 @@ export class IonicNavigation implements Navigation {
   ): Promise<DialogResults[D] | undefined> {
     const toasts = this.toastScopes.dialogOpened();
     try {
-      const component = await DIALOGS[dialog]();
-      const modal = await this.modalController.create({
+      const [component, { modal: modals }] = await Promise.all([
+        DIALOGS[dialog](),
+        this.overlays.controllers(),
+      ]);
+      const modal = await modals.create({
         component,
         componentProps: params as Record<string, unknown> | undefined,
         // Ionic hands the label to the element that has the dialog role, inside its shadow root,

@@ -16,8 +16,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 
+import { IonicOverlays } from '../feedback/ionic-overlays';
 import { PictureFit, guideRegion, pictureFit } from './guide-region';
 import { ScanResult, ScannerPort } from './scanner.port';
 import { WedgeScan, listenForWedge } from './wedge-listener';
@@ -218,10 +218,11 @@ export class ScanDialog implements AfterViewInit, OnDestroy {
 /** A scan in the browser: the camera in a full-screen dialog, or a hardware scanner's keys. */
 @Injectable()
 export class WebScanner implements ScannerPort {
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(IonicOverlays);
 
   async scan(): Promise<ScanResult> {
-    const modal = await this.modals.create({
+    const { modal: modals } = await this.overlays.controllers();
+    const modal = await modals.create({
       component: ScanDialog,
       htmlAttributes: { 'aria-label': 'Scan from barcode' },
     });
