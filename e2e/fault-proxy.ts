@@ -12,8 +12,10 @@ export type Fault =
   | 'HTTP 500 before'
   | 'HTTP 500 after'
   | 'empty body after'
-  | 'garbage after';
+  | 'garbage after'
+  | 'cut short after';
 
+/** The faults an order's submission meets; a body cut short matters for a download. */
 export const FAULTS: readonly Fault[] = [
   'drop before',
   'drop after',
@@ -142,6 +144,8 @@ export class FaultProxy {
         return this.send(res, { ...answer, body: Buffer.alloc(0) });
       case 'garbage after':
         return this.send(res, { ...answer, body: Buffer.from('<html>502 Bad Gateway</html>\u0000\u00ff') });
+      case 'cut short after':
+        return this.cutShort(res, answer);
       case undefined:
         // No fault: the answer goes on, now or once released.
         break;
@@ -180,14 +184,21 @@ export class FaultProxy {
     return JSON.stringify(config);
   }
 
-  private send(res: ServerResponse, answer: Answer): void {
+  /** Half the body under the whole one's length, then the connection is gone. */
+  private cutShort(res: ServerResponse, answer: Answer): void {
+    this.send(res, answer, answer.body.subarray(0, answer.body.length >> 1));
+  }
+
+  /** With `part`, only that start of the body goes before the connection is closed. */
+  private send(res: ServerResponse, answer: Answer, part?: Buffer): void {
     if (res.destroyed || res.headersSent) return;
     const headers = { ...answer.headers };
     delete headers['content-length'];
     delete headers['transfer-encoding'];
     delete headers['content-encoding'];
     res.writeHead(answer.status, { ...headers, 'content-length': answer.body.length });
-    res.end(answer.body);
+    if (part) res.write(part, () => res.destroy());
+    else res.end(answer.body);
   }
 }
 

@@ -86,6 +86,23 @@ async function expectNothingLost(
 }
 
 test.describe('submission through a faulty network', () => {
+  test('a download cut short at sign-in writes neither list; the customer list then downloads them whole', async ({
+    page,
+    consoleLog,
+  }) => {
+    proxy.spoil('fetchdb', 'cut short after');
+    await signIn(page, consoleLog);
+    expect(consoleLog.lines).toContain('REF-CONTENT: Error -> In http request to backend.');
+    // The same request again is not taken for the browser's own copy of the spoiled one.
+    proxy.heal();
+
+    // Found empty, the customer table makes the lists download again, now whole.
+    const parts = await new CustomerScreen(page).openPartListFromMenu(CUSTOMER);
+    await expect(parts.cards.first()).toBeVisible();
+    expect(proxy.count('fetchdb', 'cut short after')).toBe(1);
+    expect(proxy.count('fetchdb', 'none')).toBe(1);
+  });
+
   test('every fault before and after the server stored the order, then "Submit All" again', async ({
     page,
     server,

@@ -124,22 +124,42 @@ describe('a first start', () => {
     expect(second.insertId).toBe((first.insertId ?? 0) + 1);
   });
 
-  it('issues the eight creations without waiting for one to finish', async () => {
+  it('asks for the creations and the change set each in one transaction', async () => {
+    const db = await database.open(name);
+    const asked: string[] = [];
+    const recording: Database = {
+      ...db,
+      execute: (sql, params) => (asked.push(`execute ${sql.split(' ')[0]}`), db.execute(sql, params)),
+      batch: (steps) => (asked.push(`batch of ${steps.length}`), db.batch(steps)),
+    };
+
+    await start({ open: async () => recording });
+
+    expect(asked).toEqual(['batch of 10', 'execute SELECT', 'batch of 3']);
+    expect(await database.columns(name, 'user')).toEqual([...USER_COLUMNS, 'first_name', 'last_name']);
+  });
+
+  it('issues the eight creations one by one without waiting for one to finish when the transaction fails', async () => {
     const db = await database.open(name);
     let issuedBeforeFirstAnswer = 0;
     let answered = false;
     const counting: Database = {
       ...db,
       execute: (sql, params) => {
+        if (!sql.startsWith('CREATE TABLE')) return db.execute(sql, params);
         if (!answered) issuedBeforeFirstAnswer++;
         return db.execute(sql, params).finally(() => (answered = true));
       },
-      batch: (steps) => db.batch(steps),
+      batch: () => Promise.reject(new Error('database is locked')),
     };
 
     await start({ open: async () => counting });
 
     expect(issuedBeforeFirstAnswer).toBe(8);
+    expect(await database.tables(name)).toEqual(
+      expect.arrayContaining(['user', 'db_history', 'or4_send_attempt']),
+    );
+    expect(transcript).toEqual([OPENING, SETTING_UP, ...MIGRATED]);
   });
 });
 

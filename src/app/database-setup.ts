@@ -1,11 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 
-import { DATABASE, Database, EngineMissingError } from '../platform/database/database.port';
+import { DATABASE, Database, EngineMissingError, SqlStep } from '../platform/database/database.port';
 import { COUNT_VERSIONS, HISTORY_TABLE, TABLES, TableDefinition, V210 } from './database-schema';
 import { logFailure } from './app-log';
 import { Global } from './global';
 
 const TAG = 'APPINI';
+
+/** Every table's creation, each followed by its index. */
+const CREATIONS: SqlStep[] = TABLES.flatMap((table) => [
+  { sql: table.create },
+  ...(table.index === undefined ? [] : [{ sql: table.index }]),
+]);
 
 /** Creates the missing tables of the local database and applies its one migration, once per start. */
 @Injectable({ providedIn: 'root' })
@@ -48,11 +54,34 @@ export class DatabaseSetup {
       return;
     }
     console.log('APPINI: Setting up tables.');
+    // The count is issued at once behind the creations, so it runs after them without waiting
+    // for their answer; it stands only when they all succeeded.
+    const createdAll = this.allAtOnce(db, CREATIONS);
+    const counted = countVersions(db);
+    if (await createdAll) {
+      await this.migrate(db, await counted);
+      return;
+    }
     // Issued together: the database runs them in this order, so once the history table is there
     // the tables before it are too, and the migration's statements queue up behind the rest.
     const created = TABLES.map((table) => this.createTable(db, table));
-    if (await created[TABLES.findIndex((table) => table.name === HISTORY_TABLE)]) await this.migrate(db);
+    if (await created[TABLES.findIndex((table) => table.name === HISTORY_TABLE)]) {
+      await this.migrate(db, await countVersions(db));
+    }
     await Promise.all(created);
+  }
+
+  /**
+   * Runs the statements in one transaction: on a first start a dozen statements, each committed
+   * alone, take tens of milliseconds of the database's time just as the first sign-in's download
+   * is written. False when one failed, with nothing done: the caller then runs them one by one,
+   * and each failure is logged as it happens.
+   */
+  private allAtOnce(db: Database, steps: SqlStep[]): Promise<boolean> {
+    return db.batch(steps).then(
+      () => true,
+      () => false,
+    );
   }
 
   /** True once the table exists; a failure is logged here. */
@@ -77,16 +106,18 @@ export class DatabaseSetup {
     return true;
   }
 
-  private async migrate(db: Database): Promise<void> {
-    let count: number;
-    try {
-      count = Number((await db.execute(COUNT_VERSIONS)).rows[0]?.['version_count']);
-    } catch {
-      // A history that cannot be read leaves the schema as it is, without a word.
+  /** `count`: of the recorded change sets, undefined where the history could not be read. */
+  private async migrate(db: Database, count: number | undefined): Promise<void> {
+    // A history that cannot be read leaves the schema as it is, without a word; any recorded
+    // change set, whatever its label, means the schema is up to date.
+    if (count !== 0) return;
+    const record = [V210.version, new Date()];
+    const changeSet = [...V210.addColumns.map((sql) => ({ sql })), { sql: V210.record, params: record }];
+    if (await this.allAtOnce(db, changeSet)) {
+      console.log('Added v210 schema changes.');
+      console.log('Update db_history.');
       return;
     }
-    // Any recorded change set, whatever its label, means the schema is up to date.
-    if (count !== 0) return;
     for (const [index, addColumn] of V210.addColumns.entries()) {
       try {
         await db.execute(addColumn);
@@ -97,10 +128,18 @@ export class DatabaseSetup {
     }
     console.log('Added v210 schema changes.');
     try {
-      await db.execute(V210.record, [V210.version, new Date()]);
+      await db.execute(V210.record, record);
       console.log('Update db_history.');
     } catch (error) {
       logFailure(TAG, error, 'APPINI: Error -> In updating db_history.');
     }
   }
+}
+
+/** The number of recorded change sets, or undefined where the history cannot be read. */
+function countVersions(db: Database): Promise<number | undefined> {
+  return db.execute(COUNT_VERSIONS).then(
+    (result) => Number(result.rows[0]?.['version_count']),
+    () => undefined,
+  );
 }

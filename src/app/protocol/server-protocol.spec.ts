@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
+import { AnswerIntake } from '../../platform/answer-decoder/answer-decoder.port';
 import { FakeHttp } from '../../platform/http/http.fake';
+import { HttpFailure, HttpRequest, HttpResponse } from '../../platform/http/http.port';
 import { Encryption } from '../../providers/cryptprovider/cryptprovider';
 import { encipherBytes } from '../../providers/cryptprovider/payload-cipher';
 import { DATABASE } from '../../platform/database/database.port';
@@ -10,7 +12,7 @@ import { gzipped } from '../../testing/gzipped';
 import { TEST_WEB_CONFIG } from '../../testing/test-key-table';
 import { Action } from './messages';
 import { FailureCause } from './failure-cause';
-import { ServerProtocol, isSuccessStatus } from './server-protocol';
+import { DOWNLOAD_RECEIVED_MARK, ServerProtocol, isSuccessStatus } from './server-protocol';
 
 /** The bytes of a text in chunks of `size`, as a streamed body arrives. */
 function byteChunks(text: string, size: number): Uint8Array[] {
@@ -269,5 +271,60 @@ describe('ServerProtocol', () => {
       expect(result.kind === 'failed' && result.httpStatus).toBe(httpStatus);
       expect(result.kind === 'failed' && result.error).not.toBe('');
     });
+  });
+});
+
+describe('ServerProtocol with a decoder that fetches the body where it reads it', () => {
+  const answer = { status: 1, customerCount: 0, customer: '[]', partsCount: 1, parts: '[{"id":3}]' };
+  let platform: FakePlatform;
+  let protocol: ServerProtocol;
+  let encryption: Encryption;
+  let fetched: HttpRequest[];
+  /** What the decoder's own request does with the intake it feeds. */
+  let respond: (intake: AnswerIntake) => Promise<HttpResponse & { firstByteAt?: number }>;
+
+  beforeEach(() => {
+    fetched = [];
+    const database = new TestDatabase();
+    const readAnswer = database.readAnswer.bind(database);
+    database.readAnswer = (key, lists) => {
+      const intake = readAnswer(key, lists);
+      return { ...intake, fetch: (request) => (fetched.push(request), respond(intake)) };
+    };
+    platform = useFakePlatform({ provide: DATABASE, useValue: database });
+    protocol = TestBed.inject(ServerProtocol);
+    encryption = TestBed.inject(Encryption);
+  });
+
+  it('reads the answer there, the HTTP port unused, timed from the first byte it got', async () => {
+    const firstByteAt = performance.now() - 50;
+    respond = async (intake) => {
+      intake.add(new TextEncoder().encode(encryption.encryptData(JSON.stringify(answer))));
+      return { status: 200, data: '', firstByteAt };
+    };
+    performance.clearMarks(DOWNLOAD_RECEIVED_MARK);
+
+    const result = await protocol.call('fetchdb', {}, undefined, platform.feedback.loading('Authenticating'));
+
+    expect(platform.http.requests).toEqual([]);
+    expect(fetched[0]?.params[0]).toEqual(['action', 'fetchdb']);
+    expect(fetched[0]?.progress?.lengthHeader).toBe('velkard-body-length');
+    expect(result.kind === 'ok' && result.answer.parts).toEqual({ keptList: expect.any(Number), length: 1 });
+    expect(performance.getEntriesByName(DOWNLOAD_RECEIVED_MARK)[0]?.startTime).toBeCloseTo(firstByteAt, 3);
+  });
+
+  it.each<[string, HttpFailure, FailureCause]>([
+    ['a time-out', new HttpFailure('timeout', 'Request timed out after 10 s.'), 'timeout'],
+    ['a body cut short', new HttpFailure('unreachable', 'Request failed: network error'), 'unreachable'],
+    ['an HTTP error status', new HttpFailure('status', 'HTTP error 502', 502), 'server'],
+  ])('fails on %s of its request as on one of the HTTP port', async (_case, failure, cause) => {
+    respond = async (intake) => {
+      intake.add(new TextEncoder().encode(encryption.encryptData(JSON.stringify(answer)).slice(0, 40)));
+      throw failure;
+    };
+
+    const result = await protocol.call('fetchdb', {});
+
+    expect(result).toMatchObject({ kind: 'failed', cause, error: failure.message });
   });
 });

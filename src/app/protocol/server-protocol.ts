@@ -5,7 +5,7 @@ import { textToBytes } from '../../providers/cryptprovider/payload-cipher';
 import { parseAnswerText } from '../../platform/answer-decoder/answer-body';
 import { ANSWER_DECODER, AnswerIntake, AnswerList } from '../../platform/answer-decoder/answer-decoder.port';
 import { LoadingHandle } from '../../platform/feedback/feedback.port';
-import { HTTP, HttpFailure, HttpResponse } from '../../platform/http/http.port';
+import { HTTP, HttpFailure, HttpRequest, HttpResponse } from '../../platform/http/http.port';
 import { NETWORK } from '../../platform/network/network.port';
 import { ConnectionVariable } from '../connection';
 import { Global } from '../global';
@@ -199,23 +199,30 @@ export class ServerProtocol {
     const keptLists: Omit<AnswerList, 'database'>[] | undefined = KEPT_LISTS[action];
     const progress = keptLists && progressOn && new DownloadProgress(progressOn, performance.now());
     const intake = keptLists && this.answerIntake(keptLists);
+    const request: HttpRequest = {
+      method: POST_ACTIONS.includes(action) ? 'POST' : 'GET',
+      url: this.connection.httpUrl,
+      params: this.wireParams(action, params),
+      timeoutSeconds: this.connection.timeout,
+      ...(progress
+        ? {
+            progress: {
+              lengthHeader: BODY_LENGTH_HEADER,
+              onProgress: (received: number, total: number) => progress.update(received, total),
+            },
+          }
+        : {}),
+    };
     let response: HttpResponse;
     try {
-      response = await this.http.request({
-        method: POST_ACTIONS.includes(action) ? 'POST' : 'GET',
-        url: this.connection.httpUrl,
-        params: this.wireParams(action, params),
-        timeoutSeconds: this.connection.timeout,
-        ...(intake ? { answerAs: 'bytes' as const, onBytes: (chunk: Uint8Array) => intake.add(chunk) } : {}),
-        ...(progress
-          ? {
-              progress: {
-                lengthHeader: BODY_LENGTH_HEADER,
-                onProgress: (received: number, total: number) => progress.update(received, total),
-              },
-            }
-          : {}),
-      });
+      if (intake?.fetch) response = await intake.fetch(request);
+      else if (intake) {
+        response = await this.http.request({
+          ...request,
+          answerAs: 'bytes',
+          onBytes: (chunk: Uint8Array) => intake.add(chunk),
+        });
+      } else response = await this.http.request(request);
     } catch (error) {
       intake?.abandon();
       return this.failed(error, loader);
@@ -272,7 +279,7 @@ export class ServerProtocol {
 
   /**
    * Deciphered and parsed where the database runs, as the body streams in, so that the screen's
-   * thread never holds it. The first chunk sets the mark the download benchmark times from.
+   * thread never holds it. The first byte sets the mark the download benchmark times from.
    */
   private answerIntake(lists: Omit<AnswerList, 'database'>[]): AnswerIntake {
     const database = this.injector.get(Global).db;
@@ -281,6 +288,7 @@ export class ServerProtocol {
       lists.map((list) => ({ ...list, database })),
     );
     let first = true;
+    const fetch = intake.fetch?.bind(intake);
     return {
       add: (chunk) => {
         if (first) performance.mark(DOWNLOAD_RECEIVED_MARK);
@@ -292,6 +300,19 @@ export class ServerProtocol {
         return intake.end();
       },
       abandon: () => intake.abandon(),
+      ...(fetch
+        ? {
+            // Told once the body has ended, with the time at which its first byte came.
+            fetch: async (request: HttpRequest) => {
+              const response = await fetch(request);
+              performance.mark(DOWNLOAD_RECEIVED_MARK, {
+                startTime: response.firstByteAt ?? performance.now(),
+              });
+              first = false;
+              return response;
+            },
+          }
+        : {}),
     };
   }
 

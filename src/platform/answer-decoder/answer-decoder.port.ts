@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 
 import type { ListTable } from '../database/list-rows';
+import type { HttpRequest, HttpResponse } from '../http/http-request';
 
 /** A list member of an answer, and the table of the database that its records are to replace. */
 export interface AnswerList {
@@ -24,6 +25,14 @@ export interface AnswerIntake {
   end(): Promise<Record<string, unknown>>;
   /** The body will not come whole: what was read of it is dropped. */
   abandon(): void;
+  /**
+   * Where the adapter can: sends the request from where the body is read, so that the body goes
+   * there straight, never through the screen's thread (the browser's database worker fetches it
+   * itself). Resolves or rejects as the HTTP port's `request` once the body has ended, the answer
+   * without a body, `firstByteAt` the time its first byte arrived on the caller's
+   * `performance.now()` clock; the body is read as if given by `add` and `end` follows.
+   */
+  fetch?(request: HttpRequest): Promise<HttpResponse & { firstByteAt?: number }>;
 }
 
 /**

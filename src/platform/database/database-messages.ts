@@ -1,4 +1,5 @@
 import type { AnswerList } from '../answer-decoder/answer-decoder.port';
+import type { HttpFailureKind, HttpRequest } from '../http/http-request';
 import type { KeptList, ListTable } from './list-rows';
 import type { ListLoadError } from './list-load-error';
 import { ResultSet, SqlParam, SqlStep, StepResult } from './database.port';
@@ -20,7 +21,27 @@ export type DatabaseRequest = DatabaseCall & { id: number };
 export type AnswerBytes =
   | { kind: 'answerBytes'; reading: number; chunk: Uint8Array }
   | { kind: 'answerEnd'; reading: number }
-  | { kind: 'answerAbandoned'; reading: number };
+  | { kind: 'answerAbandoned'; reading: number }
+  | { kind: 'answerFetch'; reading: number; request: FetchedRequest };
+
+/** A request the worker sends itself for the body that request `reading` reads; its progress is told by message. */
+export type FetchedRequest = Pick<HttpRequest, 'method' | 'url' | 'params' | 'timeoutSeconds'> & {
+  /** The header of the body's length, where the page shows the progress. */
+  lengthHeader?: string;
+};
+
+/**
+ * How the worker's own request for reading `reading` goes. Times are on the clock of
+ * `performance.timeOrigin` plus `performance.now()`, which the page and the worker share.
+ */
+export type FetchReport =
+  | { kind: 'fetchProgress'; reading: number; received: number; total: number }
+  | { kind: 'fetchDone'; reading: number; status: number; firstByteAt?: number }
+  | {
+      kind: 'fetchFailed';
+      reading: number;
+      failure: { kind: HttpFailureKind; message: string; httpStatus?: number };
+    };
 
 /**
  * Why a request failed; `step` and `row` only for a batch that was rolled back, `stage` only for
@@ -38,3 +59,8 @@ export interface DatabaseFailure {
 export type DatabaseAnswer =
   | { id: number; result: ResultSet | StepResult[] | StepResult | Record<string, unknown> | null }
   | { id: number; failure: DatabaseFailure };
+
+/** Besides answers and fetch reports, the worker tells once that its script runs and takes messages. */
+export interface WorkerRunning {
+  kind: 'running';
+}

@@ -15,12 +15,20 @@ import {
   DatabaseCall,
   DatabaseFailure,
   DatabaseRequest,
+  FetchReport,
+  WorkerRunning,
 } from './database-messages';
 import { AnswerDecoder, AnswerIntake, AnswerList } from '../answer-decoder/answer-decoder.port';
+import { HttpFailure, HttpRequest, HttpResponse } from '../http/http-request';
 
 interface Waiting {
   resolve: (result: unknown) => void;
   reject: (error: Error) => void;
+}
+
+/** A request the worker sends for an answer it reads, by the reading's id. */
+interface Fetching extends Waiting {
+  request: HttpRequest;
 }
 
 function rejection(failure: DatabaseFailure): Error {
@@ -39,8 +47,11 @@ function rejection(failure: DatabaseFailure): Error {
 @Injectable()
 export class WebDatabase implements DatabasePort, AnswerDecoder {
   private worker: Worker | undefined;
+  /** The worker's script has loaded: it can fetch an answer's body itself. */
+  private running = false;
   private lastId = 0;
   private readonly waiting = new Map<number, Waiting>();
+  private readonly fetching = new Map<number, Fetching>();
   private readonly databases = new Map<string, Promise<Database>>();
 
   open(name: string): Promise<Database> {
@@ -65,8 +76,9 @@ export class WebDatabase implements DatabasePort, AnswerDecoder {
   }
 
   /**
-   * Read by the database worker as the body arrives, each chunk moved there as it comes: the page
-   * keeps none of it, and the worker writes the lists' records while the rest still streams in.
+   * Read by the database worker as the body arrives, each chunk moved there as it comes, or
+   * fetched by the worker itself: the page keeps none of it, and the worker writes the lists'
+   * records while the rest still streams in.
    */
   readAnswer(key: Uint8Array, lists: AnswerList[]): AnswerIntake {
     const id = ++this.lastId;
@@ -79,6 +91,8 @@ export class WebDatabase implements DatabasePort, AnswerDecoder {
     worker.postMessage({ kind: 'readAnswer', key, lists, id } satisfies DatabaseRequest);
     const send = (message: AnswerBytes, transfer: Transferable[] = []) =>
       worker.postMessage(message, transfer);
+    // Once the worker fetches the body, it also ends or abandons it.
+    let fetched = false;
     return {
       add: (chunk) => {
         // A view of part of a buffer is copied, so that moving it takes nothing else along.
@@ -87,11 +101,51 @@ export class WebDatabase implements DatabasePort, AnswerDecoder {
         send({ kind: 'answerBytes', reading: id, chunk: whole }, [whole.buffer as ArrayBuffer]);
       },
       end: () => {
-        send({ kind: 'answerEnd', reading: id });
+        if (!fetched) send({ kind: 'answerEnd', reading: id });
         return answer;
       },
-      abandon: () => send({ kind: 'answerAbandoned', reading: id }),
+      abandon: () => {
+        if (!fetched) send({ kind: 'answerAbandoned', reading: id });
+      },
+      // Until the worker's script has loaded (on a slow network at a first start), the page
+      // fetches and hands the chunks on, so that the download does not wait for it.
+      fetch: !this.running
+        ? undefined
+        : (request) => {
+            fetched = true;
+            const { method, url, params, timeoutSeconds } = request;
+            const lengthHeader = request.progress?.lengthHeader;
+            return new Promise((resolve, reject) => {
+              this.fetching.set(id, { request, resolve: resolve as (result: unknown) => void, reject });
+              send({
+                kind: 'answerFetch',
+                reading: id,
+                request: { method, url, params, timeoutSeconds, ...(lengthHeader ? { lengthHeader } : {}) },
+              });
+            });
+          },
     };
+  }
+
+  private fetchReport(report: FetchReport): void {
+    const fetching = this.fetching.get(report.reading);
+    if (!fetching) return;
+    switch (report.kind) {
+      case 'fetchProgress':
+        return fetching.request.progress?.onProgress(report.received, report.total);
+      case 'fetchDone': {
+        this.fetching.delete(report.reading);
+        const response: HttpResponse & { firstByteAt?: number } = { status: report.status, data: '' };
+        if (report.firstByteAt !== undefined)
+          response.firstByteAt = report.firstByteAt - performance.timeOrigin;
+        return fetching.resolve(response);
+      }
+      case 'fetchFailed': {
+        this.fetching.delete(report.reading);
+        const { kind, message, httpStatus } = report.failure;
+        return fetching.reject(new HttpFailure(kind, message, httpStatus));
+      }
+    }
   }
 
   private request(call: DatabaseCall): Promise<unknown> {
@@ -105,7 +159,12 @@ export class WebDatabase implements DatabasePort, AnswerDecoder {
   private start(): Worker {
     if (!this.worker) {
       this.worker = new Worker(new URL('./database.worker', import.meta.url), { type: 'module' });
-      this.worker.onmessage = (event: MessageEvent<DatabaseAnswer>) => this.answer(event.data);
+      this.worker.onmessage = (event: MessageEvent<DatabaseAnswer | FetchReport | WorkerRunning>) => {
+        const message = event.data;
+        if ('id' in message) this.answer(message);
+        else if (message.kind === 'running') this.running = true;
+        else this.fetchReport(message);
+      };
       this.worker.onerror = (event) => this.stop(new Error(`The database worker failed: ${event.message}`));
     }
     return this.worker;
@@ -128,8 +187,10 @@ export class WebDatabase implements DatabasePort, AnswerDecoder {
   private stop(error: Error): void {
     this.worker?.terminate();
     this.worker = undefined;
+    this.running = false;
     this.databases.clear();
-    for (const waiting of this.waiting.values()) waiting.reject(error);
+    for (const waiting of [...this.waiting.values(), ...this.fetching.values()]) waiting.reject(error);
     this.waiting.clear();
+    this.fetching.clear();
   }
 }

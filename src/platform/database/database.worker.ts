@@ -7,7 +7,17 @@ import { EngineMissingError } from './engine-missing-error';
 import type { AnswerList } from '../answer-decoder/answer-decoder.port';
 import { readAnswerStream } from '../answer-decoder/answer-stream';
 import { ChunkQueue } from './answer-intake';
-import { AnswerBytes, DatabaseAnswer, DatabaseFailure, DatabaseRequest } from './database-messages';
+import { HttpFailure } from '../http/http-request';
+import { WebHttp } from '../http/http.web';
+import {
+  AnswerBytes,
+  DatabaseAnswer,
+  DatabaseFailure,
+  DatabaseRequest,
+  FetchReport,
+  FetchedRequest,
+  WorkerRunning,
+} from './database-messages';
 import { ListLoadError } from './list-load-error';
 import { KeptLists } from './kept-lists';
 import { LoadPause, SqlEngine, StagingSink } from './sql-engine';
@@ -68,6 +78,48 @@ function body(reading: number): ChunkQueue {
     bodies.set(reading, chunks);
   }
   return chunks;
+}
+
+/**
+ * Sends the request whose body reading `reading` reads, its chunks going straight to that
+ * reading: the page's thread, busy with the sign-in's screens, would hand them on late.
+ */
+function fetchBody(reading: number, request: FetchedRequest): void {
+  const report = (message: FetchReport) => self.postMessage(message);
+  const { lengthHeader, ...sent } = request;
+  let firstByteAt: number | undefined;
+  new WebHttp()
+    .request({
+      ...sent,
+      answerAs: 'bytes',
+      onBytes: (chunk) => {
+        firstByteAt ??= performance.timeOrigin + performance.now();
+        if (!readWithoutBody.has(reading)) body(reading).add(chunk);
+      },
+      ...(lengthHeader
+        ? {
+            progress: {
+              lengthHeader,
+              onProgress: (received, total) => report({ kind: 'fetchProgress', reading, received, total }),
+            },
+          }
+        : {}),
+    })
+    .then(
+      ({ status }) => {
+        if (!readWithoutBody.delete(reading)) body(reading).end();
+        report({ kind: 'fetchDone', reading, status, firstByteAt });
+      },
+      (error: unknown) => {
+        if (!readWithoutBody.delete(reading))
+          body(reading).fail(new Error('The answer was not received whole.'));
+        const failure =
+          error instanceof HttpFailure
+            ? { kind: error.kind, message: error.message, httpStatus: error.httpStatus }
+            : { kind: 'unreachable' as const, message: errorText(error) };
+        report({ kind: 'fetchFailed', reading, failure });
+      },
+    );
 }
 
 /** Text read between two looks at waiting requests, in characters: a few milliseconds of work. */
@@ -199,6 +251,8 @@ self.onmessage = (event: MessageEvent<DatabaseRequest | AnswerBytes>) => {
       return body(message.reading).end();
     case 'answerAbandoned':
       return body(message.reading).fail(new Error('The answer was not received whole.'));
+    case 'answerFetch':
+      return fetchBody(message.reading, message.request);
     default:
       break;
   }
@@ -207,3 +261,4 @@ self.onmessage = (event: MessageEvent<DatabaseRequest | AnswerBytes>) => {
   serving = true;
   void serveWaiting().finally(() => (serving = false));
 };
+self.postMessage({ kind: 'running' } satisfies WorkerRunning);

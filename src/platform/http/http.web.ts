@@ -1,4 +1,4 @@
-import { HttpFailure, HttpPort, HttpRequest, HttpResponse, formEncode } from './http.port';
+import { HttpFailure, HttpPort, HttpRequest, HttpResponse, formEncode } from './http-request';
 
 class TimeoutError extends Error {}
 
