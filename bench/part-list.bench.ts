@@ -9,6 +9,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { Injector } from '@angular/core';
+import { Locator, Page } from 'playwright-core';
 
 import { REP } from '../e2e/fixtures';
 import { ReferenceServer } from '../e2e/reference-server';
@@ -104,6 +105,17 @@ async function reads(options: BenchOptions, size: number): Promise<Measurement[]
   ];
 }
 
+/**
+ * A click at the middle of `card`, by its place: a locator's click checks in the page, during the
+ * input events themselves, that the click lands on its target, and that script would be timed
+ * with the app's answer to the tap.
+ */
+async function tapAt(page: Page, card: Locator): Promise<void> {
+  const box = await card.boundingBox();
+  if (!box) throw new Error('The card to tap is not on screen.');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 interface ScreenRun {
   open: number;
   keys: number[];
@@ -143,7 +155,7 @@ async function partScreen(session: BrowserSession): Promise<ScreenRun> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await session.takePaints();
   for (let i = 0; i < 3; i++) {
-    await page.locator('page-part .part').nth(i).click();
+    await tapAt(page, page.locator('page-part .part').nth(i));
     await page.waitForTimeout(60);
   }
   const taps = await session.takePaints();
@@ -167,7 +179,7 @@ async function plainList(site: ReferenceSite, size: number, options: BenchOption
       await page.waitForTimeout(100);
       await session.takePaints();
       for (let i = 0; i < 3; i++) {
-        await page.locator('.card').nth(i).click();
+        await tapAt(page, page.locator('.card').nth(i));
         await page.waitForTimeout(60);
       }
       return { open: 0, keys, taps: await session.takePaints() };
