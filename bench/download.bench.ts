@@ -3,7 +3,8 @@
  * persistent profile against the reference server, beside its two references in the same run:
  * the literal method (character decipher of the plain answer, one INSERT per row through a
  * one-at-a-time port) and the bare floor (of the packed answer the app asks for: table-driven
- * decipher, the platform's inflater, JSON.parse, raw binds in one transaction, bare worker).
+ * decipher, the platform's inflater, JSON.parse, raw binds of the customers and the parts in one
+ * transaction, bare worker with its engine started).
  * Also the server's time to the first byte of `fetchdb`, beside the answer built per request.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -82,7 +83,12 @@ interface SignInWay {
   plain?: boolean;
 }
 
-/** One first sign-in on a new profile: tap on "Log In" to the hub and to the part table written. */
+/**
+ * One first sign-in on a new profile: tap on "Log In" to the hub and to the part table written.
+ * The tap comes once the app has set its tables up, its database engine started (some tenths of
+ * a second after the first paint), as for a rep who types the credentials first; the floor too
+ * starts its clock with its engine started.
+ */
 async function signIn(server: ReferenceServer, way: SignInWay = {}): Promise<SignIn> {
   // A service worker's requests are its own, outside the page's emulated network.
   const session = await BrowserSession.open(false, way.phoneNetwork);
@@ -102,6 +108,7 @@ async function signIn(server: ReferenceServer, way: SignInWay = {}): Promise<Sig
       ),
     );
     await session.fillSignIn(server.baseUrl, REP);
+    await page.waitForFunction(() => performance.getEntriesByName('velkard:tables-set-up').length > 0);
     if (way.phoneNetwork) {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Network.enable');

@@ -1,21 +1,37 @@
 /// <reference lib="webworker" />
 /**
  * The bare floor of the download: a worker that does nothing but the steps, each as a careful
- * hand would write it for this one table: a table-driven decipher over digit pairs, the
- * platform's inflater, JSON.parse twice, and raw prepared binds of every row in one transaction
- * on the same OPFS pool VFS the app uses, ASCII texts written straight into the heap. It reads the
- * packed body the app asks for.
+ * hand would write it for these two tables: a table-driven decipher over digit pairs, the
+ * platform's inflater, JSON.parse of the answer and of its two lists, and raw prepared binds of
+ * every customer and part row in one transaction (each table emptied first) on the same OPFS
+ * pool VFS the app uses, ASCII texts written straight into the heap. It reads the packed body the
+ * app asks for. The customers are a handful of rows, but the download replaces them too.
  */
 import { PART_COLUMNS } from '../../server/cli/catalog-import';
 import { TABLES } from '../../src/app/database-schema';
 import { loadSqlite } from '../../src/platform/database/sqlite-module';
 
-const ALL = PART_COLUMNS;
-const TEXT_COLUMNS = ['contract_bin_id', 'item_id', 'item_desc', 'uom_code', 'uom_name'];
-/** Per column: 0 text, 1 real, 2 integer. */
-const KIND = Uint8Array.from(ALL, (column) =>
-  TEXT_COLUMNS.includes(column) ? 0 : column === 'price' ? 1 : 2,
-);
+/** A table's columns in insert order, and per column its kind: 0 text, 1 real, 2 integer. */
+interface Table {
+  name: string;
+  columns: readonly string[];
+  kinds: Uint8Array;
+}
+
+const PART_TEXTS = ['contract_bin_id', 'item_id', 'item_desc', 'uom_code', 'uom_name'];
+const PARTS: Table = {
+  name: 'pa1_parts',
+  columns: PART_COLUMNS,
+  kinds: Uint8Array.from(PART_COLUMNS, (column) =>
+    PART_TEXTS.includes(column) ? 0 : column === 'price' ? 1 : 2,
+  ),
+};
+const CUSTOMER_COLUMNS = ['id', 'cu1_customer_id', 'cu1_type', 'cu1_name'];
+const CUSTOMERS: Table = {
+  name: 'cu1_customer',
+  columns: CUSTOMER_COLUMNS,
+  kinds: Uint8Array.from(CUSTOMER_COLUMNS, (column) => (column === 'cu1_name' ? 0 : 2)),
+};
 
 const NIBBLE = new Uint8Array(256);
 for (let i = 0; i < 16; i++) NIBBLE['0123456789ABCDEF'.charCodeAt(i)] = i;
@@ -24,7 +40,7 @@ const ready = loadSqlite({ locateFile: (file) => new URL(file, self.location.hre
   async (sqlite3) => {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-floor' });
     const db = new pool.OpfsSAHPoolDb('/floor.db');
-    db.exec(TABLES.find((table) => table.name === 'pa1_parts')!.create);
+    for (const table of [CUSTOMERS, PARTS]) db.exec(TABLES.find((each) => each.name === table.name)!.create);
     return { sqlite3, db };
   },
 );
@@ -64,35 +80,29 @@ async function inflate(bytes: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await new Response(inflater.readable).arrayBuffer());
 }
 
-self.onmessage = async (event: MessageEvent<{ chunks: Uint8Array[]; key: Uint8Array }>) => {
-  const { sqlite3, db } = await ready;
-  const { chunks, key } = event.data;
-  const started = performance.now();
-  const packed = decipher(chunks, key);
-  const deciphered = performance.now();
-  const text = new TextDecoder('latin1').decode(await inflate(packed));
-  const parts = JSON.parse((JSON.parse(text) as { parts: string }).parts) as Record<string, unknown>[];
-  const parsed = performance.now();
+type Sqlite = Awaited<typeof ready>['sqlite3'];
+type Db = Awaited<typeof ready>['db'];
 
+/** Empties the table and binds every record's values raw, in the transaction the caller holds. */
+function load(sqlite3: Sqlite, db: Db, table: Table, records: Record<string, unknown>[]): void {
   const x = sqlite3.wasm.exports;
+  const { columns, kinds } = table;
   const stmt = db.prepare(
-    `INSERT INTO pa1_parts (${ALL.join(',')}) VALUES (${ALL.map(() => '?').join(',')})`,
+    `INSERT INTO ${table.name} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
   );
   const p = stmt.pointer as number;
   const size = 1 << 16;
   const buffer = sqlite3.wasm.alloc(size) as number;
   const encoder = new TextEncoder();
-  const columns = ALL.length;
-  db.exec('PRAGMA cache_size = -262144');
-  db.exec('BEGIN');
-  db.exec('DELETE FROM pa1_parts');
-  for (let r = 0; r < parts.length; r++) {
-    const part = parts[r]!;
+  const count = columns.length;
+  db.exec(`DELETE FROM ${table.name}`);
+  for (let r = 0; r < records.length; r++) {
+    const record = records[r]!;
     const heap = sqlite3.wasm.heap8u();
     let offset = buffer;
-    for (let c = 0; c < columns; c++) {
-      const value = part[ALL[c]!];
-      const kind = KIND[c];
+    for (let c = 0; c < count; c++) {
+      const value = record[columns[c]!];
+      const kind = kinds[c];
       if (kind === 0) {
         const textValue = value as string;
         const length = textValue.length;
@@ -112,9 +122,27 @@ self.onmessage = async (event: MessageEvent<{ chunks: Uint8Array[]; key: Uint8Ar
     x.sqlite3_step(p);
     x.sqlite3_reset(p);
   }
-  db.exec('COMMIT');
   stmt.finalize();
   sqlite3.wasm.dealloc(buffer);
+}
+
+self.onmessage = async (event: MessageEvent<{ chunks: Uint8Array[]; key: Uint8Array }>) => {
+  const { sqlite3, db } = await ready;
+  const { chunks, key } = event.data;
+  const started = performance.now();
+  const packed = decipher(chunks, key);
+  const deciphered = performance.now();
+  const text = new TextDecoder('latin1').decode(await inflate(packed));
+  const answer = JSON.parse(text) as { customer: string; parts: string };
+  const customers = JSON.parse(answer.customer) as Record<string, unknown>[];
+  const parts = JSON.parse(answer.parts) as Record<string, unknown>[];
+  const parsed = performance.now();
+
+  db.exec('PRAGMA cache_size = -262144');
+  db.exec('BEGIN');
+  load(sqlite3, db, CUSTOMERS, customers);
+  load(sqlite3, db, PARTS, parts);
+  db.exec('COMMIT');
   const loaded = performance.now();
   self.postMessage({ decipher: deciphered - started, parse: parsed - deciphered, load: loaded - parsed });
 };

@@ -13,6 +13,12 @@ const CREATIONS: SqlStep[] = TABLES.flatMap((table) => [
   ...(table.index === undefined ? [] : [{ sql: table.index }]),
 ]);
 
+/**
+ * User Timing mark set once the run's set-up has ended: the download benchmark taps "Log In"
+ * after it, as a rep who types the credentials does.
+ */
+export const TABLES_SET_UP_MARK = 'velkard:tables-set-up';
+
 /** Creates the missing tables of the local database and applies its one migration, once per start. */
 @Injectable({ providedIn: 'root' })
 export class DatabaseSetup {
@@ -28,7 +34,7 @@ export class DatabaseSetup {
    * migrating would fail (a first sign-in finds table `user` without its names).
    */
   settlesWith(setUp: Promise<void>): void {
-    this.setUp = setUp.catch(() => undefined);
+    this.setUp = setUp.catch(() => undefined).then(() => void performance.mark(TABLES_SET_UP_MARK));
   }
 
   /**

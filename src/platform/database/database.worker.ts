@@ -202,6 +202,9 @@ async function answer(request: DatabaseRequest): Promise<void> {
   } catch (error) {
     self.postMessage({ id: request.id, failure: failure(error) } satisfies DatabaseAnswer);
   }
+  // The rows of the answer's lists are committed once the answer is on its way: the page reads
+  // it meanwhile and asks for the lists to be swapped in, which waits for that commit.
+  if (request.kind === 'readAnswer') for (const database of databases.values()) database.settle();
 }
 
 // Requests are served one at a time in arrival order, an open included, so statements run in

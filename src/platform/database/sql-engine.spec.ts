@@ -487,6 +487,24 @@ describe('a list staged as it streams in', () => {
     expect(engine.execute('SELECT 1 AS one').rows).toEqual([{ one: 1 }]);
   });
 
+  it.each([
+    ['settled', () => engine.settle()],
+    ['followed by another request', () => engine.execute('SELECT 1')],
+  ])('commits the rows of a list that ended once it is %s', async (_case, next) => {
+    const { capi } = await sqlite;
+    const sink = engine.stage(table, create);
+    sink.add([{ id: 1, name: 'a', qty: 1 }]);
+    sink.end();
+    // The commit waits, so that the page's reading of the answer overlaps it.
+    expect(capi.sqlite3_get_autocommit(raw)).toBe(0);
+
+    next();
+
+    expect(capi.sqlite3_get_autocommit(raw)).toBe(1);
+    expect(raw.selectValue('SELECT COUNT(*) FROM item_incoming')).toBe(1);
+    expect(items()).toEqual([[70, 'old', 1]]);
+  });
+
   it('writes the rows of an answer whose chunks come after the read began', async () => {
     const key = keyBytes(TEST_KEY_TABLE);
     const list = Array.from({ length: 3000 }, (_, i) => ({ id: i, name: `Bolt ${i} é`, qty: i % 7 }));

@@ -52,6 +52,9 @@ export interface StagingSink extends ListSink {
  * browser's worker and the unit tests' in-memory adapter share it, so both behave alike.
  */
 export class SqlEngine {
+  /** The commit of a list that ended streaming in, made by {@link settle}. */
+  private unsettled: (() => void) | undefined;
+
   /** `keptLists`: where the answers read beside this database keep the lists it loads. */
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -71,6 +74,7 @@ export class SqlEngine {
     list: KeptList | readonly unknown[],
     pause?: LoadPause,
   ): Promise<StepResult> {
+    this.settle();
     const kept = this.keptLists.take(list);
     if (!Array.isArray(kept)) return this.swapIn(table, kept as StagedRows);
     const records = kept as readonly unknown[];
@@ -121,6 +125,7 @@ export class SqlEngine {
    * field makes the whole list fail at that `replaceRows`, as a list given whole would.
    */
   stage(table: ListTable, create: string): StagingSink {
+    this.settle();
     const staged = `${table.name}_incoming`;
     const insert = insertSql({ ...table, name: staged });
     const result: StagedRows = { staged, rowsAffected: 0, failedRows: [] };
@@ -178,14 +183,18 @@ export class SqlEngine {
         if (this.inTransaction()) this.db.exec('COMMIT');
       },
       end: () => {
-        try {
-          if (result.failure) drop();
-          else if (this.inTransaction()) this.db.exec('COMMIT');
-        } catch (error) {
-          result.failure = new ListLoadError(errorText(error), 'insert');
-        } finally {
-          close();
-        }
+        const settle = () => {
+          try {
+            if (result.failure) drop();
+            else if (this.inTransaction()) this.db.exec('COMMIT');
+          } catch (error) {
+            result.failure = new ListLoadError(errorText(error), 'insert');
+          } finally {
+            close();
+          }
+        };
+        if (result.failure) settle();
+        else this.unsettled = settle;
         return this.keptLists.keep(result, index);
       },
       unreadable: (message) => {
@@ -198,6 +207,17 @@ export class SqlEngine {
         close();
       },
     };
+  }
+
+  /**
+   * Commits the rows of a list that has ended streaming in, where not done yet. The sink's `end`
+   * leaves that to the first request after it, or to the worker once the answer is on its way, so
+   * that the page's steps after the answer overlap the commit; every request here settles first.
+   */
+  settle(): void {
+    const settle = this.unsettled;
+    this.unsettled = undefined;
+    settle?.();
   }
 
   /** Puts the table a list streamed into in place of the table, whole or not at all. */
@@ -233,6 +253,7 @@ export class SqlEngine {
   }
 
   execute(sql: string, params: readonly SqlParam[] = []): ResultSet {
+    this.settle();
     const statement = this.db.prepare(sql);
     try {
       const result: ResultSet = this.run(statement, sql, params);
@@ -244,6 +265,7 @@ export class SqlEngine {
   }
 
   batch(steps: readonly SqlStep[]): StepResult[] {
+    this.settle();
     this.db.exec('BEGIN');
     try {
       const results = steps.map((step, index) => this.runStep(step, index));
