@@ -7,6 +7,9 @@ import { BrowserContext, Page, chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium-path';
 import { TestUser } from '../e2e/reference-server';
 
+/** Longer than the frames Chromium's frame clock runs on after the last one needed. */
+const FRAME_CLOCK_STOP_MS = 60;
+
 /**
  * A phone-sized Chromium page on a persistent profile of its own: OPFS there behaves as on a
  * device, where an incognito profile keeps it in memory and runs it several times slower.
@@ -20,7 +23,7 @@ export class BrowserSession {
 
   /**
    * `unthrottled`: frames are drawn as soon as they are ready, so a time to the painted frame holds
-   * no wait for the display. `noServiceWorker`: the app's service worker is not let in, so that
+   * no wait for the display (once the frame clock has stopped: see {@link takePaints}). `noServiceWorker`: the app's service worker is not let in, so that
    * every request goes from the page itself, where the page's network emulation applies to it.
    */
   static async open(unthrottled = false, noServiceWorker = false): Promise<BrowserSession> {
@@ -131,17 +134,25 @@ export class BrowserSession {
     });
   }
 
-  /** The times {@link watchPaints} recorded since the last call. */
+  /**
+   * The times {@link watchPaints} recorded since the last call. It returns once the frames it asked
+   * for have stopped: even unthrottled, Chromium begins frames on a 60 Hz clock while it keeps
+   * drawing, and starts one at once only when that clock has stopped, a frame or two after the
+   * last that was needed. A key pressed right away would wait up to a whole frame for its own,
+   * where a key typed after a pause, as people type, would not.
+   */
   async takePaints(): Promise<number[]> {
     // The last event's frames are drawn before it is taken.
     await this.page.evaluate(
       () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
     );
-    return this.page.evaluate(() => {
+    const taken = await this.page.evaluate(() => {
       const events = (window as unknown as { paintEvents: { start: number; end: number | null }[] })
         .paintEvents;
       return events.splice(0, events.length).flatMap(({ start, end }) => (end === null ? [] : [end - start]));
     });
+    await this.page.waitForTimeout(FRAME_CLOCK_STOP_MS);
+    return taken;
   }
 
   async close(): Promise<void> {

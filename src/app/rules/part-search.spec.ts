@@ -88,7 +88,24 @@ describe('PartSearch', () => {
       'hex nz',
       'hex',
     ];
-    const more = ['bt-0', 'bt-', '', 'nut-1\u0000hex', 'washer', 'w', 'n\nw', 'hex-', 'q', ''];
+    // Texts found in bins, items and shared descriptions at once, so the parts found by each
+    // interleave in list order.
+    const more = [
+      'bt-0',
+      'bt-',
+      '',
+      'nut-1\u0000hex',
+      'washer',
+      'w',
+      'n\nw',
+      'hex-',
+      'q',
+      '',
+      '1',
+      'm1',
+      '0',
+      '-1',
+    ];
     for (const text of [...texts, ...more]) {
       const wanted = parts
         .filter((p) => fields(p).some((field) => field.includes(text.toLowerCase())))

@@ -12,31 +12,67 @@ function everyPosition(length: number): Int32Array {
   return positions;
 }
 
+/** `texts` joined with the separator after each, and where each begins, and after the last, its length. */
+function joinedWithStarts(texts: readonly string[]): { joined: string; starts: Int32Array } {
+  // Joined in one step, so the text is flat from the start rather than at the first search.
+  const joined = [...texts, ''].join(SEPARATOR);
+  const starts = new Int32Array(texts.length + 1);
+  for (let i = 0; i < texts.length; i++) starts[i + 1] = starts[i]! + texts[i]!.length + 1;
+  return { joined, starts };
+}
+
 /**
- * A customer's part list made ready for searching as the user types: each part's contract bin id,
- * description and item id lower-cased once and joined into one text, so a keystroke over tens of
- * thousands of parts is one scan of that text, jumping to the next part at each match, and a
- * text that extends the last one tests only what the last one found once those are few. A search
- * text never matches across two fields: the fields and the parts are joined by a separator, and
- * a text holding it is tested field by field.
+ * The places in `texts` (as {@link joinedWithStarts} joined them) of those that hold `text`, which
+ * holds no separator: one scan of the joined text, jumping to the next text at each match.
+ */
+function holding(text: string, { joined, starts }: { joined: string; starts: Int32Array }): Int32Array {
+  const found = new Int32Array(starts.length - 1);
+  let length = 0;
+  let place = 0;
+  for (let at = joined.indexOf(text); at >= 0; at = joined.indexOf(text, starts[place]!)) {
+    while (starts[place + 1]! <= at) place++;
+    found[length++] = place++;
+  }
+  return found.subarray(0, length);
+}
+
+/**
+ * A customer's part list made ready for searching as the user types, each part's contract bin id,
+ * description and item id lower-cased once. A keystroke over tens of thousands of parts is two
+ * scans: one of the bin and item ids, which are each a part's own, joined into one text; one of the
+ * descriptions, each told apart once, since many parts share one and a shared one needs testing
+ * only once. A text that extends the last one tests only what the last one found once those are
+ * few. A search text never matches across two fields: the fields are joined by a separator, and a
+ * text holding it is tested field by field.
  */
 export class PartSearch {
   private readonly keys: string[];
-  /** Every part's key, in list order, each followed by the separator. */
-  private readonly joined: string;
-  /** Where each part's key begins in {@link joined}, and after the last, its length. */
-  private readonly starts: Int32Array;
+  /** Every part's contract bin id and item id, in list order. */
+  private readonly ids: { joined: string; starts: Int32Array };
+  /** The descriptions, each once, in the order first met. */
+  private readonly descriptions: { joined: string; starts: Int32Array };
+  /** For each part, the place of its description in {@link descriptions}. */
+  private readonly descriptionOf: Int32Array;
   private lastText = '';
   /** Positions in the list of the parts the last text matched, and those parts. */
   private lastFound: Int32Array;
   private lastShown: readonly Part[];
 
   constructor(private readonly parts: readonly Part[]) {
-    this.keys = parts.map((part) => fields(part).join(SEPARATOR));
-    // Joined in one step, so the text is flat from the start rather than at the first search.
-    this.joined = [...this.keys, ''].join(SEPARATOR);
-    this.starts = new Int32Array(parts.length + 1);
-    for (let i = 0; i < parts.length; i++) this.starts[i + 1] = this.starts[i]! + this.keys[i]!.length + 1;
+    const lowered = parts.map(fields);
+    this.keys = lowered.map((f) => f.join(SEPARATOR));
+    const ids: string[] = [];
+    const places = new Map<string, number>();
+    this.descriptionOf = new Int32Array(parts.length);
+    for (let i = 0; i < parts.length; i++) {
+      const [bin, description, item] = lowered[i]!;
+      ids.push(bin!, item!);
+      let place = places.get(description!);
+      if (place === undefined) places.set(description!, (place = places.size));
+      this.descriptionOf[i] = place;
+    }
+    this.ids = joinedWithStarts(ids);
+    this.descriptions = joinedWithStarts([...places.keys()]);
     this.lastFound = everyPosition(parts.length);
     this.lastShown = parts;
   }
@@ -70,12 +106,20 @@ export class PartSearch {
   /** The positions of the parts whose key holds `text`, which holds no separator. */
   private scan(text: string): Int32Array {
     if (text === '') return everyPosition(this.parts.length);
+    const described = new Uint8Array(this.descriptions.starts.length - 1);
+    for (const place of holding(text, this.descriptions)) described[place] = 1;
+    // Two ids a part, in list order: the part of the id at place p is p >> 1.
+    const byId = holding(text, this.ids);
     const found = new Int32Array(this.parts.length);
     let length = 0;
-    let part = 0;
-    for (let at = this.joined.indexOf(text); at >= 0; at = this.joined.indexOf(text, this.starts[part]!)) {
-      while (this.starts[part + 1]! <= at) part++;
-      found[length++] = part++;
+    let next = 0;
+    for (let i = 0; i < this.parts.length; i++) {
+      let hit = described[this.descriptionOf[i]!] === 1;
+      while (next < byId.length && byId[next]! >> 1 === i) {
+        hit = true;
+        next++;
+      }
+      if (hit) found[length++] = i;
     }
     return found.subarray(0, length);
   }
