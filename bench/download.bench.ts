@@ -354,6 +354,12 @@ async function run(options: BenchOptions, environment: { browser?: string }): Pr
           reference: name('bare floor, all three'),
           note: 'runs in turns with the floor',
         },
+        // Each run against the floor's run beside it: the machine's drift between pairs cancels.
+        {
+          name: name('Velkard against the floor, pair by pair'),
+          unit: 'x',
+          values: signIns.map((s, i) => s.download / total(floors[i]!)),
+        },
       );
       if (size <= LITERAL_MAX) {
         // A minute a run at 50,000 parts: timed runs only, no warm-up.
