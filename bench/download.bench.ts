@@ -18,6 +18,9 @@ import { PART_COLUMNS } from '../server/cli/catalog-import';
 import { openRepository } from '../server/storage/open-repository';
 import { CustomerFilter, Repository } from '../server/storage/repository';
 import { FetchdbAnswer } from '../src/app/protocol/messages';
+import { DOWNLOAD_RECEIVED_MARK } from '../src/app/protocol/server-protocol';
+import { TABLES_SET_UP_MARK } from '../src/app/database-setup';
+import { PARTS_LOADED_MARK } from '../src/providers/refreshprovider/refreshprovider';
 import { WireClient } from '../server/test/wire-client';
 import { BrowserSession } from './browser-session';
 import { watchMemory } from './process-memory';
@@ -33,6 +36,11 @@ const FIRST_ID = 100_000;
 /** The size whose first sign-in is also timed on a phone network, and how often (each run takes up to half a minute). */
 const PHONE_NETWORK_SIZE = 50_000;
 const PHONE_NETWORK_RUNS = 3;
+/**
+ * Timed runs of the floor and of the app's sign-in at each size, taken in turns: the two differ
+ * by a tenth, about what a shared machine's load moves either by from run to run.
+ */
+const PAIRED_RUNS = 9;
 
 const COLUMNS = PART_COLUMNS.join(',');
 
@@ -108,7 +116,7 @@ async function signIn(server: ReferenceServer, way: SignInWay = {}): Promise<Sig
       ),
     );
     await session.fillSignIn(server.baseUrl, REP);
-    await page.waitForFunction(() => performance.getEntriesByName('velkard:tables-set-up').length > 0);
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, TABLES_SET_UP_MARK);
     if (way.phoneNetwork) {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Network.enable');
@@ -126,20 +134,19 @@ async function signIn(server: ReferenceServer, way: SignInWay = {}): Promise<Sig
     await page.getByRole('button', { name: 'Log In' }).click();
     await page.getByText(`Welcome, ${REP.firstName} ${REP.lastName}`).waitFor({ timeout: 120_000 });
     const hubAt = await page.evaluate(() => performance.now());
-    await page.waitForFunction(
-      () => performance.getEntriesByName('velkard:parts-table-loaded').length > 0,
-      null,
-      {
-        timeout: 300_000,
-        polling: 20,
-      },
-    );
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, PARTS_LOADED_MARK, {
+      timeout: 300_000,
+      polling: 20,
+    });
     const [tabMB, serverMB] = [tab.stop(), answering.stop()];
-    const marks = await page.evaluate(() => ({
-      tapAt: (window as unknown as { tapAt: number }).tapAt,
-      received: performance.getEntriesByName('velkard:download-received')[0]!.startTime,
-      loaded: performance.getEntriesByName('velkard:parts-table-loaded')[0]!.startTime,
-    }));
+    const marks = await page.evaluate(
+      ([received, loaded]) => ({
+        tapAt: (window as unknown as { tapAt: number }).tapAt,
+        received: performance.getEntriesByName(received)[0]!.startTime,
+        loaded: performance.getEntriesByName(loaded)[0]!.startTime,
+      }),
+      [DOWNLOAD_RECEIVED_MARK, PARTS_LOADED_MARK] as const,
+    );
     return {
       toHub: hubAt - marks.tapAt,
       toTable: marks.loaded - marks.tapAt,
@@ -310,8 +317,23 @@ async function run(options: BenchOptions, environment: { browser?: string }): Pr
         );
       }
 
-      const floors = await repeat(options, () => reference(site, 'floor'));
-      const signIns = await repeat(options, () => signIn(server));
+      // In turns, each pair in the other order from the one before, so that the machine's drift
+      // over the runs, and any cost of going first, falls on both alike.
+      let turn = 0;
+      const pairs = await repeat(
+        options,
+        async () => {
+          if (turn++ % 2 === 0) {
+            const floor = await reference(site, 'floor');
+            return { floor, signIn: await signIn(server) };
+          }
+          const app = await signIn(server);
+          return { floor: await reference(site, 'floor'), signIn: app };
+        },
+        options.quick ? options.runs : PAIRED_RUNS,
+      );
+      const floors = pairs.map((pair) => pair.floor);
+      const signIns = pairs.map((pair) => pair.signIn);
       environment.browser ??= await BrowserSession.open().then(async (s) => {
         const version = await s.browserVersion();
         await s.close();
@@ -330,6 +352,13 @@ async function run(options: BenchOptions, environment: { browser?: string }): Pr
           values: signIns.map((s) => s.download),
           target: size === 50_000 ? '<= 1.1x floor, < 600 ms' : '<= 1.1x floor',
           reference: name('bare floor, all three'),
+          note: 'runs in turns with the floor',
+        },
+        // Each run against the floor's run beside it: the machine's drift between pairs cancels.
+        {
+          name: name('Velkard against the floor, pair by pair'),
+          unit: 'x',
+          values: signIns.map((s, i) => s.download / total(floors[i]!)),
         },
       );
       if (size <= LITERAL_MAX) {

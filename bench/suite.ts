@@ -23,7 +23,7 @@ export interface BenchOptions {
 export interface Measurement {
   /** Unique in the run; a reference is named by it. */
   name: string;
-  unit: 'ms' | 's' | 'B' | 'KiB' | 'MB' | 'count' | '/s';
+  unit: 'ms' | 's' | 'B' | 'KiB' | 'MB' | 'count' | '/s' | 'x';
   /** One value per timed run. */
   values: number[];
   /** The goal, as a text (for example "< 600 ms" or "<= 1.25x floor"). */

@@ -83,16 +83,17 @@ export interface RawExports {
  * Inserts list records through one prepared statement with the engine's raw bind functions. The
  * library's own binding encodes and copies every text into a fresh allocation per value, which
  * costs about twice the inserts themselves; here each row's texts are written straight into one
- * buffer in WebAssembly memory, bound in place, and that buffer is reused for the next row.
+ * buffer in WebAssembly memory, bound in place, and that buffer is reused for the next row. Each
+ * value is read, converted and bound in one pass, the usual kinds (a text, a finite number, a
+ * whole number) without a call.
  */
 export class RowWriter {
   private readonly raw: RawExports;
   private readonly statement;
+  private readonly pointer: number;
   private readonly kinds: ColumnKind[];
   private readonly fields: string[];
   private readonly encoder = new TextEncoder();
-  /** One row's converted values, reused from row to row. */
-  private readonly values: (number | string | null)[];
   private buffer = 0;
   private capacity = 0;
 
@@ -103,9 +104,9 @@ export class RowWriter {
   ) {
     this.raw = sqlite3.wasm.exports as RawExports;
     this.statement = db.prepare(insertSql(table));
+    this.pointer = this.statement.pointer as number;
     this.fields = Object.keys(table.columns);
     this.kinds = Object.values(table.columns);
-    this.values = new Array<number | string | null>(this.fields.length).fill(null);
     this.reserve(4096);
   }
 
@@ -121,35 +122,39 @@ export class RowWriter {
 
   /** Inserts one record; returns the engine's error message when the insert failed. */
   insert(record: unknown): string | undefined {
-    const statement = this.statement.pointer as number;
-    const values = this.values;
-    let needed = 0;
-    for (let i = 0; i < values.length; i++) {
-      const value = converted(fieldValue(record, this.fields[i]!), this.kinds[i]!);
-      values[i] = value;
-      if (typeof value === 'string') needed += value.length * 3;
-    }
-    if (needed > this.capacity) this.reserve(needed * 2);
+    const { raw, pointer, fields, kinds } = this;
     // Looked up per row: memory growth during a step replaces the heap's view.
     const heap = this.sqlite3.wasm.heap8u();
+    const end = this.buffer + this.capacity;
     let offset = this.buffer;
-    for (let i = 0; i < values.length; i++) {
-      const value = values[i] as number | string | null;
-      if (value === null) {
-        this.raw.sqlite3_bind_null(statement, i + 1);
-      } else if (typeof value === 'string') {
-        const written = this.writeText(heap, offset, value);
-        this.raw.sqlite3_bind_text(statement, i + 1, offset, written, SQLITE_STATIC);
+    for (let i = 0; i < fields.length; i++) {
+      const value = fieldValue(record, fields[i]!);
+      const kind = kinds[i];
+      if (kind === 'text') {
+        const text = typeof value === 'string' ? value : String(value);
+        // A UTF-8 character takes at most three bytes per UTF-16 unit.
+        if (offset + text.length * 3 > end) {
+          // The texts bound so far point into the old buffer: the row is bound again from the start.
+          this.reserve((offset - this.buffer + text.length * 3) * 2);
+          return this.insert(record);
+        }
+        const written = this.writeText(heap, offset, text, end);
+        raw.sqlite3_bind_text(pointer, i + 1, offset, written, SQLITE_STATIC);
         offset += written;
-      } else if (this.kinds[i] === 'integer' && (value | 0) === value) {
-        this.raw.sqlite3_bind_int(statement, i + 1, value);
+      } else if (typeof value === 'number' && kind === 'integer' && (value | 0) === value) {
+        raw.sqlite3_bind_int(pointer, i + 1, value);
+      } else if (typeof value === 'number' && kind === 'real' && Number.isFinite(value)) {
+        raw.sqlite3_bind_double(pointer, i + 1, value);
       } else {
-        this.raw.sqlite3_bind_double(statement, i + 1, value);
+        const number = converted(value, kind!) as number | null;
+        if (number === null) raw.sqlite3_bind_null(pointer, i + 1);
+        else if (kind === 'integer' && (number | 0) === number) raw.sqlite3_bind_int(pointer, i + 1, number);
+        else raw.sqlite3_bind_double(pointer, i + 1, number);
       }
     }
-    const code = this.raw.sqlite3_step(statement);
+    const code = raw.sqlite3_step(pointer);
     const error = code === SQLITE_DONE ? undefined : this.sqlite3.capi.sqlite3_errmsg(this.db);
-    this.raw.sqlite3_reset(statement);
+    raw.sqlite3_reset(pointer);
     return error;
   }
 
@@ -158,7 +163,7 @@ export class RowWriter {
    * a list is ASCII, whose bytes are its character codes: written straight into the heap, that
    * costs a fraction of an encoder call with a new view of the heap for every value.
    */
-  private writeText(heap: Uint8Array, offset: number, text: string): number {
+  private writeText(heap: Uint8Array, offset: number, text: string, end: number): number {
     const length = text.length;
     let i = 0;
     while (i < length) {
@@ -168,7 +173,7 @@ export class RowWriter {
       i++;
     }
     if (i === length) return length;
-    return this.encoder.encodeInto(text, heap.subarray(offset, this.buffer + this.capacity)).written;
+    return this.encoder.encodeInto(text, heap.subarray(offset, end)).written;
   }
 
   close(): void {

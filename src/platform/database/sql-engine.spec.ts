@@ -376,6 +376,22 @@ describe('readAnswer and replaceRows', () => {
     ]);
   });
 
+  it('writes a row whose later text outgrows the texts written before it in the same row', async () => {
+    engine.execute('CREATE TABLE note (id INTEGER PRIMARY KEY, head TEXT, body TEXT, tail TEXT)');
+    const notes: ListTable = {
+      name: 'note',
+      columns: { id: 'integer', head: 'text', body: 'text', tail: 'text' },
+    };
+    const rows = [
+      { id: 1, head: 'short é', body: 'y'.repeat(9000), tail: 'end' },
+      { id: 2, head: 'next', body: 'z'.repeat(30_000) + '€', tail: 'last' },
+    ];
+
+    await engine.replaceRows(notes, rows);
+
+    expect(raw.selectObjects('SELECT id, head, body, tail FROM note ORDER BY id')).toEqual(rows);
+  });
+
   it('leaves out a failing row without undoing the others, and keeps the old rows on a lacking field', async () => {
     const result = await engine.replaceRows(table, [
       { id: 1, name: 'a', qty: 1 },
