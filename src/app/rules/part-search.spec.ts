@@ -116,4 +116,41 @@ describe('PartSearch', () => {
       ).toEqual(wanted);
     }
   });
+
+  // Most parts share a description, so a text typed on is found in all of them through a few
+  // descriptions and ids, and is tested on those alone.
+  it('finds in a long list of shared descriptions what testing every part would, and keeps the list while nothing more is hidden', () => {
+    const parts = [
+      ...Array.from({ length: 80 }, (_, i) =>
+        part(i + 1, `BIN-${i}`, i % 2 ? 'Hex bolt M8' : 'Hex bolt M10', `HB-${i}`),
+      ),
+      part(81, 'W-1', 'Washer', 'HEX BOLT M8X'),
+      part(82, 'W-2', 'Washer', 'W-2'),
+    ];
+    const search = new PartSearch(parts);
+    const shown: (readonly Part[])[] = [];
+    const texts = [
+      'h',
+      'he',
+      'hex',
+      'hex b',
+      'hex bo',
+      'hex bolt m',
+      'hex bolt m8',
+      'hex bolt m8x',
+      'hex bolt m8xy',
+    ];
+    for (const text of [...texts, 'hex', 'hex bolt m1', 'hex bolt m10', 'w', 'wa', '']) {
+      const wanted = parts.filter((p) => fields(p).some((field) => field.includes(text))).map((p) => p.id);
+      const found = search.matching(text);
+      expect(
+        found.map((p) => p.id),
+        text,
+      ).toEqual(wanted);
+      shown.push(found);
+    }
+    // 'hex b', 'hex bo' and 'hex bolt m' hide nothing that 'hex' showed; 'hex bolt m8' does.
+    expect(shown.slice(3, 6).every((list) => list === shown[2])).toBe(true);
+    expect(shown[6]).not.toBe(shown[2]);
+  });
 });

@@ -36,24 +36,42 @@ function holding(text: string, { joined, starts }: { joined: string; starts: Int
   return found.subarray(0, length);
 }
 
+/** Of the places `among`, those whose text holds `text`: cheaper than a scan once they are few. */
+function holdingAmong(text: string, texts: readonly string[], among: Int32Array): Int32Array {
+  const found = new Int32Array(among.length);
+  let length = 0;
+  for (let a = 0; a < among.length; a++) if (texts[among[a]!]!.includes(text)) found[length++] = among[a]!;
+  return found.subarray(0, length);
+}
+
+/** The descriptions (by place) and the ids (by place) that hold a search text. */
+interface Hits {
+  described: Int32Array;
+  byId: Int32Array;
+}
+
 /**
  * A customer's part list made ready for searching as the user types, each part's contract bin id,
  * description and item id lower-cased once. A keystroke over tens of thousands of parts is two
  * scans: one of the bin and item ids, which are each a part's own, joined into one text; one of the
  * descriptions, each told apart once, since many parts share one and a shared one needs testing
- * only once. A text that extends the last one tests only what the last one found once those are
- * few. A search text never matches across two fields: the fields are joined by a separator, and a
- * text holding it is tested field by field.
+ * only once. A text that extends the last one tests only the ids and descriptions the last one
+ * found, once those are few, and only the parts it found once those are few; while it finds the
+ * same ids and descriptions, the parts found are those found before. A search text never matches
+ * across two fields: the fields are joined by a separator, and a text holding it is tested field
+ * by field.
  */
 export class PartSearch {
   private readonly keys: string[];
   /** Every part's contract bin id and item id, in list order. */
-  private readonly ids: { joined: string; starts: Int32Array };
+  private readonly ids: { texts: string[]; joined: string; starts: Int32Array };
   /** The descriptions, each once, in the order first met. */
-  private readonly descriptions: { joined: string; starts: Int32Array };
+  private readonly descriptions: { texts: string[]; joined: string; starts: Int32Array };
   /** For each part, the place of its description in {@link descriptions}. */
   private readonly descriptionOf: Int32Array;
   private lastText = '';
+  /** What the last text was found in, where it was searched for by ids and descriptions. */
+  private lastHits: Hits | null = null;
   /** Positions in the list of the parts the last text matched, and those parts. */
   private lastFound: Int32Array;
   private lastShown: readonly Part[];
@@ -71,8 +89,9 @@ export class PartSearch {
       if (place === undefined) places.set(description!, (place = places.size));
       this.descriptionOf[i] = place;
     }
-    this.ids = joinedWithStarts(ids);
-    this.descriptions = joinedWithStarts([...places.keys()]);
+    this.ids = { texts: ids, ...joinedWithStarts(ids) };
+    const descriptions = [...places.keys()];
+    this.descriptions = { texts: descriptions, ...joinedWithStarts(descriptions) };
     this.lastFound = everyPosition(parts.length);
     this.lastShown = parts;
   }
@@ -87,13 +106,24 @@ export class PartSearch {
     if (text === this.lastText) return this.lastShown;
     // Whatever holds the longer text holds the shorter one, field by field as on the whole key.
     const narrowing = text.startsWith(this.lastText);
+    const last = narrowing ? this.lastHits : null;
     let found: Int32Array;
+    this.lastHits = null;
     if (text.includes(SEPARATOR))
       found = this.test(narrowing, (i) => fields(this.parts[i]!).some((field) => field.includes(text)));
     // A few left to test cost less one by one than a scan of the whole list.
     else if (narrowing && this.lastFound.length * 4 < this.parts.length)
       found = this.test(true, (i) => this.keys[i]!.includes(text));
-    else found = this.scan(text);
+    else {
+      const hits = this.hits(text, last);
+      this.lastHits = hits;
+      // A longer text is found in some of what the last one was: in as many, in the same.
+      const same =
+        last !== null &&
+        hits.described.length === last.described.length &&
+        hits.byId.length === last.byId.length;
+      found = same ? this.lastFound : this.partsOf(hits);
+    }
     this.lastText = text;
     if (narrowing && found.length === this.lastFound.length) return this.lastShown;
     this.lastFound = found;
@@ -103,18 +133,30 @@ export class PartSearch {
     return shown;
   }
 
-  /** The positions of the parts whose key holds `text`, which holds no separator. */
-  private scan(text: string): Int32Array {
-    if (text === '') return everyPosition(this.parts.length);
-    const described = new Uint8Array(this.descriptions.starts.length - 1);
-    for (const place of holding(text, this.descriptions)) described[place] = 1;
+  /** The descriptions and ids holding `text`, which holds no separator, among those of `last`, if given. */
+  private hits(text: string, last: Hits | null): Hits {
+    const among = (
+      list: { texts: string[]; joined: string; starts: Int32Array },
+      before: Int32Array | undefined,
+    ): Int32Array => {
+      if (text === '') return everyPosition(list.texts.length);
+      if (before && before.length * 4 < list.texts.length) return holdingAmong(text, list.texts, before);
+      return holding(text, list);
+    };
+    return { described: among(this.descriptions, last?.described), byId: among(this.ids, last?.byId) };
+  }
+
+  /** The positions of the parts whose description or one of whose ids is among `hits`. */
+  private partsOf({ described, byId }: Hits): Int32Array {
+    if (described.length === this.descriptions.texts.length) return everyPosition(this.parts.length);
+    const holds = new Uint8Array(this.descriptions.texts.length);
+    for (const place of described) holds[place] = 1;
     // Two ids a part, in list order: the part of the id at place p is p >> 1.
-    const byId = holding(text, this.ids);
     const found = new Int32Array(this.parts.length);
     let length = 0;
     let next = 0;
     for (let i = 0; i < this.parts.length; i++) {
-      let hit = described[this.descriptionOf[i]!] === 1;
+      let hit = holds[this.descriptionOf[i]!] === 1;
       while (next < byId.length && byId[next]! >> 1 === i) {
         hit = true;
         next++;
