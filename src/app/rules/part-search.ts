@@ -44,6 +44,13 @@ function holdingAmong(text: string, texts: readonly string[], among: Int32Array)
   return found.subarray(0, length);
 }
 
+/** Texts searched as one: each text, and all of them joined as {@link joinedWithStarts} joins them. */
+interface SearchedTexts {
+  texts: string[];
+  joined: string;
+  starts: Int32Array;
+}
+
 /** The descriptions (by place) and the ids (by place) that hold a search text. */
 interface Hits {
   described: Int32Array;
@@ -64,9 +71,9 @@ interface Hits {
 export class PartSearch {
   private readonly keys: string[];
   /** Every part's contract bin id and item id, in list order. */
-  private readonly ids: { texts: string[]; joined: string; starts: Int32Array };
+  private readonly ids: SearchedTexts;
   /** The descriptions, each once, in the order first met. */
-  private readonly descriptions: { texts: string[]; joined: string; starts: Int32Array };
+  private readonly descriptions: SearchedTexts;
   /** For each part, the place of its description in {@link descriptions}. */
   private readonly descriptionOf: Int32Array;
   private lastText = '';
@@ -135,10 +142,7 @@ export class PartSearch {
 
   /** The descriptions and ids holding `text`, which holds no separator, among those of `last`, if given. */
   private hits(text: string, last: Hits | null): Hits {
-    const among = (
-      list: { texts: string[]; joined: string; starts: Int32Array },
-      before: Int32Array | undefined,
-    ): Int32Array => {
+    const among = (list: SearchedTexts, before: Int32Array | undefined): Int32Array => {
       if (text === '') return everyPosition(list.texts.length);
       if (before && before.length * 4 < list.texts.length) return holdingAmong(text, list.texts, before);
       return holding(text, list);

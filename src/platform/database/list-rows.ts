@@ -141,12 +141,11 @@ export class RowWriter {
         const written = this.writeText(heap, offset, text, end);
         raw.sqlite3_bind_text(pointer, i + 1, offset, written, SQLITE_STATIC);
         offset += written;
-      } else if (typeof value === 'number' && kind === 'integer' && (value | 0) === value) {
-        raw.sqlite3_bind_int(pointer, i + 1, value);
-      } else if (typeof value === 'number' && kind === 'real' && Number.isFinite(value)) {
-        raw.sqlite3_bind_double(pointer, i + 1, value);
       } else {
-        const number = converted(value, kind!) as number | null;
+        // A number the column already holds as it is needs no conversion.
+        const ready =
+          typeof value === 'number' && (kind === 'integer' ? (value | 0) === value : Number.isFinite(value));
+        const number = ready ? value : (converted(value, kind!) as number | null);
         if (number === null) raw.sqlite3_bind_null(pointer, i + 1);
         else if (kind === 'integer' && (number | 0) === number) raw.sqlite3_bind_int(pointer, i + 1, number);
         else raw.sqlite3_bind_double(pointer, i + 1, number);
