@@ -16,6 +16,7 @@ import {
   SqlStep,
   StepResult,
 } from './database.port';
+import { columnsOf } from './column-read';
 import { KeptLists } from './kept-lists';
 import { AnswerDecoder, AnswerIntake, AnswerList } from '../answer-decoder/answer-decoder.port';
 import { converted, fieldValue, insertSql, missingField } from './list-rows';
@@ -78,6 +79,14 @@ export class NativeDatabase implements DatabasePort, AnswerDecoder {
   private database(connection: SQLiteDBConnection): Database {
     return {
       execute: (sql, params = []) => this.queue.run(() => this.execute(connection, sql, params)),
+      readColumns: (sql, params, kinds) =>
+        this.queue.run(async () => {
+          const answer = await connection.query(sql, storedParams(params));
+          return columnsOf(
+            (answer.values ?? []).map((row) => Object.values(row as Row)),
+            kinds,
+          );
+        }),
       batch: (steps) => this.queue.run(() => this.batch(connection, steps)),
       replaceRows: (table, records) => this.queue.run(() => this.replaceRows(connection, table, records)),
     };
