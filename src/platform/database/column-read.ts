@@ -87,6 +87,7 @@ export function stepColumns(
   let t = 0;
   let at = 0;
   let rows = 0;
+  let heap = sqlite3.wasm.heap8u();
   for (;;) {
     const code = raw.sqlite3_step(pointer);
     if (code === SQLITE_DONE) break;
@@ -108,8 +109,8 @@ export function stepColumns(
       const text = raw.sqlite3_column_text(pointer, c);
       const length = raw.sqlite3_column_bytes(pointer, c);
       if (at + length > bytes.length) bytes = grown(bytes, at + length);
-      // Looked up after the calls: memory that grows (a text made for the call) replaces the view.
-      const heap = sqlite3.wasm.heap8u();
+      // Memory that grows (for a text made for the call, say) leaves the old view empty.
+      if (heap.byteLength === 0) heap = sqlite3.wasm.heap8u();
       for (let i = 0; i < length; i++) bytes[at + i] = heap[text + i]!;
       at += length;
       ends[t++] = at;
