@@ -12,8 +12,8 @@ export type ReadAs = 'number' | 'text';
 export interface Columns {
   rows: number;
   /**
-   * The number columns' values, row after row, each the stored value itself; a NULL reads as 0
-   * and a text as `Number` reads it.
+   * The number columns' values, row after row, each the stored value itself (through the phone's
+   * plugin to 15 significant digits); a NULL reads as 0 and a text as `Number` reads it.
    */
   numbers: Float64Array;
   /** The text columns' values one after another, row after row; a NULL reads as empty. */
