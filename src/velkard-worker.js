@@ -73,6 +73,7 @@ self.addEventListener('message', (event) => {
   else if (event.data?.velkard === RELEASE_DOWNLOADS) releaseHold?.();
 });
 
+// The protocol's ENDPOINT_PATH, on whichever host the app is set to use.
 const isEndpoint = (request) => new URL(request.url).pathname.startsWith('/mobileapp/');
 
 // Angular's worker registers its fetch listener while it loads; it is kept here instead, so that
@@ -94,7 +95,7 @@ delete self.addEventListener;
 // routes keep the header's way.
 self.addEventListener('install', (event) => {
   if (typeof event.addRoutes !== 'function') return;
-  // The endpoint's path on whichever host the app is set to use.
+  // The endpoint's path (the protocol's ENDPOINT_PATH) on whichever host the app is set to use.
   const endpoint = new URLPattern({ pathname: '/mobileapp/*' });
   event.waitUntil(
     event.addRoutes({ condition: { urlPattern: endpoint }, source: 'network' }).catch(() => undefined),
