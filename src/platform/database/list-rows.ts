@@ -155,11 +155,14 @@ export class RowWriter {
     return undefined;
   }
 
-  /** Takes the next record; it is written once a group is full, or by `flush`. */
-  write(record: unknown): void {
+  /**
+   * Takes the next record; it is written once a group is full, or by `flush`. Returns false where
+   * the list has failed.
+   */
+  write(record: unknown): boolean {
     const pending = this.pending;
     pending.push(record);
-    if (pending.length < GROUP_ROWS) return;
+    if (pending.length < GROUP_ROWS) return true;
     let error: string | undefined;
     try {
       this.check(this.groupSql);
@@ -170,20 +173,22 @@ export class RowWriter {
     if (error === undefined) {
       pending.length = 0;
       for (let i = 0; i < GROUP_ROWS; i++) this.outcome(undefined);
-    } else if (this.raw.sqlite3_get_autocommit(this.db.pointer as number) !== 0) {
+      return true;
+    }
+    if (this.raw.sqlite3_get_autocommit(this.db.pointer as number) !== 0) {
       // The failure rolled the whole transaction back (a full disk, say): the list has failed.
       pending.length = 0;
-      this.outcome(error);
-    } else {
-      this.flush();
+      return this.outcome(error);
     }
+    return this.flush();
   }
 
-  /** Writes the records taken and not yet written, one at a time. */
-  flush(): void {
+  /** Writes the records taken and not yet written, one at a time. Returns false where the list has failed. */
+  flush(): boolean {
     const pending = this.pending;
     const one = [undefined] as unknown[];
-    for (let i = 0; i < pending.length; i++) {
+    let goOn = true;
+    for (let i = 0; i < pending.length && goOn; i++) {
       one[0] = pending[i];
       let error: string | undefined;
       try {
@@ -192,9 +197,10 @@ export class RowWriter {
       } catch (thrown) {
         error = errorText(thrown);
       }
-      if (!this.outcome(error)) break;
+      goOn = this.outcome(error);
     }
     pending.length = 0;
+    return goOn;
   }
 
   /** Inserts the records through the statement made for that many; returns the engine's error message when it failed. */

@@ -97,17 +97,14 @@ export class SqlEngine {
       this.emptyTable(table);
       for (let index = 0; index < records.length; index++) {
         if (pause && index > 0 && index % SLICE_ROWS === 0 && (await pause.waiting())) {
-          writer.flush();
-          if (result.failure) throw result.failure;
+          if (!writer.flush()) throw result.failure;
           this.db.exec('COMMIT');
           await pause.serveWaiting();
           this.db.exec('BEGIN');
         }
-        writer.write(records[index]);
-        if (result.failure) throw result.failure;
+        if (!writer.write(records[index])) throw result.failure;
       }
-      writer.flush();
-      if (result.failure) throw result.failure;
+      if (!writer.flush()) throw result.failure;
       this.db.exec('COMMIT');
       return result;
     } catch (error) {
@@ -168,8 +165,7 @@ export class SqlEngine {
             return;
           }
           index++;
-          rows.write(record);
-          if (result.failure) return;
+          if (!rows.write(record)) return;
         }
       },
       commit: () => {
