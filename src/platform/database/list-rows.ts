@@ -93,8 +93,8 @@ export type StatementCheck = (sql: string) => void;
 export type RowOutcome = (error: string | undefined) => boolean;
 
 /**
- * Records bound into one multi-row INSERT: a step of one row costs about as much in the
- * statement's set-up, step and reset as in the row itself, and those are paid once per group.
+ * Records bound into one multi-row INSERT: about a quarter of a one-row insert is the statement's
+ * step, reset and set-up, paid here once per group.
  */
 export const GROUP_ROWS = 64;
 
