@@ -163,13 +163,7 @@ export class RowWriter {
     const pending = this.pending;
     pending.push(record);
     if (pending.length < GROUP_ROWS) return true;
-    let error: string | undefined;
-    try {
-      this.check(this.groupSql);
-      error = this.insert(this.group.pointer as number, pending);
-    } catch (thrown) {
-      error = errorText(thrown);
-    }
+    const error = this.run(this.groupSql, this.group.pointer as number, pending);
     if (error === undefined) {
       pending.length = 0;
       for (let i = 0; i < GROUP_ROWS; i++) this.outcome(undefined);
@@ -190,17 +184,20 @@ export class RowWriter {
     let goOn = true;
     for (let i = 0; i < pending.length && goOn; i++) {
       one[0] = pending[i];
-      let error: string | undefined;
-      try {
-        this.check(this.singleSql);
-        error = this.insert(this.single.pointer as number, one);
-      } catch (thrown) {
-        error = errorText(thrown);
-      }
-      goOn = this.outcome(error);
+      goOn = this.outcome(this.run(this.singleSql, this.single.pointer as number, one));
     }
     pending.length = 0;
     return goOn;
+  }
+
+  /** Checks and runs the statement of `sql` for the records; returns why it failed, if it did. */
+  private run(sql: string, statement: number, records: readonly unknown[]): string | undefined {
+    try {
+      this.check(sql);
+      return this.insert(statement, records);
+    } catch (thrown) {
+      return errorText(thrown);
+    }
   }
 
   /** Inserts the records through the statement made for that many; returns the engine's error message when it failed. */
