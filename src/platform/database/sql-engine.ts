@@ -7,12 +7,17 @@ import type { ResultSet, Row, SqlParam, SqlStep, StepResult } from './database.p
 import { ListLoadError } from './list-load-error';
 import type { ListSink } from '../answer-decoder/answer-reader';
 import { KeptLists, StagedRows } from './kept-lists';
-import { KeptList, ListTable, RawExports, RowWriter, insertSql, missingField } from './list-rows';
+import {
+  KeptList,
+  ListTable,
+  RawExports,
+  RowOutcome,
+  RowWriter,
+  StatementCheck,
+  missingField,
+} from './list-rows';
 import { storedParams } from './sql-params';
 import { insertsRows } from './statement-kind';
-
-/** Called with each statement's SQL before it runs; throwing makes that run fail. */
-export type StatementCheck = (sql: string) => void;
 
 /**
  * Lets a long list load give way: `waiting` tells (after letting pending messages arrive) whether
@@ -40,6 +45,9 @@ const LOAD_CACHE_KIB = -65_536;
  * WebAssembly heap is never given back to the tab.
  */
 const STAGING_CACHE_KIB = -8_192;
+
+/** The rows of a list load so far, and the failure that ended it, if one did. */
+type LoadResult = StepResult & { failure?: ListLoadError };
 
 /** A list written while its answer streams in, whose rows can be committed when others wait. */
 export interface StagingSink extends ListSink {
@@ -81,9 +89,8 @@ export class SqlEngine {
     const records = kept as readonly unknown[];
     const missing = missingField(table, records);
     if (missing) throw new ListLoadError(missing, 'check');
-    const result: StepResult = { rowsAffected: 0, failedRows: [] };
-    const insert = insertSql(table);
-    const writer = new RowWriter(this.sqlite3, this.db, table);
+    const result: LoadResult = { rowsAffected: 0, failedRows: [] };
+    const writer = new RowWriter(this.sqlite3, this.db, table, this.check, this.counted(result));
     const cacheSize = this.db.selectValue('PRAGMA cache_size') as number;
     this.db.exec(`PRAGMA cache_size = ${LOAD_CACHE_KIB}`);
     try {
@@ -91,22 +98,14 @@ export class SqlEngine {
       this.emptyTable(table);
       for (let index = 0; index < records.length; index++) {
         if (pause && index > 0 && index % SLICE_ROWS === 0 && (await pause.waiting())) {
+          if (!writer.flush()) throw result.failure;
           this.db.exec('COMMIT');
           await pause.serveWaiting();
           this.db.exec('BEGIN');
         }
-        let error: string | undefined;
-        try {
-          this.check(insert);
-          error = writer.insert(records[index]);
-        } catch (thrown) {
-          error = errorText(thrown);
-        }
-        if (error === undefined) result.rowsAffected++;
-        else if (this.inTransaction()) result.failedRows.push({ index, error });
-        // Some failures (a full disk, say) make SQLite roll the whole transaction back.
-        else throw new ListLoadError(error, 'insert');
+        if (!writer.write(records[index])) throw result.failure;
       }
+      if (!writer.flush()) throw result.failure;
       this.db.exec('COMMIT');
       return result;
     } catch (error) {
@@ -128,7 +127,6 @@ export class SqlEngine {
   stage(table: ListTable, create: string): StagingSink {
     this.settle();
     const staged = `${table.name}_incoming`;
-    const insert = insertSql({ ...table, name: staged });
     const result: StagedRows = { staged, rowsAffected: 0, failedRows: [] };
     let index = 0;
     let writer: RowWriter | undefined;
@@ -148,7 +146,8 @@ export class SqlEngine {
       this.db.exec('BEGIN');
       this.db.exec(`DROP TABLE IF EXISTS ${staged}`);
       this.db.exec(create.replace(new RegExp(`\\b${table.name}\\b`), staged));
-      writer = new RowWriter(this.sqlite3, this.db, { ...table, name: staged });
+      const rows = { ...table, name: staged };
+      writer = new RowWriter(this.sqlite3, this.db, rows, this.check, this.counted(result));
     } catch (error) {
       if (this.inTransaction()) this.db.exec('ROLLBACK');
       result.failure = new ListLoadError(errorText(error), 'delete');
@@ -161,29 +160,24 @@ export class SqlEngine {
         // finds whether a commit between batches ended the last one.
         if (!this.inTransaction()) this.db.exec('BEGIN');
         for (const record of records) {
-          if (result.failure) return;
           const lacking = rows.lackingField(record);
           if (lacking !== undefined) {
             result.failure = new ListLoadError(`Record ${index} of ${table.name} lacks ${lacking}.`, 'check');
             return;
           }
-          let error: string | undefined;
-          try {
-            this.check(insert);
-            error = rows.insert(record);
-          } catch (thrown) {
-            error = errorText(thrown);
-          }
-          if (error === undefined) result.rowsAffected++;
-          else if (this.inTransaction()) result.failedRows.push({ index, error });
-          else result.failure = new ListLoadError(error, 'insert');
           index++;
+          if (!rows.write(record)) return;
         }
       },
       commit: () => {
+        // Rows waiting for a full group stay waiting: the next transaction writes them.
         if (this.inTransaction()) this.db.exec('COMMIT');
       },
       end: () => {
+        if (!result.failure && writer) {
+          if (!this.inTransaction()) this.db.exec('BEGIN');
+          writer.flush();
+        }
         const settle = () => {
           try {
             if (result.failure) drop();
@@ -219,6 +213,22 @@ export class SqlEngine {
     const settle = this.unsettled;
     this.unsettled = undefined;
     settle?.();
+  }
+
+  /**
+   * Counts each row written into `result`, in order: a failed row is left out and named, unless its
+   * failure ended the transaction (some, a full disk say, make SQLite roll it back), which fails
+   * the whole load.
+   */
+  private counted(result: LoadResult): RowOutcome {
+    let index = 0;
+    return (error) => {
+      if (error === undefined) result.rowsAffected++;
+      else if (this.inTransaction()) result.failedRows.push({ index, error });
+      else result.failure = new ListLoadError(error, 'insert');
+      index++;
+      return result.failure === undefined;
+    };
   }
 
   /** Puts the table a list streamed into in place of the table, whole or not at all. */
