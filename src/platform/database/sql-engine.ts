@@ -2,6 +2,7 @@ import type { Database as SqliteDatabase, PreparedStatement, Sqlite3Static } fro
 
 import { errorText } from '../../app/error-text';
 import { BatchError } from './batch-error';
+import { Columns, ReadAs, stepColumns } from './column-read';
 import type { ResultSet, Row, SqlParam, SqlStep, StepResult } from './database.port';
 import { ListLoadError } from './list-load-error';
 import type { ListSink } from '../answer-decoder/answer-reader';
@@ -269,6 +270,18 @@ export class SqlEngine {
       const result: ResultSet = this.run(statement, sql, params);
       if (insertsRows(sql) && result.rowsAffected > 0) result.insertId = this.lastInsertId();
       return result;
+    } finally {
+      statement.finalize();
+    }
+  }
+
+  readColumns(sql: string, params: readonly SqlParam[], kinds: readonly ReadAs[]): Columns {
+    this.settle();
+    const statement = this.db.prepare(sql);
+    try {
+      this.check(sql);
+      if (params.length > 0) statement.bind(storedParams(params));
+      return stepColumns(this.sqlite3, statement, kinds, () => this.sqlite3.capi.sqlite3_errmsg(this.db));
     } finally {
       statement.finalize();
     }
