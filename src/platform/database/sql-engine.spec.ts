@@ -66,6 +66,10 @@ describe('execute', () => {
     ['', '7', '7'],
     ['', 7, 7],
     ['INTEGER', null, null],
+    // Whole numbers past the 64-bit integers stay the doubles they are.
+    ['INTEGER', 1e21, 1e21],
+    ['DOUBLE', -1e21, -1e21],
+    ['', 2 ** 63, 2 ** 63],
   ])('a %s column bound with %j holds %j', (type, bound, stored) => {
     engine.execute(`CREATE TABLE cell (value ${type})`);
     engine.execute('INSERT INTO cell VALUES (?)', [bound]);

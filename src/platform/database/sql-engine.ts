@@ -280,7 +280,7 @@ export class SqlEngine {
     const statement = this.db.prepare(sql);
     try {
       this.check(sql);
-      if (params.length > 0) statement.bind(storedParams(params));
+      this.bind(statement, params);
       return stepColumns(this.sqlite3, statement, kinds, () => this.sqlite3.capi.sqlite3_errmsg(this.db));
     } finally {
       statement.finalize();
@@ -374,8 +374,7 @@ export class SqlEngine {
     const changesBefore = this.db.changes(true);
     try {
       this.check(sql);
-      // A statement without parameters refuses any binding, even an empty one.
-      if (params.length > 0) statement.bind(storedParams(params));
+      this.bind(statement, params);
       const rows: Row[] = [];
       while (statement.step()) rows.push(statement.get({}) as Row);
       // Total changes move only with INSERT, UPDATE and DELETE, so other statements count 0.
@@ -385,6 +384,20 @@ export class SqlEngine {
       this.sqlite3.capi.sqlite3_reset(statement);
       statement.clearBindings();
     }
+  }
+
+  /**
+   * Binds the parameters in order. The library binds every whole number as a 64-bit integer, which
+   * wraps one past that range (1e21 would be stored as 3875820019684212736): such a number is
+   * bound as the double it is. A statement without parameters is left alone, as it refuses any
+   * binding, even an empty one.
+   */
+  private bind(statement: PreparedStatement, params: readonly SqlParam[]): void {
+    storedParams(params).forEach((value, i) => {
+      if (typeof value === 'number' && Math.abs(value) >= 2 ** 63) {
+        this.sqlite3.capi.sqlite3_bind_double(statement, i + 1, value);
+      } else statement.bind(i + 1, value);
+    });
   }
 
   private lastInsertId(): number {
