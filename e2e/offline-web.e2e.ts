@@ -153,6 +153,19 @@ test.describe('the offline web app', () => {
     await cart.expectToast('Order submitted successfully!');
     await expect(cart.orders).toHaveCount(0);
     expect(server.actionsSeen('insert')).toBe(1);
+    // Routed past the worker, to the network, without waiting for its thread.
+    const sources = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/mobileapp/'))
+        .map(
+          (entry) =>
+            (entry as PerformanceResourceTiming & { workerMatchedSourceType: string })
+              .workerMatchedSourceType,
+        ),
+    );
+    expect(sources).toContain('network');
+    expect(new Set(sources)).toEqual(new Set(['network']));
 
     const cached = await cachedPaths(page);
     expect(cached).toEqual(expect.arrayContaining(['/index.html', '/config.json', '/sqlite/sqlite3.wasm']));

@@ -36,10 +36,15 @@ async function start(): Promise<void> {
   await bootstrapApplication(MyApp, appConfig(config, adapters));
 }
 
-start().catch((error: unknown) => {
-  console.error('APPINI: ERROR -> ' + String(error));
-  showStartupProblem(
-    'Velkard cannot start',
-    'An unexpected error stopped the start. Reload the page to try again.',
-  );
+// Begun once this file's own code has run: a request made with that code still on the stack
+// (the settings' fetch) has a browser under developer tools parse the whole script once more, to
+// name the request's initiator, and that alone held the sign-in screen back by tens of ms.
+queueMicrotask(() => {
+  start().catch((error: unknown) => {
+    console.error('APPINI: ERROR -> ' + String(error));
+    showStartupProblem(
+      'Velkard cannot start',
+      'An unexpected error stopped the start. Reload the page to try again.',
+    );
+  });
 });

@@ -31,6 +31,51 @@ function notReady() {
   });
 }
 
+/*
+ * A sign-in asks this worker to hold its own downloads of the app's files while the sign-in's
+ * requests go out. On a first visit it hashes each file it has downloaded, a tenth of a second at
+ * a time for the largest, and a request that passes through it (the database worker's download,
+ * which the routes below do not cover) waits for that. The hold ends when the page ends it, once
+ * one of the server's requests has passed through, or after HOLD_MS at most.
+ */
+const HOLD_MS = 10_000;
+const HOLD_DOWNLOADS = 'velkard:hold-downloads';
+const RELEASE_DOWNLOADS = 'velkard:release-downloads';
+let held = Promise.resolve();
+let releaseHold = null;
+
+function holdDownloads() {
+  if (releaseHold !== null) return;
+  held = new Promise((resolve) => {
+    const timer = setTimeout(() => releaseHold?.(), HOLD_MS);
+    releaseHold = () => {
+      clearTimeout(timer);
+      releaseHold = null;
+      resolve();
+    };
+  });
+}
+
+// The pages' own requests that Angular's worker passes on are never held.
+const clientRequests = new WeakSet();
+const networkFetch = self.fetch.bind(self);
+self.fetch = async (request, init) => {
+  if (clientRequests.has(request)) return networkFetch(request, init);
+  await held;
+  const response = await networkFetch(request, init);
+  // A file that came in meanwhile is hashed once the hold has ended.
+  await held;
+  return response;
+};
+
+self.addEventListener('message', (event) => {
+  if (event.data?.velkard === HOLD_DOWNLOADS) holdDownloads();
+  else if (event.data?.velkard === RELEASE_DOWNLOADS) releaseHold?.();
+});
+
+// The protocol's ENDPOINT_PATH, on whichever host the app is set to use.
+const isEndpoint = (request) => new URL(request.url).pathname.startsWith('/mobileapp/');
+
 // Angular's worker registers its fetch listener while it loads; it is kept here instead, so that
 // the opening of a page can be looked at before it goes to the browser.
 let angularFetch = null;
@@ -43,7 +88,23 @@ self.addEventListener = new Proxy(self.addEventListener, {
 importScripts('ngsw-worker.js');
 delete self.addEventListener;
 
+// The server's endpoint goes straight to the network, as the browser would send it without a
+// worker: its requests carry `ngsw-bypass`, which Angular's worker leaves alone, but each would
+// still wait for this worker's thread, which on a first visit spends a tenth of a second at a time
+// hashing the files it downloads, while the rep waits for the sign-in. Browsers without these
+// routes keep the header's way.
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function') return;
+  // The endpoint's path (the protocol's ENDPOINT_PATH) on whichever host the app is set to use.
+  const endpoint = new URLPattern({ pathname: '/mobileapp/*' });
+  event.waitUntil(
+    event.addRoutes({ condition: { urlPattern: endpoint }, source: 'network' }).catch(() => undefined),
+  );
+});
+
 self.addEventListener('fetch', (event) => {
+  clientRequests.add(event.request);
+  if (isEndpoint(event.request)) releaseHold?.();
   if (angularFetch === null) return;
   if (event.request.mode !== 'navigate') {
     angularFetch(event);

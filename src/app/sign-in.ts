@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { RefreshData } from '../providers/refreshprovider/refreshprovider';
+import { APP_UPDATES } from '../platform/app-updates/app-updates.port';
 import { FEEDBACK, LoadingHandle } from '../platform/feedback/feedback.port';
 import { KEY_VALUE } from '../platform/key-value/key-value.port';
 import { NAVIGATION } from '../platform/navigation/navigation.port';
@@ -66,6 +67,7 @@ export class SignIn {
   private readonly refreshData = inject(RefreshData);
   private readonly session = inject(ServerSession);
   private readonly navigation = inject(NAVIGATION);
+  private readonly appUpdates = inject(APP_UPDATES);
 
   /** The remembered user name, and the password where "Remember me" kept one; null for neither. */
   async remembered(): Promise<{ username: string; password: string | null } | null> {
@@ -119,6 +121,16 @@ export class SignIn {
 
   /** Signs in against the server behind `loader`; the download and the user's row follow acceptance. */
   async online(credentials: Credentials, loader: LoadingHandle): Promise<OnlineSignIn> {
+    // A first visit's download of the app's files waits while the sign-in's requests go out.
+    const release = this.appUpdates.holdDownloads();
+    try {
+      return await this.signInOnline(credentials, loader);
+    } finally {
+      release();
+    }
+  }
+
+  private async signInOnline(credentials: Credentials, loader: LoadingHandle): Promise<OnlineSignIn> {
     const { username, password } = credentials;
     // The user name goes out as typed, untrimmed: the server and the local rows know it so.
     const result = await this.protocol.call('login', { username, password }, loader);

@@ -61,6 +61,42 @@ describe('PartStore', () => {
     expect(parts[2]).toMatchObject({ contract_bin_id: '', item_desc: 'Ünïcode ✓', uom_code: '', price: 0 });
   });
 
+  it('reads every price as stored: for prices of up to 15 digits the very numbers of a read as JSON', async () => {
+    const decimals = [
+      0.1,
+      1e-7,
+      123456.789,
+      2.675,
+      -0,
+      0,
+      42,
+      -1.5,
+      14.2857,
+      99999999.99,
+      123456789012345,
+      1e-300,
+      null,
+    ];
+    const longer = [0.1 + 0.2, 1 / 3];
+    for (const [i, price] of [...decimals, ...longer].entries()) {
+      await insert([...stored(100 + i, 1), 5, price, 1, 'EA', 'Each']);
+    }
+
+    const prices = (await store.forCustomer(1)).map((p) => p.price);
+
+    const asStored = (await database.rows('data.db', 'pa1_parts')).map((row) => Number(row['price']));
+    expect(prices).toEqual(asStored);
+    const db = await database.open('data.db');
+    const { rows } = await db.execute(
+      'SELECT json_group_array(price) AS prices FROM (SELECT price FROM pa1_parts ORDER BY id)',
+    );
+    const asJson = (JSON.parse(String(rows[0]!['prices'])) as (number | null)[]).map(Number);
+    expect(prices.slice(0, decimals.length)).toEqual(asJson.slice(0, decimals.length));
+    // JSON keeps 15 digits of a double; the list keeps the price that was stored.
+    expect(asJson.slice(decimals.length)).toEqual([0.3, 0.333333333333333]);
+    expect(prices.slice(decimals.length)).toEqual([0.30000000000000004, 1 / 3]);
+  });
+
   it('reads an empty list for a customer without parts', async () => {
     await expect(store.forCustomer(3)).resolves.toEqual([]);
   });

@@ -1,38 +1,21 @@
 import { Injectable, inject } from '@angular/core';
 
 import { Part } from '../../models/part';
-import { DATABASE, Database, SqlValue } from '../../platform/database/database.port';
+import { Columns, DATABASE, Database, ReadAs } from '../../platform/database/database.port';
 import { Global } from '../global';
 
 /**
- * The columns in the order of each row's array. SQLite builds the customer's whole list as one
- * JSON text, so the rows leave the engine and cross to the screen's thread in one value; read row
- * by row into objects they cost several times as much at tens of thousands of parts.
- *
- * The rows are put in id order here rather than by the query: an ORDER BY needs a subquery, which
- * copies every row once more inside the engine (a quarter of the read at 50,000 parts), where a
- * sort of rows that come in order anyway takes a millisecond or two.
+ * The list is read column by column (see `Database.readColumns`): the numbers as the stored
+ * doubles, the texts as one text. Read as JSON, the engine formats every price as text, and the
+ * text is parsed again, which together cost most of the read at tens of thousands of parts.
+ * The table is kept in id order (the id is its row id), so the ORDER BY costs no sort.
  */
-const COLUMNS = [
-  'id',
-  'cu1_id',
-  'contract_bin_id',
-  'item_id',
-  'item_desc',
-  'max_qty',
-  'min_qty',
-  'md1_color',
-  'price',
-  'reorder_qty',
-  'unit_size',
-  'uom_code',
-  'uom_name',
-] as const;
-
 const SQL = {
-  forCustomer: `SELECT json_group_array(json_array(${COLUMNS.join(', ')})) AS rows
-    FROM pa1_parts WHERE cu1_id = ?`,
+  forCustomer: `SELECT id, cu1_id, max_qty, min_qty, md1_color, price, reorder_qty, unit_size,
+      contract_bin_id, item_id, item_desc, uom_code, uom_name
+    FROM pa1_parts WHERE cu1_id = ? ORDER BY id`,
 } as const;
+const KINDS: ReadAs[] = [...Array<ReadAs>(8).fill('number'), ...Array<ReadAs>(5).fill('text')];
 
 /** Where reading the part list failed: opening the database, or the read itself. */
 export class PartReadError extends Error {
@@ -44,26 +27,30 @@ export class PartReadError extends Error {
   }
 }
 
-const text = (value: SqlValue | undefined): string =>
-  value === null || value === undefined ? '' : String(value);
-
-function part(row: SqlValue[], localid: number): Part {
-  return {
-    id: Number(row[0]),
-    localid,
-    cu1_id: Number(row[1]),
-    contract_bin_id: text(row[2]),
-    item_id: text(row[3]),
-    item_desc: text(row[4]),
-    max_qty: Number(row[5]),
-    min_qty: Number(row[6]),
-    md1_color: Number(row[7]),
-    price: Number(row[8]),
-    reorder_qty: Number(row[9]),
-    unit_size: Number(row[10]),
-    uom_code: text(row[11]),
-    uom_name: text(row[12]),
-  };
+function parts({ rows, numbers, text, ends }: Columns): Part[] {
+  const list = new Array<Part>(rows);
+  let t = 0;
+  let begin = 0;
+  const next = () => text.slice(begin, (begin = ends[t++]!));
+  for (let i = 0, n = 0; i < rows; i++, n += 8) {
+    list[i] = {
+      id: numbers[n]!,
+      localid: i,
+      cu1_id: numbers[n + 1]!,
+      contract_bin_id: next(),
+      item_id: next(),
+      item_desc: next(),
+      max_qty: numbers[n + 2]!,
+      min_qty: numbers[n + 3]!,
+      md1_color: numbers[n + 4]!,
+      price: numbers[n + 5]!,
+      reorder_qty: numbers[n + 6]!,
+      unit_size: numbers[n + 7]!,
+      uom_code: next(),
+      uom_name: next(),
+    };
+  }
+  return list;
 }
 
 /** Table `pa1_parts`, as the last download left it. */
@@ -84,9 +71,7 @@ export class PartStore {
       throw new PartReadError('open', error);
     }
     try {
-      const { rows } = await db.execute(SQL.forCustomer, [customerId]);
-      const list = JSON.parse(String(rows[0]?.['rows'] ?? '[]')) as SqlValue[][];
-      return list.sort((a, b) => Number(a[0]) - Number(b[0])).map(part);
+      return parts(await db.readColumns(SQL.forCustomer, [customerId], KINDS));
     } catch (error) {
       throw new PartReadError('read', error);
     }

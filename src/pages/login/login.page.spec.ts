@@ -367,6 +367,44 @@ describe('LoginPage', () => {
         expect(loadings()).toEqual([{ text: 'Authenticating', shown: true, dismissed: true }]);
       });
 
+      it.each<[string, () => string[], number]>([
+        ['accepted, with the download', () => [enciphered(ACCEPTED), enciphered(FETCHDB)], 1100],
+        ['accepted, with a download that does not decipher', () => [enciphered(ACCEPTED), 'garbage'], 1100],
+        ['refused', () => [enciphered({ status: 0, error: 'Bad credentials' })], 1000],
+      ])(
+        "holds the app's own downloads during each request of a sign-in %s, and lets them go after",
+        async (_case, answers, pause) => {
+          const holding: number[] = [];
+          for (const data of answers()) {
+            platform.http.respond(() => {
+              holding.push(platform.updates.holding);
+              return { status: 200, data };
+            });
+          }
+          const page = createLogin();
+          typeIn(page, 'ann', 'secret');
+
+          page.loginUser();
+          await untilTimerSet();
+          await vi.advanceTimersByTimeAsync(pause);
+
+          expect(holding).toEqual(answers().map(() => 1));
+          expect(platform.updates.holding).toBe(0);
+        },
+      );
+
+      it('lets the downloads go when the sign-in request fails', async () => {
+        platform.http.fail('Network down');
+        const page = createLogin();
+        typeIn(page, 'ann', 'secret');
+
+        page.loginUser();
+        await vi.runAllTimersAsync();
+
+        expect(platform.http.requests).toHaveLength(1);
+        expect(platform.updates.holding).toBe(0);
+      });
+
       it.each<[string, number | string]>([
         ['the number 0', 0],
         ['the text "1"', '1'],

@@ -43,13 +43,18 @@ export class ChunkDecipher {
 }
 
 /**
- * Bytes as one character per byte (ISO 8859-1). The platform's decoder is many times faster than
- * building the text by hand, but its "latin1" is windows-1252, which maps most of 0x80 to 0x9F
- * to characters above 0xFF: only a text that holds none of those is taken as it is, which is
- * every text the server sends (it escapes every character above 0x7F).
+ * Bytes as one character per byte (ISO 8859-1). Nearly every answer is ASCII (the server escapes
+ * every character above 0x7F), which the platform's UTF-8 decoder reads several times faster than
+ * its "latin1": its text is taken where each byte gave one character and none is a replacement,
+ * which only ASCII bytes give. Else the "latin1" decoder, many times faster than building the text
+ * by hand, but its "latin1" is windows-1252, which maps most of 0x80 to 0x9F to characters above
+ * 0xFF: only a text that holds none of those is taken as it is.
  */
+const ascii = new TextDecoder();
 const latin1 = new TextDecoder('latin1');
 export function latin1Text(bytes: Uint8Array): string {
+  const asAscii = ascii.decode(bytes);
+  if (asAscii.length === bytes.length && !asAscii.includes('\uFFFD')) return asAscii;
   const text = latin1.decode(bytes);
   return /[\u0100-\uffff]/.test(text) ? bytesToLatin1(bytes) : text;
 }

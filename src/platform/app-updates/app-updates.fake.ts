@@ -8,6 +8,8 @@ export class FakeAppUpdates implements AppUpdates {
   private readonly listeners: (() => void)[] = [];
   private readonly offlineListeners: (() => void)[] = [];
   started = 0;
+  /** Holds asked for and not yet ended. */
+  holding = 0;
 
   onVersionReady(listener: () => void): void {
     this.listeners.push(listener);
@@ -20,6 +22,11 @@ export class FakeAppUpdates implements AppUpdates {
   /** The files are all kept for use without a network. */
   readyOffline(): void {
     for (const listener of this.offlineListeners) listener();
+  }
+
+  holdDownloads(): () => void {
+    this.holding++;
+    return () => this.holding--;
   }
 
   async startNewVersion(): Promise<void> {

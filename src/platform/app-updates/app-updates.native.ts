@@ -10,6 +10,11 @@ export class NativeAppUpdates implements AppUpdates {
     // The shell carries every file from its installation on.
   }
 
+  holdDownloads(): () => void {
+    // Nothing is downloaded beside the sign-in.
+    return () => undefined;
+  }
+
   async startNewVersion(): Promise<void> {
     document.location.reload();
   }

@@ -14,6 +14,12 @@ export interface AppUpdates {
    * that was cut short); never where the files always are (the phone shell).
    */
   onReadyOffline(listener: () => void): void;
+  /**
+   * Asks that the app's own files wait while a sign-in's requests go out: a first visit's
+   * download of them would hold those requests up. The returned function ends the wait, which
+   * also ends by itself within seconds.
+   */
+  holdDownloads(): () => void;
   /** Starts the downloaded version: the app loads anew. */
   startNewVersion(): Promise<void>;
 }

@@ -14,6 +14,10 @@ const CHECK_EVERY_MS = 30 * 60 * 1000;
  */
 const KEPT_CHECK_EVERY_MS = 2000;
 
+/** The messages by which velkard-worker.js holds its downloads and lets them go. */
+const HOLD_DOWNLOADS = 'velkard:hold-downloads';
+const RELEASE_DOWNLOADS = 'velkard:release-downloads';
+
 /** What the app's `ngsw.json` says of its file groups. */
 interface FileList {
   assetGroups?: { installMode?: string; urls?: string[] }[];
@@ -63,6 +67,14 @@ export class WebAppUpdates implements AppUpdates {
         },
         (error: unknown) => console.log('APPINI: Files kept for offline use not checked.', errorText(error)),
       );
+  }
+
+  holdDownloads(): () => void {
+    // Without a worker in charge of the page yet, the sign-in's requests do not pass through it.
+    const worker = this.serviceWorker.isEnabled ? navigator.serviceWorker.controller : null;
+    if (!worker) return () => undefined;
+    worker.postMessage({ velkard: HOLD_DOWNLOADS });
+    return () => worker.postMessage({ velkard: RELEASE_DOWNLOADS });
   }
 
   async startNewVersion(): Promise<void> {

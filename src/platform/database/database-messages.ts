@@ -2,12 +2,14 @@ import type { AnswerList } from '../answer-decoder/answer-decoder.port';
 import type { HttpFailureKind, HttpRequest } from '../http/http-request';
 import type { KeptList, ListTable } from './list-rows';
 import type { ListLoadError } from './list-load-error';
+import type { Columns, ReadAs } from './column-read';
 import { ResultSet, SqlParam, SqlStep, StepResult } from './database.port';
 
 /** What the database worker is asked to do; `name` is the database's file name. Reading an answer needs no database. */
 export type DatabaseCall =
   | { kind: 'open'; name: string }
   | { kind: 'execute'; name: string; sql: string; params: SqlParam[] }
+  | { kind: 'readColumns'; name: string; sql: string; params: SqlParam[]; kinds: ReadAs[] }
   | { kind: 'batch'; name: string; steps: SqlStep[] }
   | { kind: 'readAnswer'; key: Uint8Array; lists: AnswerList[] }
   | { kind: 'replaceRows'; name: string; table: ListTable; records: KeptList | unknown[] };
@@ -57,7 +59,7 @@ export interface DatabaseFailure {
 
 /** The worker's answer to the request of the same id. */
 export type DatabaseAnswer =
-  | { id: number; result: ResultSet | StepResult[] | StepResult | Record<string, unknown> | null }
+  | { id: number; result: ResultSet | Columns | StepResult[] | StepResult | Record<string, unknown> | null }
   | { id: number; failure: DatabaseFailure };
 
 /** Besides answers and fetch reports, the worker tells once that its script runs and takes messages. */

@@ -3,7 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 
 import { fakePluginConnections } from '../../testing/plugin-connection';
 import { sqliteWarnings } from '../../testing/sqlite-warnings';
-import { BatchError, Database, DatabasePort } from './database.port';
+import { BatchError, Columns, Database, DatabasePort, ReadAs, SqlParam } from './database.port';
 import { TestDatabase } from './database.fake';
 import { NativeDatabase, SQLITE_CONNECTIONS } from './database.native';
 
@@ -62,6 +62,79 @@ describe.each(ADAPTERS)('the database port on %s', (_, adapter) => {
       { name: 'a', amount: 3, price: 2.5 },
       { name: '2020-03-03T14:05:09.000Z', amount: null, price: 4 },
     ]);
+  });
+
+  describe('a read column by column', () => {
+    const KINDS: ReadAs[] = ['number', 'number', 'number', 'text'];
+    const SQL = 'SELECT id, qty, price, name FROM t ORDER BY id';
+    const texts = ({ text, ends }: Columns) =>
+      Array.from(ends, (end, i) => text.slice(i === 0 ? 0 : ends[i - 1], end));
+
+    it('gives every number as stored, NULL as 0, and every text whole, whatever its characters', async () => {
+      const rows: SqlParam[][] = [
+        ['plain', 3, 0.1],
+        ['', -7, 2.675],
+        [null, null, null],
+        ['Ünïcode ✓ and 🔩 bolts', 2 ** 53, 5e-324],
+        ['quote " backslash \\ newline\n', 1, -1.5],
+        ['n/a in a number column', 2, 'n/a'],
+        ...Array.from({ length: 3000 }, (_, i): SqlParam[] => [`row ${i} ${'x'.repeat(30)}`, i, i / 8]),
+      ];
+      await db.batch([{ sql: 'INSERT INTO t (name, qty, price) VALUES (?, ?, ?)', rows }]);
+
+      const columns = await db.readColumns(SQL, [], KINDS);
+
+      const stored = (await db.execute(SQL)).rows;
+      expect(columns.rows).toBe(stored.length);
+      const numbers = stored.flatMap((row) =>
+        [row['id'], row['qty'], row['price']].map((value) => (value === null ? 0 : Number(value))),
+      );
+      expect(Array.from(columns.numbers)).toEqual(numbers);
+      expect(texts(columns)).toEqual(stored.map((row) => row['name'] ?? ''));
+      expect(Array.from(columns.numbers.subarray(0, 12))).toEqual([
+        1,
+        3,
+        0.1,
+        2,
+        -7,
+        2.675,
+        3,
+        0,
+        0,
+        4,
+        2 ** 53,
+        5e-324,
+      ]);
+      expect(columns.numbers[17]).toBeNaN();
+    });
+
+    it('reads bytes that are no UTF-8 as replacement characters, as a row-by-row read gives them', async () => {
+      await db.execute("INSERT INTO t (name) VALUES ('Ünïcode ✓ and 🔩 bolts')");
+      await db.execute("INSERT INTO t (name, qty) VALUES (CAST(X'41C328' AS TEXT), 9)");
+      await db.execute("INSERT INTO t (name) VALUES ('after it')");
+
+      const columns = await db.readColumns(SQL, [], KINDS);
+
+      expect(texts(columns)).toEqual(['Ünïcode ✓ and 🔩 bolts', 'A\uFFFD(', 'after it']);
+      expect(Array.from(columns.numbers)).toEqual([1, 0, 0, 2, 9, 0, 3, 0, 0]);
+    });
+
+    it('reads no rows as empty columns, with the parameters bound', async () => {
+      await db.execute("INSERT INTO t (name, qty) VALUES ('a', 1)");
+      const columns = await db.readColumns('SELECT id, qty, price, name FROM t WHERE qty = ?', [2], KINDS);
+      expect({ ...columns, numbers: [...columns.numbers], ends: [...columns.ends] }).toEqual({
+        rows: 0,
+        numbers: [],
+        text: '',
+        ends: [],
+      });
+    });
+
+    it("rejects a query that fails with the database's error", async () => {
+      sqliteWarnings();
+      const error = await failure(db.readColumns('SELECT id FROM nowhere', [], ['number']));
+      expect(String(error)).toMatch(/no such table: nowhere/);
+    });
   });
 
   it('tells the rows a change affected and the id of an inserted row', async () => {

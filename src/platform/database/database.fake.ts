@@ -89,6 +89,7 @@ export class TestDatabase implements DatabasePort, AnswerDecoder {
     const engine = new SqlEngine(sqlite3, raw, (sql) => this.failIfChosen(sql), this.keptLists);
     const port: Database = {
       execute: (sql, params) => this.queue.run(async () => engine.execute(sql, params)),
+      readColumns: (sql, params, kinds) => this.queue.run(async () => engine.readColumns(sql, params, kinds)),
       batch: (steps) => this.queue.run(async () => engine.batch(steps)),
       replaceRows: (table, records) => this.queue.run(() => engine.replaceRows(table, records)),
     };

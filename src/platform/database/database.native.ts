@@ -5,17 +5,21 @@ import { errorText } from '../../app/error-text';
 import { SerialQueue } from '../serial-queue';
 import {
   BatchError,
+  Columns,
   Database,
   DatabasePort,
   KeptList,
   ListLoadError,
   ListTable,
+  ReadAs,
   ResultSet,
   Row,
   SqlParam,
   SqlStep,
+  SqlValue,
   StepResult,
 } from './database.port';
+import { columnsOf } from './column-read';
 import { KeptLists } from './kept-lists';
 import { AnswerDecoder, AnswerIntake, AnswerList } from '../answer-decoder/answer-decoder.port';
 import { converted, fieldValue, insertSql, missingField } from './list-rows';
@@ -78,6 +82,8 @@ export class NativeDatabase implements DatabasePort, AnswerDecoder {
   private database(connection: SQLiteDBConnection): Database {
     return {
       execute: (sql, params = []) => this.queue.run(() => this.execute(connection, sql, params)),
+      readColumns: (sql, params, kinds) =>
+        this.queue.run(() => this.readColumns(connection, sql, params, kinds)),
       batch: (steps) => this.queue.run(() => this.batch(connection, steps)),
       replaceRows: (table, records) => this.queue.run(() => this.replaceRows(connection, table, records)),
     };
@@ -106,6 +112,25 @@ export class NativeDatabase implements DatabasePort, AnswerDecoder {
       const deleting = error instanceof BatchError && error.step === 0;
       throw new ListLoadError(errorText(error), deleting ? 'delete' : 'insert');
     }
+  }
+
+  /**
+   * The plugin would hand every row over as an object of its own; built by the engine as one
+   * JSON text, the rows cross the bridge as one value. JSON keeps 15 digits of a double.
+   */
+  private async readColumns(
+    connection: SQLiteDBConnection,
+    sql: string,
+    params: SqlParam[],
+    kinds: ReadAs[],
+  ): Promise<Columns> {
+    const names = kinds.map((_, i) => `c${i}`).join(', ');
+    const answer = await connection.query(
+      `WITH r (${names}) AS (${sql}) SELECT json_group_array(json_array(${names})) AS rows FROM r`,
+      storedParams(params),
+    );
+    const rows = (answer.values?.[0] as Row | undefined)?.['rows'];
+    return columnsOf(JSON.parse(String(rows ?? '[]')) as SqlValue[][], kinds);
   }
 
   private async execute(connection: SQLiteDBConnection, sql: string, params: SqlParam[]): Promise<ResultSet> {

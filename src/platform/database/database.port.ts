@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 
+import type { Columns, ReadAs } from './column-read';
 import type { KeptList, ListTable } from './list-rows';
 
 /**
@@ -46,6 +47,7 @@ export interface StepResult {
 
 // Kept in files of their own so that the database worker can use them without loading Angular.
 export { BatchError } from './batch-error';
+export type { Columns, ReadAs } from './column-read';
 export { EngineMissingError } from './engine-missing-error';
 export { ListLoadError } from './list-load-error';
 export { isKeptList } from './list-rows';
@@ -54,6 +56,11 @@ export type { ColumnKind, KeptList, ListTable } from './list-rows';
 export interface Database {
   /** Runs one statement with positional `?` parameters. Rejects with the database's error. */
   execute(sql: string, params?: SqlParam[]): Promise<ResultSet>;
+  /**
+   * Runs one query and gives its rows column by column, each column taken as `kinds` says (one
+   * kind per column of the result, in order). Rejects with the database's error.
+   */
+  readColumns(sql: string, params: SqlParam[], kinds: ReadAs[]): Promise<Columns>;
   /**
    * Runs the steps in one transaction, whole or not at all: a failing step (other than a skipped
    * row) rolls everything back and rejects with a {@link BatchError}. Rows travel in one message,

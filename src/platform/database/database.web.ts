@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 
 import {
   BatchError,
+  Columns,
   Database,
   DatabasePort,
   EngineMissingError,
@@ -69,6 +70,8 @@ export class WebDatabase implements DatabasePort, AnswerDecoder {
     return {
       execute: (sql, params = []) =>
         this.request({ kind: 'execute', name, sql, params }) as Promise<ResultSet>,
+      readColumns: (sql, params, kinds) =>
+        this.request({ kind: 'readColumns', name, sql, params, kinds }) as Promise<Columns>,
       batch: (steps) => this.request({ kind: 'batch', name, steps }) as Promise<StepResult[]>,
       replaceRows: (table, records) =>
         this.request({ kind: 'replaceRows', name, table, records }) as Promise<StepResult>,

@@ -18,6 +18,7 @@ import {
   FetchedRequest,
   WorkerRunning,
 } from './database-messages';
+import type { Columns } from './column-read';
 import { ListLoadError } from './list-load-error';
 import { KeptLists } from './kept-lists';
 import { LoadPause, SqlEngine, StagingSink } from './sql-engine';
@@ -182,6 +183,8 @@ async function serve(request: DatabaseRequest): Promise<DatabaseAnswer> {
       return { id: request.id, result: null };
     case 'execute':
       return { id: request.id, result: database.execute(request.sql, request.params) };
+    case 'readColumns':
+      return { id: request.id, result: database.readColumns(request.sql, request.params, request.kinds) };
     case 'batch':
       return { id: request.id, result: database.batch(request.steps) };
     case 'replaceRows':
@@ -198,7 +201,10 @@ function failure(error: unknown): DatabaseFailure {
 
 async function answer(request: DatabaseRequest): Promise<void> {
   try {
-    self.postMessage(await serve(request));
+    const answered = await serve(request);
+    // The arrays of a column read are moved, not copied.
+    const columns = request.kind === 'readColumns' ? (answered.result as Columns) : undefined;
+    self.postMessage(answered, columns ? [columns.numbers.buffer, columns.ends.buffer] : []);
   } catch (error) {
     self.postMessage({ id: request.id, failure: failure(error) } satisfies DatabaseAnswer);
   }

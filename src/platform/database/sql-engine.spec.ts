@@ -66,6 +66,10 @@ describe('execute', () => {
     ['', '7', '7'],
     ['', 7, 7],
     ['INTEGER', null, null],
+    // Whole numbers past the 64-bit integers stay the doubles they are.
+    ['INTEGER', 1e21, 1e21],
+    ['DOUBLE', -1e21, -1e21],
+    ['', 2 ** 63, 2 ** 63],
   ])('a %s column bound with %j holds %j', (type, bound, stored) => {
     engine.execute(`CREATE TABLE cell (value ${type})`);
     engine.execute('INSERT INTO cell VALUES (?)', [bound]);
@@ -564,5 +568,116 @@ describe('a list staged as it streams in', () => {
     body.fail(new Error('The answer was not received whole.'));
 
     await expect(read).rejects.toThrow('The answer was not received whole.');
+  });
+});
+
+describe('list rows written many to a statement', () => {
+  const table: ListTable = {
+    name: 'cell',
+    columns: { id: 'integer', name: 'text', qty: 'integer', price: 'real' },
+  };
+  const create =
+    'CREATE TABLE IF NOT EXISTS cell (id INTEGER PRIMARY KEY, name VARCHAR(20), qty INTEGER, price DOUBLE)';
+  // Each value beside what its column stores.
+  const names: [unknown, string][] = [
+    ['plain', 'plain'],
+    ['quote " and backslash \\', 'quote " and backslash \\'],
+    ['line\nbreak\ttab \u0001', 'line\nbreak\ttab \u0001'],
+    ['Ménage à trois', 'Ménage à trois'],
+    ['✓ € 😀', '✓ € 😀'],
+    ['', ''],
+    [7, '7'],
+    [true, 'true'],
+  ];
+  const quantities: [unknown, number | null][] = [
+    [5, 5],
+    ['2.5', 2],
+    [2.5, 2],
+    ['none', null],
+    [2 ** 40, 2 ** 40],
+    [-3, -3],
+  ];
+  const prices: [unknown, number | null][] = [
+    [1.25, 1.25],
+    ['0.5', 0.5],
+    ['x', null],
+    [3, 3],
+    [1e300, 1e300],
+  ];
+  // Two whole groups of 64 and 22 rows after them; a row of the second group and one of the last
+  // rows repeat an earlier id.
+  const count = 150;
+  const repeats = new Map([
+    [70, 3],
+    [140, 10],
+  ]);
+  const records = Array.from({ length: count }, (_, i) => ({
+    id: 1000 + (repeats.get(i) ?? i),
+    name: names[i % names.length]![0],
+    qty: quantities[i % quantities.length]![0],
+    price: prices[i % prices.length]![0],
+  }));
+  const stored = records
+    .map((record, i) => [
+      record.id,
+      names[i % names.length]![1],
+      quantities[i % quantities.length]![1],
+      prices[i % prices.length]![1],
+    ])
+    .filter((_, i) => !repeats.has(i));
+  const cells = () => raw.selectArrays('SELECT id, name, qty, price FROM cell ORDER BY id');
+
+  beforeEach(() => {
+    engine.execute(create);
+    engine.execute("INSERT INTO cell VALUES (1, 'old', 1, 1)");
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['given whole', () => engine.replaceRows(table, records)],
+    [
+      'staged in batches, committed between some',
+      async () => {
+        const sink = engine.stage(table, create);
+        let at = 0;
+        for (const size of [1, 63, 2, 50, 34]) {
+          sink.add(records.slice(at, (at += size)));
+          if (size === 63 || size === 50) sink.commit();
+        }
+        return engine.replaceRows(table, sink.end() as KeptList);
+      },
+    ],
+    [
+      'read from an answer as it streams in',
+      async () => {
+        const key = keyBytes(TEST_KEY_TABLE);
+        const text = asciiJson({ status: 1, list: JSON.stringify(records) });
+        const hex = new TextEncoder().encode(encipherBytes(await gzipped(textToBytes(text)), key));
+        const body = new ChunkQueue();
+        const read = readAnswerStream(body, key, ['list'], () => engine.stage(table, create));
+        for (let at = 0; at < hex.length; at += 97) body.add(hex.slice(at, at + 97));
+        body.end();
+        return engine.replaceRows(table, (await read)['list'] as KeptList);
+      },
+    ],
+  ])('stores every value as one row at a time would, %s', async (_case, load) => {
+    expect(await load()).toEqual({
+      rowsAffected: count - repeats.size,
+      failedRows: [...repeats.keys()].map((index) => ({
+        index,
+        error: expect.stringMatching(/^UNIQUE constraint failed: cell(_incoming)?\.id$/),
+      })),
+    });
+    expect(cells()).toEqual(stored);
+  });
+
+  it('writes each row alone where the statement of a group is refused', async () => {
+    const checked = new SqlEngine(await sqlite, raw, (sql) => {
+      if (sql.includes('), (')) throw new Error('refused');
+    });
+
+    const result = await checked.replaceRows(table, records);
+
+    expect(result.rowsAffected).toBe(count - repeats.size);
+    expect(cells()).toEqual(stored);
   });
 });

@@ -2,16 +2,22 @@ import type { Database as SqliteDatabase, PreparedStatement, Sqlite3Static } fro
 
 import { errorText } from '../../app/error-text';
 import { BatchError } from './batch-error';
+import { Columns, ReadAs, stepColumns } from './column-read';
 import type { ResultSet, Row, SqlParam, SqlStep, StepResult } from './database.port';
 import { ListLoadError } from './list-load-error';
 import type { ListSink } from '../answer-decoder/answer-reader';
 import { KeptLists, StagedRows } from './kept-lists';
-import { KeptList, ListTable, RawExports, RowWriter, insertSql, missingField } from './list-rows';
+import {
+  KeptList,
+  ListTable,
+  RawExports,
+  RowOutcome,
+  RowWriter,
+  StatementCheck,
+  missingField,
+} from './list-rows';
 import { storedParams } from './sql-params';
 import { insertsRows } from './statement-kind';
-
-/** Called with each statement's SQL before it runs; throwing makes that run fail. */
-export type StatementCheck = (sql: string) => void;
 
 /**
  * Lets a long list load give way: `waiting` tells (after letting pending messages arrive) whether
@@ -39,6 +45,9 @@ const LOAD_CACHE_KIB = -65_536;
  * WebAssembly heap is never given back to the tab.
  */
 const STAGING_CACHE_KIB = -8_192;
+
+/** The rows of a list load so far, and the failure that ended it, if one did. */
+type LoadResult = StepResult & { failure?: ListLoadError };
 
 /** A list written while its answer streams in, whose rows can be committed when others wait. */
 export interface StagingSink extends ListSink {
@@ -80,9 +89,8 @@ export class SqlEngine {
     const records = kept as readonly unknown[];
     const missing = missingField(table, records);
     if (missing) throw new ListLoadError(missing, 'check');
-    const result: StepResult = { rowsAffected: 0, failedRows: [] };
-    const insert = insertSql(table);
-    const writer = new RowWriter(this.sqlite3, this.db, table);
+    const result: LoadResult = { rowsAffected: 0, failedRows: [] };
+    const writer = new RowWriter(this.sqlite3, this.db, table, this.check, this.counted(result));
     const cacheSize = this.db.selectValue('PRAGMA cache_size') as number;
     this.db.exec(`PRAGMA cache_size = ${LOAD_CACHE_KIB}`);
     try {
@@ -90,22 +98,14 @@ export class SqlEngine {
       this.emptyTable(table);
       for (let index = 0; index < records.length; index++) {
         if (pause && index > 0 && index % SLICE_ROWS === 0 && (await pause.waiting())) {
+          if (!writer.flush()) throw result.failure;
           this.db.exec('COMMIT');
           await pause.serveWaiting();
           this.db.exec('BEGIN');
         }
-        let error: string | undefined;
-        try {
-          this.check(insert);
-          error = writer.insert(records[index]);
-        } catch (thrown) {
-          error = errorText(thrown);
-        }
-        if (error === undefined) result.rowsAffected++;
-        else if (this.inTransaction()) result.failedRows.push({ index, error });
-        // Some failures (a full disk, say) make SQLite roll the whole transaction back.
-        else throw new ListLoadError(error, 'insert');
+        if (!writer.write(records[index])) throw result.failure;
       }
+      if (!writer.flush()) throw result.failure;
       this.db.exec('COMMIT');
       return result;
     } catch (error) {
@@ -127,7 +127,6 @@ export class SqlEngine {
   stage(table: ListTable, create: string): StagingSink {
     this.settle();
     const staged = `${table.name}_incoming`;
-    const insert = insertSql({ ...table, name: staged });
     const result: StagedRows = { staged, rowsAffected: 0, failedRows: [] };
     let index = 0;
     let writer: RowWriter | undefined;
@@ -147,7 +146,8 @@ export class SqlEngine {
       this.db.exec('BEGIN');
       this.db.exec(`DROP TABLE IF EXISTS ${staged}`);
       this.db.exec(create.replace(new RegExp(`\\b${table.name}\\b`), staged));
-      writer = new RowWriter(this.sqlite3, this.db, { ...table, name: staged });
+      const rows = { ...table, name: staged };
+      writer = new RowWriter(this.sqlite3, this.db, rows, this.check, this.counted(result));
     } catch (error) {
       if (this.inTransaction()) this.db.exec('ROLLBACK');
       result.failure = new ListLoadError(errorText(error), 'delete');
@@ -160,29 +160,24 @@ export class SqlEngine {
         // finds whether a commit between batches ended the last one.
         if (!this.inTransaction()) this.db.exec('BEGIN');
         for (const record of records) {
-          if (result.failure) return;
           const lacking = rows.lackingField(record);
           if (lacking !== undefined) {
             result.failure = new ListLoadError(`Record ${index} of ${table.name} lacks ${lacking}.`, 'check');
             return;
           }
-          let error: string | undefined;
-          try {
-            this.check(insert);
-            error = rows.insert(record);
-          } catch (thrown) {
-            error = errorText(thrown);
-          }
-          if (error === undefined) result.rowsAffected++;
-          else if (this.inTransaction()) result.failedRows.push({ index, error });
-          else result.failure = new ListLoadError(error, 'insert');
           index++;
+          if (!rows.write(record)) return;
         }
       },
       commit: () => {
+        // Rows waiting for a full group stay waiting: the next transaction writes them.
         if (this.inTransaction()) this.db.exec('COMMIT');
       },
       end: () => {
+        if (!result.failure && writer) {
+          if (!this.inTransaction()) this.db.exec('BEGIN');
+          writer.flush();
+        }
         const settle = () => {
           try {
             if (result.failure) drop();
@@ -218,6 +213,22 @@ export class SqlEngine {
     const settle = this.unsettled;
     this.unsettled = undefined;
     settle?.();
+  }
+
+  /**
+   * Counts each row written into `result`, in order: a failed row is left out and named, unless its
+   * failure ended the transaction (some, a full disk say, make SQLite roll it back), which fails
+   * the whole load.
+   */
+  private counted(result: LoadResult): RowOutcome {
+    let index = 0;
+    return (error) => {
+      if (error === undefined) result.rowsAffected++;
+      else if (this.inTransaction()) result.failedRows.push({ index, error });
+      else result.failure = new ListLoadError(error, 'insert');
+      index++;
+      return result.failure === undefined;
+    };
   }
 
   /** Puts the table a list streamed into in place of the table, whole or not at all. */
@@ -259,6 +270,18 @@ export class SqlEngine {
       const result: ResultSet = this.run(statement, sql, params);
       if (insertsRows(sql) && result.rowsAffected > 0) result.insertId = this.lastInsertId();
       return result;
+    } finally {
+      statement.finalize();
+    }
+  }
+
+  readColumns(sql: string, params: readonly SqlParam[], kinds: readonly ReadAs[]): Columns {
+    this.settle();
+    const statement = this.db.prepare(sql);
+    try {
+      this.check(sql);
+      this.bind(statement, params);
+      return stepColumns(this.sqlite3, statement, kinds, () => this.sqlite3.capi.sqlite3_errmsg(this.db));
     } finally {
       statement.finalize();
     }
@@ -351,8 +374,7 @@ export class SqlEngine {
     const changesBefore = this.db.changes(true);
     try {
       this.check(sql);
-      // A statement without parameters refuses any binding, even an empty one.
-      if (params.length > 0) statement.bind(storedParams(params));
+      this.bind(statement, params);
       const rows: Row[] = [];
       while (statement.step()) rows.push(statement.get({}) as Row);
       // Total changes move only with INSERT, UPDATE and DELETE, so other statements count 0.
@@ -362,6 +384,20 @@ export class SqlEngine {
       this.sqlite3.capi.sqlite3_reset(statement);
       statement.clearBindings();
     }
+  }
+
+  /**
+   * Binds the parameters in order. The library binds every whole number as a 64-bit integer, which
+   * wraps one past that range (1e21 would be stored as 3875820019684212736): such a number is
+   * bound as the double it is. A statement without parameters is left alone, as it refuses any
+   * binding, even an empty one.
+   */
+  private bind(statement: PreparedStatement, params: readonly SqlParam[]): void {
+    storedParams(params).forEach((value, i) => {
+      if (typeof value === 'number' && Math.abs(value) >= 2 ** 63) {
+        this.sqlite3.capi.sqlite3_bind_double(statement, i + 1, value);
+      } else statement.bind(i + 1, value);
+    });
   }
 
   private lastInsertId(): number {
