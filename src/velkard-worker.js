@@ -74,7 +74,8 @@ self.addEventListener('message', (event) => {
 });
 
 // The protocol's ENDPOINT_PATH, on whichever host the app is set to use.
-const isEndpoint = (request) => new URL(request.url).pathname.startsWith('/mobileapp/');
+const ENDPOINT_PATH = '/mobileapp/';
+const isEndpoint = (request) => new URL(request.url).pathname.startsWith(ENDPOINT_PATH);
 
 // Angular's worker registers its fetch listener while it loads; it is kept here instead, so that
 // the opening of a page can be looked at before it goes to the browser.
@@ -95,8 +96,7 @@ delete self.addEventListener;
 // routes keep the header's way.
 self.addEventListener('install', (event) => {
   if (typeof event.addRoutes !== 'function') return;
-  // The endpoint's path (the protocol's ENDPOINT_PATH) on whichever host the app is set to use.
-  const endpoint = new URLPattern({ pathname: '/mobileapp/*' });
+  const endpoint = new URLPattern({ pathname: `${ENDPOINT_PATH}*` });
   event.waitUntil(
     event.addRoutes({ condition: { urlPattern: endpoint }, source: 'network' }).catch(() => undefined),
   );
