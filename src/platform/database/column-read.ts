@@ -1,6 +1,7 @@
 import type { PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
 import type { SqlValue } from './database.port';
+import { RawExports, SQLITE_DONE } from './list-rows';
 
 /** How a column of a column read is taken: as a number, or as text. */
 export type ReadAs = 'number' | 'text';
@@ -46,14 +47,12 @@ export function columnsOf(rows: readonly (readonly SqlValue[])[], kinds: readonl
 }
 
 const SQLITE_ROW = 100;
-const SQLITE_DONE = 101;
 const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_NULL = 5;
 
 /** The C functions of the WebAssembly build that a column read calls, without the library's wrappers. */
-interface ReadExports {
-  sqlite3_step(statement: number): number;
+interface ReadExports extends Pick<RawExports, 'sqlite3_step'> {
   sqlite3_column_type(statement: number, column: number): number;
   sqlite3_column_double(statement: number, column: number): number;
   sqlite3_column_text(statement: number, column: number): number;

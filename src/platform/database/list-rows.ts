@@ -63,7 +63,7 @@ export function insertSql(table: ListTable, rows = 1): string {
   return `INSERT INTO ${table.name} (${columns.join(', ')}) VALUES ${Array<string>(rows).fill(row).join(', ')}`;
 }
 
-const SQLITE_DONE = 101;
+export const SQLITE_DONE = 101;
 const SQLITE_STATIC = 0;
 
 /** The C functions of the WebAssembly build, called without the library's argument wrappers. */
