@@ -203,7 +203,8 @@ async function answer(request: DatabaseRequest): Promise<void> {
   try {
     const answered = await serve(request);
     // The arrays of a column read are moved, not copied.
-    const columns = request.kind === 'readColumns' ? (answered.result as Columns) : undefined;
+    const columns =
+      request.kind === 'readColumns' && 'result' in answered ? (answered.result as Columns) : undefined;
     self.postMessage(answered, columns ? [columns.numbers.buffer, columns.ends.buffer] : []);
   } catch (error) {
     self.postMessage({ id: request.id, failure: failure(error) } satisfies DatabaseAnswer);
