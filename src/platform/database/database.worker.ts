@@ -53,6 +53,9 @@ const pool: Promise<SAHPoolUtil> = sqlite.then((sqlite3) =>
   }),
 );
 
+/** What the kept journal may keep of its size after a commit: a few pages' worth, as small commits write. */
+const JOURNAL_LIMIT_BYTES = 1 << 20;
+
 const databases = new Map<string, SqlEngine>();
 /** The lists of the latest answer read, for whichever database loads them. */
 const keptLists = new KeptLists();
@@ -61,7 +64,14 @@ async function engine(name: string): Promise<SqlEngine> {
   let database = databases.get(name);
   if (!database) {
     const [sqlite3, vfs] = await Promise.all([sqlite, pool]);
-    database = new SqlEngine(sqlite3, new vfs.OpfsSAHPoolDb(`/${name}`), undefined, keptLists);
+    const db = new vfs.OpfsSAHPoolDb(`/${name}`);
+    // The rollback journal is kept between transactions, its header zeroed at each commit,
+    // rather than made and deleted each time: in the pool each of those is a write and a flush
+    // of its own, paid by every commit. A crash at any point still finds a hot journal to roll
+    // back, as before. The limit gives back the room that a large transaction grew it to.
+    db.exec('PRAGMA journal_mode = PERSIST');
+    db.exec(`PRAGMA journal_size_limit = ${JOURNAL_LIMIT_BYTES}`);
+    database = new SqlEngine(sqlite3, db, undefined, keptLists);
     databases.set(name, database);
   }
   return database;
