@@ -122,7 +122,7 @@ async function controlRecord(control, key) {
   return response === undefined ? undefined : response.json();
 }
 
-/** The latest version's files and whether every one of them is kept; null without a version. */
+/** The latest version's files and whether every one of them is kept; null while not known. */
 async function latestVersion() {
   const control = await angularCache('db:control');
   if (control === null) return null;
@@ -138,8 +138,11 @@ async function latestVersion() {
   let whole = true;
   for (const group of manifest.assetGroups ?? []) {
     if (group.installMode !== 'prefetch') continue;
+    // Angular's worker makes a version's caches as it reads its manifest; without them nothing
+    // is known, and everything goes to it.
     const cache = await angularCache(`${hash}:assets:${group.name}:cache`);
-    const kept = new Set(cache === null ? [] : (await cache.keys()).map((request) => request.url));
+    if (cache === null) return null;
+    const kept = new Set((await cache.keys()).map((request) => request.url));
     for (const url of group.urls) {
       const href = new URL(url, self.location.href).href;
       files.add(href);
