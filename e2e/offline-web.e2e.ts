@@ -194,8 +194,8 @@ test.describe('the offline web app', () => {
       // the network answers, not the worker that waits for its download.
       const fromWorker: string[] = [];
       page.on('response', (response) => {
-        if (/\.(js|wasm)$/.test(response.url()) && response.fromServiceWorker())
-          fromWorker.push(response.url());
+        const file = /\.(js|wasm)$/.test(response.url());
+        if (file && response.fromServiceWorker()) fromWorker.push(response.url());
       });
       const statuses = await page.evaluate(() => {
         const files = performance

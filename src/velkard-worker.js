@@ -200,10 +200,11 @@ self.addEventListener('fetch', (event) => {
     angularFetch(event);
     return;
   }
-  // A page opened while the version is not whole is still Angular's to answer: the page's
-  // config.json must go through it to be kept for a start without a network, and it answers
-  // that only once it has answered the page. A first visit's page came before this worker took
-  // over; elsewhere than on a loopback address Angular's worker answers a page at once.
+  // A page opened while the version is not whole stays Angular's to answer, as does config.json:
+  // that goes through Angular's worker to be kept for a start without a network, so a page that
+  // passed it by would still wait for it. Angular's worker gives the page its version here too.
+  // A first visit's page came before this worker took over; on a loopback address a reload
+  // during that first download waits for it, elsewhere Angular's worker answers at once.
   let answer = null;
   const seen = new Proxy(event, {
     get(fetchEvent, name) {
