@@ -271,8 +271,8 @@ test.describe('the offline web app', () => {
     rmSync(engine);
     rmSync(`${engine}.br`);
     await page.goto(`${server.baseUrl}/?ionic:animated=false`);
-    // The worker holds the page's requests, the engine's among them, while it downloads the app's
-    // files; that download fails on the missing engine, and only then does the engine's request fail.
+    // The worker's download of the app's files fails on the missing engine; meanwhile the page's
+    // own request for it, passed to the network, gets the server's answer.
     await expect
       .poll(() => workerState(page), { timeout: 30_000 })
       .toMatch(/Driver state: EXISTING_CLIENTS_ONLY \(Degraded due to: .*\/sqlite\/sqlite3\.wasm/);
