@@ -150,10 +150,9 @@ async function partScreen(session: BrowserSession): Promise<ScreenRun> {
   const open = await page.evaluate(
     () => performance.now() - (window as unknown as { openAt: number }).openAt,
   );
-  const loaded = await page.evaluate(() =>
-    document.querySelector('page-part ion-searchbar.hydrated') ? performance.now() : null,
-  );
-  if (loaded === null) throw new Error('The search bar has not loaded with the list.');
+  // Marked in the task the searchbar loads in, so its timer runs from before this moment.
+  await page.locator('page-part ion-searchbar.hydrated').waitFor();
+  const loaded = await page.evaluate(() => performance.now());
   const search = page.getByRole('searchbox');
   await search.click();
   await page.waitForFunction((settled) => performance.now() >= settled, loaded + SEARCHBAR_SETTLE_MS);
