@@ -137,7 +137,7 @@ async function signIn(server: ReferenceServer, way: SignInWay = {}): Promise<Sig
     await page.evaluate((text) => {
       const timed = window as unknown as { hubAt?: number };
       const observer = new MutationObserver(() => {
-        if (!document.querySelector('page-home .greeting')?.textContent?.includes(text)) return;
+        if (!document.querySelector('page-home .greeting')?.textContent.includes(text)) return;
         observer.disconnect();
         requestAnimationFrame(() => (timed.hubAt = performance.now()));
       });
