@@ -131,9 +131,21 @@ async function signIn(server: ReferenceServer, way: SignInWay = {}): Promise<Sig
       (args) => args.includes('server/cli/cli.ts serve') && args.includes(`--port ${server.port}`),
       () => true,
     );
+    const greeting = `Welcome, ${REP.firstName} ${REP.lastName}`;
+    // Timed in the page, at the frame that first draws the hub's greeting: a locator's wait looks
+    // only every half second or so once it has waited a while.
+    await page.evaluate((text) => {
+      const timed = window as unknown as { hubAt?: number };
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('page-home .greeting')?.textContent.includes(text)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => (timed.hubAt = performance.now()));
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    }, greeting);
     await page.getByRole('button', { name: 'Log In' }).click();
-    await page.getByText(`Welcome, ${REP.firstName} ${REP.lastName}`).waitFor({ timeout: 120_000 });
-    const hubAt = await page.evaluate(() => performance.now());
+    await page.getByText(greeting).waitFor({ timeout: 120_000 });
+    await page.waitForFunction(() => (window as unknown as { hubAt?: number }).hubAt !== undefined);
     await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, PARTS_LOADED_MARK, {
       timeout: 300_000,
       polling: 20,
@@ -141,6 +153,7 @@ async function signIn(server: ReferenceServer, way: SignInWay = {}): Promise<Sig
     const [tabMB, serverMB] = [tab.stop(), answering.stop()];
     const marks = await page.evaluate(
       ([received, loaded]) => ({
+        hubAt: (window as unknown as { hubAt: number }).hubAt,
         tapAt: (window as unknown as { tapAt: number }).tapAt,
         received: performance.getEntriesByName(received)[0]!.startTime,
         loaded: performance.getEntriesByName(loaded)[0]!.startTime,
@@ -148,10 +161,10 @@ async function signIn(server: ReferenceServer, way: SignInWay = {}): Promise<Sig
       [DOWNLOAD_RECEIVED_MARK, PARTS_LOADED_MARK] as const,
     );
     return {
-      toHub: hubAt - marks.tapAt,
+      toHub: marks.hubAt - marks.tapAt,
       toTable: marks.loaded - marks.tapAt,
       download: marks.loaded - marks.received,
-      longest: await session.longestTask(marks.tapAt, hubAt),
+      longest: await session.longestTask(marks.tapAt, marks.hubAt),
       tabMB,
       serverMB,
     };

@@ -36,6 +36,12 @@ const TABLE_ROWS = 50_000;
 /** The customer list waits this long before it opens the part list, to show its indicator. */
 const OPEN_DELAY_MS = 1000;
 const SEARCH = 'hex bolt m1';
+/**
+ * Ionic's searchbar turns its animations on this long after it has loaded: a render that asks for
+ * a frame and so sets the frame clock going, and a key pressed in the next frames waits for that
+ * clock's tick (see {@link BrowserSession.takePaints}). A rep's first key comes later than this.
+ */
+const SEARCHBAR_SETTLE_MS = 300;
 
 const label = (size: number) => (size >= 1000 ? `${size / 1000}k` : String(size));
 
@@ -144,8 +150,12 @@ async function partScreen(session: BrowserSession): Promise<ScreenRun> {
   const open = await page.evaluate(
     () => performance.now() - (window as unknown as { openAt: number }).openAt,
   );
+  // Marked in the task the searchbar loads in, so its timer runs from before this moment.
+  await page.locator('page-part ion-searchbar.hydrated').waitFor();
+  const loaded = await page.evaluate(() => performance.now());
   const search = page.getByRole('searchbox');
   await search.click();
+  await page.waitForFunction((settled) => performance.now() >= settled, loaded + SEARCHBAR_SETTLE_MS);
   await session.takePaints();
   await page.keyboard.type(SEARCH, { delay: 60 });
   await page.locator('page-part .part').first().waitFor();

@@ -48,6 +48,7 @@ export class FaultProxy {
    */
   private readonly spoiled = new Map<string, Fault>();
   private readonly holding = new Set<string>();
+  private readonly holdingFiles = new Set<string>();
   private readonly held: (() => void)[] = [];
   /**
    * Protocol requests seen, by action, with the fault each got ("none" when passed through);
@@ -88,9 +89,19 @@ export class FaultProxy {
     this.holding.add(action);
   }
 
+  /** From now on the answers for the app's file at `path` wait for {@link release}. */
+  holdFile(path: string): void {
+    this.holdingFiles.add(path);
+  }
+
+  /** Requests for files held by {@link holdFile} that wait for their answers. */
+  filesHeld = 0;
+
   /** Lets the held answers go (to whoever still listens) and stops holding. */
   release(): void {
     this.holding.clear();
+    this.holdingFiles.clear();
+    this.filesHeld = 0;
     this.held.splice(0).forEach((go) => go());
   }
 
@@ -120,6 +131,10 @@ export class FaultProxy {
       const answer = await this.forward(req, body).catch(() => null);
       if (!answer) return void res.destroy();
       if (url.pathname === '/config.json') answer.body = Buffer.from(this.rewrittenConfig(answer.body));
+      if (this.holdingFiles.has(url.pathname)) {
+        this.filesHeld++;
+        return void this.held.push(() => this.send(res, answer));
+      }
       return this.send(res, answer);
     }
     const request = `${action}\n${body.toString('latin1')}`;

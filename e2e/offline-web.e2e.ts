@@ -10,6 +10,7 @@ import { CartScreen } from './pages/cart-screen';
 import { CustomerScreen } from './pages/customer-screen';
 import { HomeScreen } from './pages/home-screen';
 import { LoginScreen } from './pages/login-screen';
+import { FaultProxy } from './fault-proxy';
 import { ReferenceServer, WEB_DIR } from './reference-server';
 import { AppMenu } from './pages/app-menu';
 
@@ -173,6 +174,62 @@ test.describe('the offline web app', () => {
     expect(answeredByWorker).toEqual([]);
   });
 
+  test('while the worker downloads the app on a first visit its files come from the network at once, and offline from the worker', async ({
+    page,
+    context,
+    consoleLog,
+    deployment: { server },
+  }) => {
+    // The worker downloads the app's files one by one; an early one that the sign-in does not
+    // need, held by the server, keeps it from ending.
+    const proxy = await FaultProxy.start(server.baseUrl);
+    try {
+      proxy.holdFile('/assets/zxing/zxing_reader.wasm');
+      await page.goto(`${proxy.baseUrl}/?ionic:animated=false`);
+      await consoleLog.tablesReady();
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await expect.poll(() => proxy.filesHeld).toBe(1);
+
+      // Each script the page has loaded, and the database engine, asked for again meanwhile:
+      // the network answers, not the worker that waits for its download.
+      const fromWorker: string[] = [];
+      page.on('response', (response) => {
+        const file = /\.(js|wasm)$/.test(response.url());
+        if (file && response.fromServiceWorker()) fromWorker.push(response.url());
+      });
+      const statuses = await page.evaluate(() => {
+        const files = performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((name) => name.endsWith('.js'));
+        files.push(new URL('sqlite/sqlite3.wasm', location.href).href);
+        return Promise.all(files.map(async (url) => (await fetch(url, { cache: 'no-store' })).status));
+      });
+      expect(statuses.length).toBeGreaterThan(10);
+      expect(new Set(statuses)).toEqual(new Set([200]));
+      expect(fromWorker).toEqual([]);
+      const login = new LoginScreen(page);
+      const home = new HomeScreen(page);
+      await login.signIn(REP);
+      await home.expectGreeting(REP);
+      expect(proxy.filesHeld).toBe(1);
+
+      proxy.release();
+      await expect(page.locator('ion-toast', { hasText: READY_OFFLINE })).toBeVisible({ timeout: 30_000 });
+      await untilServiceWorkerReady(page);
+
+      await context.setOffline(true);
+      await proxy.stop();
+      await page.reload();
+      await login.expectShown();
+      await expect(page.getByText(OFFLINE_BAR)).toBeVisible();
+      await login.signIn(REP);
+      await home.expectGreeting(REP);
+    } finally {
+      await proxy.stop();
+    }
+  });
+
   test('a start without a network before every file was kept shows a page that says so', async ({
     page,
     context,
@@ -214,8 +271,8 @@ test.describe('the offline web app', () => {
     rmSync(engine);
     rmSync(`${engine}.br`);
     await page.goto(`${server.baseUrl}/?ionic:animated=false`);
-    // The worker holds the page's requests, the engine's among them, while it downloads the app's
-    // files; that download fails on the missing engine, and only then does the engine's request fail.
+    // The worker's download of the app's files fails on the missing engine; meanwhile the page's
+    // own request for it, passed to the network, gets the server's answer.
     await expect
       .poll(() => workerState(page), { timeout: 30_000 })
       .toMatch(/Driver state: EXISTING_CLIENTS_ONLY \(Degraded due to: .*\/sqlite\/sqlite3\.wasm/);

@@ -1,5 +1,5 @@
 /*
- * The web app's service worker: Angular's (ngsw-worker.js), with one addition. Where Angular's
+ * The web app's service worker: Angular's (ngsw-worker.js), with additions. First: where Angular's
  * worker cannot open the app, as at a start without a network before it has kept every file
  * (its entry page is the last one it keeps), it answers with its own bare 504 or no answer at
  * all; the rep gets a page that says what happened and what to do instead.
@@ -89,6 +89,94 @@ self.addEventListener = new Proxy(self.addEventListener, {
 importScripts('ngsw-worker.js');
 delete self.addEventListener;
 
+/*
+ * Until Angular's worker has kept every file of a version it answers none of them without waiting:
+ * on a loopback address it first downloads and hashes them all, elsewhere it downloads and hashes
+ * each one asked for, and the sign-in's hold above stops its downloads meanwhile. So while its
+ * latest version is not whole, the page's requests for that version's files go straight to the
+ * network, as without a worker; its own download still fetches and keeps every one of them. Once
+ * the version is whole Angular's worker answers everything, from its caches, as it would alone.
+ *
+ * Whether it is whole is read from Angular's own records in Cache Storage: the control table
+ * names the latest version, the one it gives a new page, and an update replaces it there only
+ * once every file of the new one is kept; a version is whole when the caches of its prefetched
+ * groups hold each file its manifest lists. Until that has been read (no version at all yet,
+ * or this worker just started) every request goes to Angular's worker as before.
+ */
+const ANGULAR_CACHES = `ngsw:${new URL(self.registration.scope).pathname}`;
+let versionWhole = false;
+// The latest version's files while it is not whole; null once it is, or while not known.
+let passedFiles = null;
+let looking = false;
+let lookAgain = false;
+let latestManifest = { hash: null, manifest: null };
+
+async function angularCache(name) {
+  const fullName = `${ANGULAR_CACHES}:${name}`;
+  // Opening one that is not there would make it.
+  return (await caches.has(fullName)) ? caches.open(fullName) : null;
+}
+
+async function controlRecord(control, key) {
+  const response = await control.match(new Request(`/${key}`));
+  return response === undefined ? undefined : response.json();
+}
+
+/** The latest version's files and whether every one of them is kept; null while not known. */
+async function latestVersion() {
+  const control = await angularCache('db:control');
+  if (control === null) return null;
+  const hash = (await controlRecord(control, 'latest'))?.latest;
+  if (hash === undefined) return null;
+  if (latestManifest.hash !== hash) {
+    const manifests = await controlRecord(control, 'manifests');
+    latestManifest = { hash, manifest: manifests?.[hash] ?? null };
+  }
+  const { manifest } = latestManifest;
+  if (manifest === null) return null;
+  const files = new Set();
+  let whole = true;
+  for (const group of manifest.assetGroups ?? []) {
+    if (group.installMode !== 'prefetch') continue;
+    // Angular's worker makes a version's caches as it reads its manifest; without them nothing
+    // is known, and everything goes to it.
+    const cache = await angularCache(`${hash}:assets:${group.name}:cache`);
+    if (cache === null) return null;
+    const kept = new Set((await cache.keys()).map((request) => request.url));
+    for (const url of group.urls) {
+      const href = new URL(url, self.location.href).href;
+      files.add(href);
+      if (!kept.has(href)) whole = false;
+    }
+  }
+  return { files, whole };
+}
+
+async function lookAtLatestVersion() {
+  if (versionWhole) return;
+  if (looking) {
+    lookAgain = true;
+    return;
+  }
+  looking = true;
+  do {
+    lookAgain = false;
+    const version = await latestVersion().catch(() => null);
+    versionWhole = version?.whole === true;
+    passedFiles = version === null || versionWhole ? null : version.files;
+  } while (lookAgain && !versionWhole);
+  looking = false;
+}
+
+// Each file Angular's worker keeps, and each write to its control table, may make a version whole.
+const cachePut = Cache.prototype.put;
+Cache.prototype.put = function put(...args) {
+  return cachePut.apply(this, args).finally(() => {
+    if (!versionWhole) void lookAtLatestVersion();
+  });
+};
+void lookAtLatestVersion();
+
 // The server's endpoint goes straight to the network, as the browser would send it without a
 // worker: its requests carry `ngsw-bypass`, which Angular's worker leaves alone, but each would
 // still wait for this worker's thread, which on a first visit spends a tenth of a second at a time
@@ -107,9 +195,16 @@ self.addEventListener('fetch', (event) => {
   if (isEndpoint(event.request)) releaseHold?.();
   if (angularFetch === null) return;
   if (event.request.mode !== 'navigate') {
+    // Not answered: the browser fetches it, and a failure fails as it would without a worker.
+    if (event.request.method === 'GET' && passedFiles?.has(event.request.url)) return;
     angularFetch(event);
     return;
   }
+  // A page opened while the version is not whole stays Angular's to answer, as does config.json:
+  // that goes through Angular's worker to be kept for a start without a network, so a page that
+  // passed it by would still wait for it. Angular's worker gives the page its version here too.
+  // A first visit's page came before this worker took over; on a loopback address a reload
+  // during that first download waits for it, elsewhere Angular's worker answers at once.
   let answer = null;
   const seen = new Proxy(event, {
     get(fetchEvent, name) {
