@@ -21,7 +21,8 @@ import {
 import type { Columns } from './column-read';
 import { ListLoadError } from './list-load-error';
 import { KeptLists } from './kept-lists';
-import { LoadPause, SqlEngine, StagingSink } from './sql-engine';
+import { LoadPause, SqlEngine } from './sql-engine';
+import { StagedLists } from './staged-lists';
 import { loadSqlite } from './sqlite-module';
 
 // The module also tries its other OPFS VFS, which needs cross-origin isolation headers, and warns
@@ -52,6 +53,9 @@ const pool: Promise<SAHPoolUtil> = sqlite.then((sqlite3) =>
   }),
 );
 
+/** What the kept journal may keep of its size after a commit: a few pages' worth, as small commits write. */
+const JOURNAL_LIMIT_BYTES = 1 << 20;
+
 const databases = new Map<string, SqlEngine>();
 /** The lists of the latest answer read, for whichever database loads them. */
 const keptLists = new KeptLists();
@@ -60,7 +64,14 @@ async function engine(name: string): Promise<SqlEngine> {
   let database = databases.get(name);
   if (!database) {
     const [sqlite3, vfs] = await Promise.all([sqlite, pool]);
-    database = new SqlEngine(sqlite3, new vfs.OpfsSAHPoolDb(`/${name}`), undefined, keptLists);
+    const db = new vfs.OpfsSAHPoolDb(`/${name}`);
+    // The rollback journal is kept between transactions, its header zeroed at each commit,
+    // rather than made and deleted each time: in the pool each of those is a write and a flush
+    // of its own, paid by every commit. A crash at any point still finds a hot journal to roll
+    // back, as before. The limit gives back the room that a large transaction grew it to.
+    db.exec('PRAGMA journal_mode = PERSIST');
+    db.exec(`PRAGMA journal_size_limit = ${JOURNAL_LIMIT_BYTES}`);
+    database = new SqlEngine(sqlite3, db, undefined, keptLists);
     databases.set(name, database);
   }
   return database;
@@ -123,6 +134,27 @@ function fetchBody(reading: number, request: FetchedRequest): void {
     );
 }
 
+/**
+ * Readings whose body has been asked for (its request sent, or its first bytes handed on by the
+ * page), or the reading's wait for that.
+ */
+const asked = new Map<number, true | (() => void)>();
+
+/**
+ * Resolves once the body of `reading` has been asked for: work done before that would hold back
+ * the request that the page has this worker send just after the reading.
+ */
+function bodyAsked(reading: number): Promise<void> {
+  if (asked.get(reading) === true) return Promise.resolve();
+  return new Promise((resolve) => asked.set(reading, resolve));
+}
+
+function markAsked(reading: number): void {
+  const waiting = asked.get(reading);
+  asked.set(reading, true);
+  if (typeof waiting === 'function') waiting();
+}
+
 /** Text read between two looks at waiting requests, in characters: a few milliseconds of work. */
 const LOOK_CHARS = 1 << 20;
 
@@ -137,39 +169,38 @@ async function readAnswer(
   lists: AnswerList[],
 ): Promise<Record<string, unknown>> {
   keptLists.clear();
-  const open: StagingSink[] = [];
-  const sinks = new Map<string, SqlEngine>();
-  for (const list of lists) sinks.set(list.member, await engine(list.database));
+  const staged = new StagedLists(
+    await Promise.all(
+      lists.map(async ({ database, ...list }) => ({ ...list, engine: await engine(database) })),
+    ),
+  );
   let read = 0;
   try {
-    return await readAnswerStream(
+    // Made while the request travels rather than after its first byte.
+    await bodyAsked(reading);
+    staged.prepare();
+    const answer = await readAnswerStream(
       body(reading),
       key,
       lists.map((list) => list.member),
-      (member) => {
-        const list = lists.find((each) => each.member === member)!;
-        const sink = sinks.get(member)!.stage(list.table, list.create);
-        open.push(sink);
-        return {
-          add: (records) => sink.add(records),
-          end: () => (open.splice(open.indexOf(sink), 1), sink.end()),
-          unreadable: (message) => (open.splice(open.indexOf(sink), 1), sink.unreadable(message)),
-        };
-      },
+      (member) => staged.sinkFor(member),
       async (chars) => {
         read += chars;
         if (read < LOOK_CHARS || !(await pause.waiting())) return;
         read = 0;
-        for (const sink of open) sink.commit();
+        staged.commit();
         await pause.serveWaiting();
       },
     );
+    staged.finish();
+    return answer;
   } catch (error) {
-    for (const sink of open.splice(0)) sink.abandon();
+    staged.abandon();
     throw error;
   } finally {
     if (!body(reading).closed) readWithoutBody.add(reading);
     bodies.delete(reading);
+    asked.delete(reading);
   }
 }
 
@@ -254,6 +285,8 @@ self.onmessage = (event: MessageEvent<DatabaseRequest | AnswerBytes>) => {
     if (message.kind !== 'answerBytes') readWithoutBody.delete(message.reading);
     return;
   }
+  // The reading's wait resumes after this task, once a fetch asked for has been sent below.
+  if ('reading' in message) markAsked(message.reading);
   switch (message.kind) {
     case 'answerBytes':
       return body(message.reading).add(message.chunk);
