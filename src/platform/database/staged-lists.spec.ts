@@ -77,23 +77,23 @@ describe('lists staged before the body', () => {
     expect(tables()).toEqual(['cell', 'item']);
   });
 
-  it('load two lists of one database in turn, in either order of their members', async () => {
+  it.each([
+    ['cell', 'item'],
+    ['item', 'cell'],
+  ] as const)('load two lists of one database in turn, %s first', async (...members) => {
     const staged = new StagedLists([into(item), into(cell)]);
     staged.prepare();
-    const kept: KeptList[] = [];
-    for (const [member, name] of [
-      ['cell', 'c'],
-      ['item', 'i'],
-    ] as const) {
+    const kept = new Map<string, KeptList>();
+    for (const member of members) {
       const sink = staged.sinkFor(member);
-      sink.add([{ id: 1, name }]);
-      kept.push(sink.end() as KeptList);
+      sink.add([{ id: 1, name: member }]);
+      kept.set(member, sink.end() as KeptList);
     }
     staged.finish();
 
-    await engine.replaceRows(cell, kept[0]!);
-    await engine.replaceRows(item, kept[1]!);
-    expect(rows(cell)).toEqual([[1, 'c']]);
-    expect(rows(item)).toEqual([[1, 'i']]);
+    await engine.replaceRows(cell, kept.get('cell')!);
+    await engine.replaceRows(item, kept.get('item')!);
+    expect(rows(cell)).toEqual([[1, 'cell']]);
+    expect(rows(item)).toEqual([[1, 'item']]);
   });
 });
