@@ -42,6 +42,8 @@ async function slowClients(port: number, count: number): Promise<Socket[]> {
     ),
   );
   for (const socket of sockets) {
+    // One that has closed already never closes again to stop its timer.
+    if (socket.destroyed) continue;
     const timer = setInterval(() => socket.write('a'), TRICKLE_EVERY_MS);
     socket.once('close', () => clearInterval(timer));
   }
