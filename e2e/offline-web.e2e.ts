@@ -230,6 +230,40 @@ test.describe('the offline web app', () => {
     }
   });
 
+  test("a first sign-in's download holds the worker's download of the app's files until the sign-in has ended", async ({
+    page,
+    context,
+    consoleLog,
+    deployment: { server },
+  }) => {
+    const proxy = await FaultProxy.start(server.baseUrl);
+    try {
+      // The worker's download stopped part way by a file held, so that it still runs at the sign-in.
+      proxy.holdFile('/assets/zxing/zxing_reader.wasm');
+      await page.goto(`${proxy.baseUrl}/?ionic:animated=false`);
+      await consoleLog.tablesReady();
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await expect.poll(() => proxy.filesHeld).toBe(1);
+      const [worker] = context.serviceWorkers();
+      // The worker's hold, as velkard-worker.js keeps it: a way to end it while it is in force.
+      const holding = () => worker!.evaluate<boolean>('releaseHold !== null');
+      expect(await holding()).toBe(false);
+
+      proxy.hold('fetchdb');
+      await new LoginScreen(page).signIn(REP);
+      await expect.poll(() => proxy.count('fetchdb', 'held')).toBe(1);
+      // The download has passed through the worker on its way out; its downloads still wait.
+      await expect.poll(holding).toBe(true);
+
+      proxy.release();
+      await new HomeScreen(page).expectGreeting(REP);
+      await expect(page.locator('ion-toast', { hasText: READY_OFFLINE })).toBeVisible({ timeout: 30_000 });
+      expect(await holding()).toBe(false);
+    } finally {
+      await proxy.stop();
+    }
+  });
+
   test('a start without a network before every file was kept shows a page that says so', async ({
     page,
     context,
