@@ -1,9 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { AddressInfo, Server, Socket, createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer as createTlsServer } from 'node:tls';
+
+import { selfSignedCertificate } from '../server/test/self-signed';
 
 /** A network link's speeds in bytes per second each way, and its round trip in milliseconds. */
 export interface LinkConditions {
@@ -116,32 +117,8 @@ export const LINK_BROWSER_ARGS = [
 function certificate(): { key: Buffer; cert: Buffer } {
   const folder = mkdtempSync(join(tmpdir(), 'velkard-link-'));
   try {
-    const [key, cert] = [join(folder, 'key.pem'), join(folder, 'cert.pem')];
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-      ].concat([
-        '-subj',
-        `/CN=${LINK_HOST}`,
-        '-addext',
-        `subjectAltName=DNS:${LINK_HOST}`,
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ]),
-      { stdio: 'ignore' },
-    );
-    return { key: readFileSync(key), cert: readFileSync(cert) };
+    const { certPath, keyPath } = selfSignedCertificate(folder, LINK_HOST);
+    return { key: readFileSync(keyPath), cert: readFileSync(certPath) };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
