@@ -141,8 +141,8 @@ describe('PartPage', () => {
         [...(fixture.nativeElement as HTMLElement).querySelectorAll('article.part')].find(
           (article) => article.querySelector('h2.desc')?.textContent.trim() === desc,
         );
-      expect(card('Hex bolt M8')!.querySelector('svg.bookmark')).not.toBeNull();
-      expect(card('Washer')!.querySelector('svg.bookmark')).toBeNull(); // colour code 9 has no colour
+      expect(card('Hex bolt M8')!.querySelector('.bookmark')).not.toBeNull();
+      expect(card('Washer')!.querySelector('.bookmark')).toBeNull(); // colour code 9 has no colour
     });
 
     it('counts the parts chosen and the order value above the footer, as parts are chosen', async () => {
