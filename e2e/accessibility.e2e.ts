@@ -84,7 +84,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       `);
       await expect(parts.cards.nth(0).getByRole('button')).toHaveAttribute('aria-pressed', 'false');
       await expect(parts.cards.nth(1).getByRole('img', { name: /^(Yellow|Green|Red|Blue)$/ })).toHaveCount(
-        await parts.cards.nth(1).locator('svg.bookmark').count(),
+        await parts.cards.nth(1).locator('.bookmark[role="img"]').count(),
       );
       await checkScreen(page, testInfo, 'part-list');
 

@@ -66,7 +66,7 @@ test.describe('part list', () => {
     const cards = await parts.cards.evaluateAll((all) =>
       all.map((card) => ({
         label: card.textContent.includes('Color:'),
-        icon: card.querySelector('svg.bookmark') !== null,
+        icon: card.querySelector('[role="img"]') !== null,
       })),
     );
     expect(cards.length).toBeGreaterThan(0);

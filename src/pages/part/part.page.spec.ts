@@ -141,8 +141,10 @@ describe('PartPage', () => {
         [...(fixture.nativeElement as HTMLElement).querySelectorAll('article.part')].find(
           (article) => article.querySelector('h2.desc')?.textContent.trim() === desc,
         );
-      expect(card('Hex bolt M8')!.querySelector('svg.bookmark')).not.toBeNull();
-      expect(card('Washer')!.querySelector('svg.bookmark')).toBeNull(); // colour code 9 has no colour
+      // The icon as a screen reader finds it, named by its colour; colour code 9 has none.
+      const icon = (desc: string) => card(desc)!.querySelector('[role="img"]');
+      expect(icon('Hex bolt M8')?.getAttribute('aria-label')).toBe('Green');
+      expect(icon('Washer')).toBeNull();
     });
 
     it('counts the parts chosen and the order value above the footer, as parts are chosen', async () => {

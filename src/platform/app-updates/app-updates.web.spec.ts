@@ -59,8 +59,10 @@ describe('WebAppUpdates: ready to work offline', () => {
     expect(told).toBe(1);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(told).toBe(1);
-    // Past the worker, which would hold the request while it downloads.
+    // Past the worker, which would hold the request while it downloads; the list asked for once
+    // over the six looks.
     expect(vi.mocked(fetch).mock.calls[0]?.[1]).toMatchObject({ headers: { 'ngsw-bypass': 'true' } });
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 
   it('says nothing at a start with every file kept already, whatever the lazy ones', async () => {

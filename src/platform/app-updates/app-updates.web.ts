@@ -46,21 +46,24 @@ export class WebAppUpdates implements AppUpdates {
     this.serviceWorker.versionUpdates.subscribe((event) => {
       if (event.type === 'VERSION_DETECTED') updating = true;
     });
-    // One look at a time, the next one after the last has ended.
+    // One look at a time, the next one after the last has ended; each asks only the caches.
+    let files: string[] = [];
     const lookAgain = () => setTimeout(look, KEPT_CHECK_EVERY_MS);
     const look = () => {
       if (updating) return;
-      allFilesKept().then((kept) => {
+      allKept(files).then((kept) => {
         if (updating) return;
         if (kept) listener();
         else lookAgain();
       }, lookAgain);
     };
     // Without an answer at the start (offline with every file kept, as it must be to have started
-    // at all) there is nothing to tell. The list of files is large: it comes after the sign-in
-    // screen's own.
+    // at all) there is nothing to tell. The list of files is large (some 40 kB on the wire, a
+    // fifth of a second on a phone network, where the sign-in's download shares the link): it
+    // comes after the sign-in screen's own, once.
     firstPaint()
-      .then(allFilesKept)
+      .then(prefetchedFiles)
+      .then((listed) => allKept((files = listed)))
       .then(
         (kept) => {
           if (!kept) lookAgain();
@@ -83,15 +86,19 @@ export class WebAppUpdates implements AppUpdates {
   }
 }
 
-/** Whether the caches hold every file that the deployed version downloads ahead of use. */
-async function allFilesKept(): Promise<boolean> {
+/** The files that the deployed version downloads ahead of use. */
+async function prefetchedFiles(): Promise<string[]> {
   // Past the worker: while it downloads, it would hold this request until it has finished.
   const response = await fetch('ngsw.json', { cache: 'no-store', headers: { 'ngsw-bypass': 'true' } });
   if (!response.ok) throw new Error(`ngsw.json: HTTP error ${response.status}`);
   const list = (await response.json()) as FileList;
-  const urls = (list.assetGroups ?? [])
+  return (list.assetGroups ?? [])
     .filter((group) => group.installMode === 'prefetch')
     .flatMap((group) => group.urls ?? []);
+}
+
+/** Whether the caches hold every one of the files. */
+async function allKept(urls: string[]): Promise<boolean> {
   const kept = await Promise.all(urls.map((url) => caches.match(url, { ignoreVary: true })));
   return kept.every((response) => response !== undefined);
 }
