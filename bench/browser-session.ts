@@ -24,9 +24,13 @@ export class BrowserSession {
   /**
    * `unthrottled`: frames are drawn as soon as they are ready, so a time to the painted frame holds
    * no wait for the display (once the frame clock has stopped: see {@link takePaints}). `noServiceWorker`: the app's service worker is not let in, so that
-   * every request goes from the page itself, where the page's network emulation applies to it.
+   * every request goes from the page itself. `args`: Chromium's switches besides.
    */
-  static async open(unthrottled = false, noServiceWorker = false): Promise<BrowserSession> {
+  static async open(
+    unthrottled = false,
+    noServiceWorker = false,
+    args: string[] = [],
+  ): Promise<BrowserSession> {
     const profile = mkdtempSync(join(tmpdir(), 'velkard-bench-'));
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
@@ -36,6 +40,7 @@ export class BrowserSession {
         '--disable-background-networking',
         '--disable-component-update',
         ...(unthrottled ? ['--disable-frame-rate-limit', '--disable-gpu-vsync'] : []),
+        ...args,
       ],
       ...(noServiceWorker ? { serviceWorkers: 'block' as const } : {}),
       viewport: { width: 390, height: 844 },

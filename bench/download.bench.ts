@@ -5,7 +5,9 @@
  * one-at-a-time port) and the bare floor (of the packed answer the app asks for: table-driven
  * decipher, the platform's inflater, JSON.parse, raw binds of the customers and the parts in one
  * transaction, bare worker with its engine started).
- * Also the server's time to the first byte of `fetchdb`, beside the answer built per request.
+ * Also the server's time to the first byte of `fetchdb`, beside the answer built per request,
+ * and the first sign-in at 50,000 parts as deployed on a phone network: the page, the service
+ * worker's download of the app's files and the sign-in's requests over one throttled link.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,6 +27,7 @@ import { WireClient } from '../server/test/wire-client';
 import { BrowserSession } from './browser-session';
 import { watchMemory } from './process-memory';
 import { ReferenceSite } from './reference-site';
+import { LINK_BROWSER_ARGS, LINK_HOST, LinkConditions, ThrottledLink } from './throttled-link';
 import { BenchFile, BenchOptions, Measurement, benchPort, repeat } from './suite';
 
 const SERVER_PORT = benchPort(8140);
@@ -33,7 +36,7 @@ const SIZES = [10_000, 50_000, 200_000];
 /** Above this the literal method takes minutes per run and is left out. */
 const LITERAL_MAX = 50_000;
 const FIRST_ID = 100_000;
-/** The size whose first sign-in is also timed on a phone network, and how often (each run takes up to half a minute). */
+/** The size whose first sign-in is also timed on a phone network, and how often (each run takes up to a minute). */
 const PHONE_NETWORK_SIZE = 50_000;
 const PHONE_NETWORK_RUNS = 3;
 /**
@@ -71,35 +74,46 @@ interface SignIn {
   toTable: number;
   download: number;
   longest: number;
+  toReadyOffline?: number;
   tabMB: number;
   serverMB: number;
 }
 
-/** A phone network, as Chromium's network emulation takes it (bytes per second). */
-const PHONE_NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 1_600_000 / 8,
-  uploadThroughput: 750_000 / 8,
+/** A phone network, carried by {@link ThrottledLink} for everything the browser fetches from the server. */
+const PHONE_NETWORK: LinkConditions = {
+  downBytesPerSecond: 1_600_000 / 8,
+  upBytesPerSecond: 750_000 / 8,
+  roundTripMs: 150,
 };
 const PHONE_NETWORK_TEXT = '1.6 Mbit/s down, 750 kbit/s up, 150 ms latency';
+/**
+ * On a first visit the rep types a user name and a password, some 20 characters on a phone's
+ * keyboard at about 3 a second with a change of field between them: the tap on "Log In" comes
+ * this long after the sign-in screen's first paint.
+ */
+const TYPING_MS = 7000;
 
 interface SignInWay {
-  /** The page's network emulated as {@link PHONE_NETWORK} from the tap on (the service worker kept out). */
-  phoneNetwork?: boolean;
+  /**
+   * The origin of a {@link ThrottledLink} in front of the server: the app is opened through it on
+   * a new profile, and "Log In" is tapped {@link TYPING_MS} after its first paint.
+   */
+  link?: string;
+  /** The app's service worker kept out. */
+  noServiceWorker?: boolean;
   /** The app made to ask for the plain answer, as before packing, by hiding the platform's inflater. */
   plain?: boolean;
 }
 
 /**
  * One first sign-in on a new profile: tap on "Log In" to the hub and to the part table written.
- * The tap comes once the app has set its tables up, its database engine started (some tenths of
- * a second after the first paint), as for a rep who types the credentials first; the floor too
- * starts its clock with its engine started.
+ * Without a link the tap comes once the app has set its tables up, its database engine started
+ * (some tenths of a second after the first paint), as for a rep who types the credentials
+ * first; the floor too starts its clock with its engine started. Over a link, the time from the
+ * tap to the app ready to work offline is taken too (its toast presented; before the tap if negative).
  */
 async function signIn(server: ReferenceServer, way: SignInWay = {}): Promise<SignIn> {
-  // A service worker's requests are its own, outside the page's emulated network.
-  const session = await BrowserSession.open(false, way.phoneNetwork);
+  const session = await BrowserSession.open(false, way.noServiceWorker, way.link ? LINK_BROWSER_ARGS : []);
   try {
     await session.watchLongTasks();
     const { page } = session;
@@ -108,19 +122,26 @@ async function signIn(server: ReferenceServer, way: SignInWay = {}): Promise<Sig
         () => delete (globalThis as { DecompressionStream?: unknown }).DecompressionStream,
       );
     }
-    await page.addInitScript(() =>
-      document.addEventListener(
-        'click',
-        () => ((window as unknown as { tapAt?: number }).tapAt ??= performance.now()),
-        true,
-      ),
-    );
-    await session.fillSignIn(server.baseUrl, REP);
-    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, TABLES_SET_UP_MARK);
-    if (way.phoneNetwork) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+    await page.addInitScript(() => {
+      const timed = window as unknown as { tapAt?: number; readyOfflineAt?: number };
+      document.addEventListener('click', () => (timed.tapAt ??= performance.now()), true);
+      document.addEventListener('ionToastDidPresent', (event) => {
+        const { message } = event.target as unknown as { message?: unknown };
+        if (message === 'Velkard is ready to work offline.') timed.readyOfflineAt ??= performance.now();
+      });
+    });
+    await session.fillSignIn(way.link ?? server.baseUrl, REP);
+    if (way.link) {
+      await page.waitForFunction(
+        (typing) => {
+          const painted = performance.getEntriesByName('first-contentful-paint')[0];
+          return painted !== undefined && performance.now() >= painted.startTime + typing;
+        },
+        TYPING_MS,
+        { polling: 20 },
+      );
+    } else {
+      await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, TABLES_SET_UP_MARK);
     }
     const tab = watchMemory(
       (args) => args.includes(session.profile) && !args.includes('--type='),
@@ -151,10 +172,18 @@ async function signIn(server: ReferenceServer, way: SignInWay = {}): Promise<Sig
       polling: 20,
     });
     const [tabMB, serverMB] = [tab.stop(), answering.stop()];
+    if (way.link && !way.noServiceWorker) {
+      await page.waitForFunction(
+        () => (window as unknown as { readyOfflineAt?: number }).readyOfflineAt !== undefined,
+        undefined,
+        { timeout: 120_000 },
+      );
+    }
     const marks = await page.evaluate(
       ([received, loaded]) => ({
         hubAt: (window as unknown as { hubAt: number }).hubAt,
         tapAt: (window as unknown as { tapAt: number }).tapAt,
+        readyOfflineAt: (window as unknown as { readyOfflineAt?: number }).readyOfflineAt,
         received: performance.getEntriesByName(received)[0]!.startTime,
         loaded: performance.getEntriesByName(loaded)[0]!.startTime,
       }),
@@ -164,6 +193,7 @@ async function signIn(server: ReferenceServer, way: SignInWay = {}): Promise<Sig
       toHub: marks.hubAt - marks.tapAt,
       toTable: marks.loaded - marks.tapAt,
       download: marks.loaded - marks.received,
+      toReadyOffline: marks.readyOfflineAt === undefined ? undefined : marks.readyOfflineAt - marks.tapAt,
       longest: await session.longestTask(marks.tapAt, marks.hubAt),
       tabMB,
       serverMB,
@@ -240,6 +270,78 @@ async function builtPerRequest(dataDir: string, key: number[]): Promise<number> 
   }
 }
 
+/**
+ * The first sign-in as deployed on a phone network: a server of its own whose app is given the
+ * link's address, so that the page, the service worker's download of the app's files and the
+ * sign-in's requests all share the link. Packed with the worker on (the target), beside the
+ * same with the worker kept out and the plain answer with the worker on, in turns.
+ */
+async function onPhoneNetwork(options: BenchOptions, size: number): Promise<Measurement[]> {
+  const linkPort = benchPort(8143);
+  const server = await ReferenceServer.start({
+    port: benchPort(8142),
+    httpUrl: `https://${LINK_HOST}:${linkPort}/mobileapp/velkardmobile.php`,
+  });
+  const link = await ThrottledLink.start(server.port, PHONE_NETWORK, linkPort);
+  try {
+    await server.addUser(REP);
+    const csv = join(server.folder, `parts-${size}.csv`);
+    writeFileSync(csv, catalogueCsv(0, size));
+    await server.importParts(csv);
+    // The first request after the import waits for the answer to be built, as at the other sizes.
+    const client = new WireClient(server.baseUrl, server.keyTable());
+    await client.login(REP.username, REP.password);
+    await client.send({
+      action: 'fetchdb',
+      return_type: encipher('encrypted', keyBytes(client.key)),
+      compress: 'gzip',
+    });
+    const ways: Record<string, SignInWay> = {
+      field: { link: link.origin },
+      blocked: { link: link.origin, noServiceWorker: true },
+      plain: { link: link.origin, plain: true },
+    };
+    const runs = await repeat(
+      { ...options, quick: true },
+      async () => {
+        const times: Record<string, SignIn> = {};
+        for (const [name, way] of Object.entries(ways)) times[name] = await signIn(server, way);
+        return times;
+      },
+      Math.min(options.runs, PHONE_NETWORK_RUNS),
+    );
+    const phone = (what: string) =>
+      `sign-in ${label(size)} at ${PHONE_NETWORK_TEXT}: tap on Log In to the hub, ${what}`;
+    const note = `one throttled link for page, service worker and download; tap ${TYPING_MS / 1000} s after first paint; no warm-up`;
+    return [
+      { name: phone('plain answer'), unit: 'ms', values: runs.map((r) => r.plain!.toHub), note },
+      {
+        name: phone('packed answer, service worker kept out'),
+        unit: 'ms',
+        values: runs.map((r) => r.blocked!.toHub),
+        note,
+      },
+      {
+        name: phone('packed answer'),
+        unit: 'ms',
+        values: runs.map((r) => r.field!.toHub),
+        target: '< 12000 ms',
+        reference: phone('packed answer, service worker kept out'),
+        note,
+      },
+      {
+        name: `sign-in ${label(size)} at ${PHONE_NETWORK_TEXT}: tap on Log In to ready to work offline, packed answer`,
+        unit: 'ms',
+        values: runs.map((r) => r.field!.toReadyOffline!),
+        note,
+      },
+    ];
+  } finally {
+    await link.stop();
+    await server.stop();
+  }
+}
+
 async function run(options: BenchOptions, environment: { browser?: string }): Promise<Measurement[]> {
   const sizes = options.quick ? SIZES.slice(0, 1) : SIZES;
   const server = await ReferenceServer.start({ port: SERVER_PORT }, 1);
@@ -304,31 +406,7 @@ async function run(options: BenchOptions, environment: { browser?: string }): Pr
           reference: `fetchdb ${label(size)}: bytes on the wire per part, plain answer (brotli)`,
         },
       );
-      if (options.quick || size === PHONE_NETWORK_SIZE) {
-        const onPhone = (plain: boolean) =>
-          repeat({ ...options, quick: true }, () => signIn(server, { phoneNetwork: true, plain }), phoneRuns);
-        const phoneRuns = Math.min(options.runs, PHONE_NETWORK_RUNS);
-        const plainTimes = await onPhone(true);
-        const packedTimes = await onPhone(false);
-        const phone = (what: string) =>
-          `sign-in ${label(size)} at ${PHONE_NETWORK_TEXT}: tap on Log In to the hub, ${what}`;
-        found.push(
-          {
-            name: phone('plain answer'),
-            unit: 'ms',
-            values: plainTimes.map((s) => s.toHub),
-            note: 'Chromium network emulation, no warm-up',
-          },
-          {
-            name: phone('packed answer'),
-            unit: 'ms',
-            values: packedTimes.map((s) => s.toHub),
-            target: '< 12000 ms',
-            reference: phone('plain answer'),
-            note: 'Chromium network emulation, no warm-up',
-          },
-        );
-      }
+      if (options.quick || size === PHONE_NETWORK_SIZE) found.push(...(await onPhoneNetwork(options, size)));
 
       // In turns, each pair in the other order from the one before, so that the machine's drift
       // over the runs, and any cost of going first, falls on both alike.

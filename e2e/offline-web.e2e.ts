@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 
-import { test as base, expect, REP } from './fixtures';
+import { test as base, ConsoleLog, expect, REP } from './fixtures';
 import { CartScreen } from './pages/cart-screen';
 import { CustomerScreen } from './pages/customer-screen';
 import { HomeScreen } from './pages/home-screen';
@@ -47,6 +47,19 @@ async function untilServiceWorkerReady(page: Page): Promise<void> {
       { timeout: 30_000 },
     )
     .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/);
+}
+
+/**
+ * A first visit through `proxy`, once the worker controls the page: the worker downloads the
+ * app's files one by one, and an early one that the sign-in does not need, held by the proxy,
+ * keeps its download from ending.
+ */
+async function openWithDownloadStopped(page: Page, proxy: FaultProxy, consoleLog: ConsoleLog): Promise<void> {
+  proxy.holdFile('/assets/zxing/zxing_reader.wasm');
+  await page.goto(`${proxy.baseUrl}/?ionic:animated=false`);
+  await consoleLog.tablesReady();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect.poll(() => proxy.filesHeld).toBe(1);
 }
 
 /** Every address the page's caches hold, without the origin. */
@@ -180,15 +193,9 @@ test.describe('the offline web app', () => {
     consoleLog,
     deployment: { server },
   }) => {
-    // The worker downloads the app's files one by one; an early one that the sign-in does not
-    // need, held by the server, keeps it from ending.
     const proxy = await FaultProxy.start(server.baseUrl);
     try {
-      proxy.holdFile('/assets/zxing/zxing_reader.wasm');
-      await page.goto(`${proxy.baseUrl}/?ionic:animated=false`);
-      await consoleLog.tablesReady();
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      await expect.poll(() => proxy.filesHeld).toBe(1);
+      await openWithDownloadStopped(page, proxy, consoleLog);
 
       // Each script the page has loaded, and the database engine, asked for again meanwhile:
       // the network answers, not the worker that waits for its download.
@@ -225,6 +232,35 @@ test.describe('the offline web app', () => {
       await expect(page.getByText(OFFLINE_BAR)).toBeVisible();
       await login.signIn(REP);
       await home.expectGreeting(REP);
+    } finally {
+      await proxy.stop();
+    }
+  });
+
+  test("a first sign-in's download holds the worker's download of the app's files until the sign-in has ended", async ({
+    page,
+    context,
+    consoleLog,
+    deployment: { server },
+  }) => {
+    const proxy = await FaultProxy.start(server.baseUrl);
+    try {
+      await openWithDownloadStopped(page, proxy, consoleLog);
+      const [worker] = context.serviceWorkers();
+      // The worker's hold, as velkard-worker.js keeps it: a way to end it while it is in force.
+      const holding = () => worker!.evaluate<boolean>('releaseHold !== null');
+      expect(await holding()).toBe(false);
+
+      proxy.hold('fetchdb');
+      await new LoginScreen(page).signIn(REP);
+      await expect.poll(() => proxy.count('fetchdb', 'held')).toBe(1);
+      // The download has passed through the worker on its way out; its downloads still wait.
+      await expect.poll(holding).toBe(true);
+
+      proxy.release();
+      await new HomeScreen(page).expectGreeting(REP);
+      await expect(page.locator('ion-toast', { hasText: READY_OFFLINE })).toBeVisible({ timeout: 30_000 });
+      expect(await holding()).toBe(false);
     } finally {
       await proxy.stop();
     }

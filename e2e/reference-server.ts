@@ -27,6 +27,8 @@ export interface ServeOptions {
   settings?: Record<string, unknown>;
   /** Runs it under `prlimit --nofile`, as a production host's default limit would. */
   fileLimit?: number;
+  /** The endpoint the app it serves is given, when the app reaches it through something in between. */
+  httpUrl?: string;
 }
 
 function freePort(): Promise<number> {
@@ -80,7 +82,7 @@ export class ReferenceServer {
     const port = options.port ?? (await freePort());
     const server = new ReferenceServer(folder, port, options.webDir ?? WEB_DIR, options.fileLimit);
     const settings = {
-      httpUrl: `${server.baseUrl}/mobileapp/velkardmobile.php`,
+      httpUrl: options.httpUrl ?? `${server.baseUrl}/mobileapp/velkardmobile.php`,
       cryptData: Array.from({ length: 1000 }, () => randomInt(-128, 128)),
       server: { ...options.settings, host: '127.0.0.1', port: server.port, dataDir: server.dataDir },
     };

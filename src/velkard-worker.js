@@ -33,12 +33,14 @@ function notReady() {
 
 /*
  * A sign-in asks this worker to hold its own downloads of the app's files while the sign-in's
- * requests go out. On a first visit it hashes each file it has downloaded, a tenth of a second at
- * a time for the largest, and a request that passes through it (the database worker's download,
- * which the routes below do not cover) waits for that. The hold ends when the page ends it, once
- * one of the server's requests has passed through, or after HOLD_MS at most.
+ * requests go out, its download of the part list the largest. On a phone network they would
+ * share its bandwidth: the app's files are about as large as that download. Each file is also
+ * hashed once downloaded, a tenth of a second at a time for the largest, and a request that passes
+ * through this worker (the database worker's download, which the routes below do not cover) would
+ * wait for that; during the hold nothing is hashed either. The hold ends when the page ends it,
+ * at the end of the sign-in, or after HOLD_MS at most, for a page closed meanwhile.
  */
-const HOLD_MS = 10_000;
+const HOLD_MS = 60_000;
 const HOLD_DOWNLOADS = 'velkard:hold-downloads';
 const RELEASE_DOWNLOADS = 'velkard:release-downloads';
 let held = Promise.resolve();
@@ -75,7 +77,6 @@ self.addEventListener('message', (event) => {
 
 // The protocol's ENDPOINT_PATH, on whichever host the app is set to use.
 const ENDPOINT_PATH = '/mobileapp/';
-const isEndpoint = (request) => new URL(request.url).pathname.startsWith(ENDPOINT_PATH);
 
 // Angular's worker registers its fetch listener while it loads; it is kept here instead, so that
 // the opening of a page can be looked at before it goes to the browser.
@@ -192,7 +193,6 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('fetch', (event) => {
   clientRequests.add(event.request);
-  if (isEndpoint(event.request)) releaseHold?.();
   if (angularFetch === null) return;
   if (event.request.mode !== 'navigate') {
     // Not answered: the browser fetches it, and a failure fails as it would without a worker.

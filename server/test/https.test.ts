@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -6,6 +5,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { selfSignedCertificate } from './self-signed';
 import { startTestServer, stopAndRemove, TestServer, USERS } from './test-server';
 import { decipher, encipher } from './wire-client';
 
@@ -15,30 +15,7 @@ let server: TestServer;
 
 beforeAll(async () => {
   certFolder = mkdtempSync(join(tmpdir(), 'velkard-tls-'));
-  const [certPath, keyPath] = [join(certFolder, 'cert.pem'), join(certFolder, 'key.pem')];
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      keyPath,
-      '-out',
-      certPath,
-    ],
-    { stdio: 'ignore' },
-  );
+  const { certPath, keyPath } = selfSignedCertificate(certFolder, 'IP:127.0.0.1');
   cert = readFileSync(certPath);
   server = await startTestServer({ server: { tlsCert: certPath, tlsKey: keyPath } });
 });
