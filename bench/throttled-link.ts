@@ -38,6 +38,8 @@ class Direction {
   private readonly streams: Stream[] = [];
   private next = 0;
   private busy = false;
+  /** When the piece being sent has gone out, on the link's own clock (performance.now()). */
+  private sentAt = 0;
 
   constructor(
     private readonly bytesPerSecond: number,
@@ -65,20 +67,26 @@ class Direction {
     to.on('close', drop);
   }
 
-  private pump(): void {
+  /** `goingOn`: called as the last piece has gone out, so the next one follows it without a gap. */
+  private pump(goingOn = false): void {
     if (this.busy) return;
     for (let tried = 0; tried < this.streams.length; tried++) {
       this.next %= this.streams.length;
       const stream = this.streams[this.next++]!;
       if (stream.queue.length > 0) {
-        this.send(stream);
+        this.send(stream, goingOn);
         return;
       }
       if (stream.ended) this.finish(stream);
     }
   }
 
-  private send(stream: Stream): void {
+  /**
+   * Sends the stream's next piece. Each piece's time on the link counts from the moment the last
+   * one went out on the link's clock, not from when its timer fired: on a busy machine timers fire
+   * late, and counting from them would carry less than the link's rate.
+   */
+  private send(stream: Stream, goingOn: boolean): void {
     const head = stream.queue[0]!;
     const piece = head.subarray(0, PIECE_BYTES);
     if (piece.length === head.length) stream.queue.shift();
@@ -86,13 +94,15 @@ class Direction {
     stream.queued -= piece.length;
     if (stream.queued <= QUEUED_MAX / 4 && stream.from.isPaused()) stream.from.resume();
     this.busy = true;
+    const now = performance.now();
+    this.sentAt = (goingOn ? this.sentAt : now) + (piece.length / this.bytesPerSecond) * 1000;
     setTimeout(
       () => {
         this.busy = false;
         setTimeout(() => stream.to.writable && stream.to.write(piece), this.delayMs);
-        this.pump();
+        this.pump(true);
       },
-      (piece.length / this.bytesPerSecond) * 1000,
+      Math.max(0, this.sentAt - now),
     );
   }
 
