@@ -62,7 +62,6 @@ async function openWithDownloadStopped(page: Page, proxy: FaultProxy, consoleLog
   await expect.poll(() => proxy.filesHeld).toBe(1);
 }
 
-/** Every address the page's caches hold, without the origin. */
 /** The service worker's own account of its state, once it controls the page. */
 function workerState(page: Page): Promise<string> {
   return page.evaluate(async () =>
@@ -70,6 +69,7 @@ function workerState(page: Page): Promise<string> {
   );
 }
 
+/** Every address the page's caches hold, without the origin. */
 function cachedPaths(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const paths: string[] = [];
